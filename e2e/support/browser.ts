@@ -1,0 +1,35 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { ROOT } from './service.js'
+
+export const SCREENSHOT_DIR = path.join(ROOT, 'test-results', 'screenshots')
+
+function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']
+  const found = candidates.find((p): p is string => !!p && fs.existsSync(p))
+  if (!found) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH')
+  return found
+}
+
+/** Launches the system Chromium headless; never downloads a browser. */
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export type Viewport = 'phone' | 'tablet'
+const VIEWPORTS = { phone: { width: 375, height: 812 }, tablet: { width: 768, height: 1024 } }
+
+/** A fresh phone-sized context (touch, device scale) with its own local store. */
+export async function newPhone(browser: Browser, viewport: Viewport = 'phone'): Promise<BrowserContext> {
+  return browser.newContext({ viewport: VIEWPORTS[viewport], deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SCREENSHOT_DIR, { recursive: true })
+  await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) })
+}

@@ -1,0 +1,118 @@
+// Shared helpers of the set-up scripts. Plain Node, no dependencies: these run before npm install.
+import { spawnSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const isRoot = process.getuid?.() === 0
+
+export function log(message) {
+  process.stdout.write(`» ${message}\n`)
+}
+
+/** Runs a command with inherited output; returns its exit status. */
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: ROOT, ...options })
+  if (result.error) throw result.error
+  return result.status ?? 1
+}
+
+export function must(command, args, options) {
+  const status = run(command, args, options)
+  if (status !== 0) {
+    process.stderr.write(`✗ ${command} ${args.join(' ')} exited with ${status}\n`)
+    process.exit(status)
+  }
+}
+
+export function quiet(command, args, options = {}) {
+  const result = spawnSync(command, args, { encoding: 'utf8', cwd: ROOT, ...options })
+  return { status: result.error ? 127 : (result.status ?? 1), stdout: result.stdout ?? '', stderr: result.stderr ?? '' }
+}
+
+export function which(name) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const candidate = path.join(dir, name)
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK)
+      return candidate
+    } catch {
+      // not here
+    }
+  }
+  return null
+}
+
+let aptUpdated = false
+/** Installs Debian packages when running as root; returns false when it cannot. */
+export function aptInstall(packages) {
+  if (!isRoot || !which('apt-get')) return false
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  if (!aptUpdated) {
+    run('apt-get', ['update', '-qq'], { env })
+    aptUpdated = true
+  }
+  return run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], { env }) === 0
+}
+
+/** Installs the npm dependencies when they are missing or the lock file changed since the last install. */
+export function ensureDependencies() {
+  const lock = path.join(ROOT, 'package-lock.json')
+  const stamp = path.join(ROOT, 'node_modules', '.quorvale-lock')
+  const digest = createHash('sha256').update(fs.readFileSync(lock)).digest('hex')
+  const installed = fs.existsSync(stamp) ? fs.readFileSync(stamp, 'utf8') : ''
+  if (installed !== digest) {
+    log('installing dependencies (npm ci)')
+    must('npm', ['ci', '--no-audit', '--no-fund'])
+    fs.writeFileSync(stamp, digest)
+  }
+  // The native SQLite binding must match this Node; rebuild it once when it does not load.
+  const check = ['-e', "new (require('better-sqlite3'))(':memory:').prepare('select 1').get()"]
+  if (quiet(process.execPath, check).status !== 0) {
+    log('rebuilding better-sqlite3 for this Node')
+    must('npm', ['rebuild', 'better-sqlite3'])
+    if (quiet(process.execPath, check).status !== 0) {
+      process.stderr.write('✗ better-sqlite3 does not load on this Node\n')
+      process.exit(1)
+    }
+  }
+}
+
+/** Builds the app when any of its sources is newer than the last build. */
+export function ensureAppBuilt({ force = false } = {}) {
+  const appDir = path.join(ROOT, 'app')
+  const built = path.join(appDir, 'dist', 'index.html')
+  const newest = (dir) => {
+    let latest = 0
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name)
+      if (entry.isDirectory()) latest = Math.max(latest, newest(full))
+      else latest = Math.max(latest, fs.statSync(full).mtimeMs)
+    }
+    return latest
+  }
+  const sources = Math.max(newest(path.join(appDir, 'src')), newest(path.join(appDir, 'public')), fs.statSync(path.join(appDir, 'index.html')).mtimeMs, fs.statSync(path.join(appDir, 'vite.config.ts')).mtimeMs)
+  if (force || !fs.existsSync(built) || fs.statSync(built).mtimeMs < sources) {
+    log('building the app')
+    must('npm', ['run', 'build', '--workspace', 'app', '--silent'])
+  }
+}
+
+/** Finds Chromium (setting CHROMIUM_PATH, then PATH); installs Debian's when root; also the CJK fonts. */
+export function ensureChromium() {
+  const fromSetting = process.env.CHROMIUM_PATH
+  if (fromSetting && fs.existsSync(fromSetting)) return fromSetting
+  let found = which('chromium') ?? which('chromium-browser') ?? which('google-chrome')
+  if (!found) {
+    log('installing Debian chromium and CJK fonts')
+    aptInstall(['chromium', 'fonts-noto-cjk'])
+    found = which('chromium')
+  }
+  if (found && quiet('fc-list', [':lang=zh']).stdout.trim() === '') {
+    log('installing CJK fonts')
+    aptInstall(['fonts-noto-cjk'])
+  }
+  return found
+}

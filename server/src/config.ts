@@ -1,0 +1,108 @@
+import { randomBytes } from 'node:crypto'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** Repository root, so that default paths do not depend on the working directory. */
+export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+export type SignDigest = 'md5' | 'sha256'
+
+export interface Settings {
+  host: string
+  port: number
+  pushPort: number
+  databaseUrl: string
+  uploadDir: string
+  appDir: string
+  uploadMaxBytes: number
+  signKey: string
+  signDigest: SignDigest
+  sessionDays: number
+  pageSize: number
+  timeZone: string
+  demoSeed: boolean
+  demoPassword: string
+  smsSender: 'outbox'
+  payProvider: 'sandbox'
+  scryptCost: number
+  smsIntervalSec: number
+  smsLifetimeSec: number
+  smsDailyLimit: number
+  loginLockFailures: number
+  loginLockSec: number
+  heartbeatSilenceSec: number
+  anonymousUploadMaxAgeSec: number
+  uploadsPerHour: number
+  servicePhone: string
+  logLevel: string
+}
+
+const DEFAULT_SIGN_KEY = 'q7v3m9x2k8p4w6n1r5t0y2u8i4o6a3s9'
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min) throw new Error(`Setting ${name} must be a whole number ≥ ${min}, got "${raw}"`)
+  return value
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (/^(1|true|yes|on)$/i.test(raw)) return true
+  if (/^(0|false|no|off)$/i.test(raw)) return false
+  throw new Error(`Setting ${name} must be true or false, got "${raw}"`)
+}
+
+/** Reads every setting from the environment, with defaults that run on a fresh machine; throws on a bad value. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const databaseUrl = env.DATABASE_URL || path.join(ROOT_DIR, 'data', 'quorvale.db')
+  const signKey = env.SIGN_KEY || DEFAULT_SIGN_KEY
+  if (!/^[a-z0-9]{16,128}$/.test(signKey)) throw new Error('Setting SIGN_KEY must be 16 to 128 lower-case letters or digits')
+  const signDigest = (env.SIGN_DIGEST || 'md5').toLowerCase()
+  if (signDigest !== 'md5' && signDigest !== 'sha256') throw new Error('Setting SIGN_DIGEST must be md5 or sha256')
+  const embedded = !/^postgres(ql)?:\/\//.test(databaseUrl)
+  const settings: Settings = {
+    host: env.HOST || '0.0.0.0',
+    port: int(env, 'PORT', 8080),
+    pushPort: int(env, 'PUSH_PORT', 8988),
+    databaseUrl,
+    uploadDir: path.resolve(env.UPLOAD_DIR || path.join(ROOT_DIR, 'data', 'uploads')),
+    appDir: path.resolve(env.APP_DIR || path.join(ROOT_DIR, 'app', 'dist')),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
+    signKey,
+    signDigest,
+    sessionDays: int(env, 'SESSION_DAYS', 30, 1),
+    pageSize: int(env, 'PAGE_SIZE', 10, 1),
+    timeZone: env.TIME_ZONE || 'Asia/Shanghai',
+    demoSeed: flag(env, 'DEMO_SEED', embedded),
+    demoPassword: env.DEMO_PASSWORD || 'demo123456',
+    smsSender: 'outbox',
+    payProvider: 'sandbox',
+    scryptCost: int(env, 'SCRYPT_COST', 2 ** 17, 2),
+    smsIntervalSec: int(env, 'SMS_INTERVAL_SEC', 60),
+    smsLifetimeSec: int(env, 'SMS_LIFETIME_SEC', 600, 1),
+    smsDailyLimit: int(env, 'SMS_DAILY_LIMIT', 10, 1),
+    loginLockFailures: int(env, 'LOGIN_LOCK_FAILURES', 5, 1),
+    loginLockSec: int(env, 'LOGIN_LOCK_SEC', 900),
+    heartbeatSilenceSec: int(env, 'HEARTBEAT_SILENCE_SEC', 90, 1),
+    anonymousUploadMaxAgeSec: int(env, 'ANON_UPLOAD_MAX_AGE_SEC', 24 * 3600, 1),
+    uploadsPerHour: int(env, 'UPLOADS_PER_HOUR', 120, 1),
+    servicePhone: env.SERVICE_PHONE || '4008008888',
+    logLevel: env.LOG_LEVEL || 'info',
+  }
+  if ((scryptCostIsPowerOfTwo(settings.scryptCost)) === false) throw new Error('Setting SCRYPT_COST must be a power of two')
+  if (env.SMS_SENDER && env.SMS_SENDER !== 'outbox') throw new Error('Setting SMS_SENDER: only "outbox" is built in')
+  if (env.PAY_PROVIDER && env.PAY_PROVIDER !== 'sandbox') throw new Error('Setting PAY_PROVIDER: only "sandbox" is built in')
+  return settings
+}
+
+function scryptCostIsPowerOfTwo(n: number): boolean {
+  return n >= 2 && (n & (n - 1)) === 0
+}
+
+/** A random key for tests that want their own signing key. */
+export function randomSignKey(): string {
+  return randomBytes(16).toString('hex')
+}

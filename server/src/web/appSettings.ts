@@ -1,0 +1,29 @@
+import type { Settings } from '../config.js'
+
+/**
+ * The settings script that the app's index.html loads before its bundle. Addresses default to the
+ * page's own origin, so one build works on every host; the push address follows the page's scheme.
+ */
+export function appSettingsScript(settings: Settings): string {
+  const fixed = {
+    signKey: settings.signKey,
+    signDigest: settings.signDigest,
+    servicePhone: settings.servicePhone,
+    pushPort: settings.pushPort,
+  }
+  return `(function () {
+  var fixed = ${JSON.stringify(fixed)};
+  var origin = location.protocol + '//' + location.host + '/';
+  var ws = (location.protocol === 'https:' ? 'wss://' : 'ws://') + location.hostname + ':' + fixed.pushPort;
+  window.__QUORVALE_CONFIG__ = {
+    baseUrl: origin,
+    apiUrl: origin,
+    uploadImg: origin + '/api/Reg/saveimage',
+    wsUrl: ws,
+    signKey: fixed.signKey,
+    signDigest: fixed.signDigest,
+    servicePhone: fixed.servicePhone
+  };
+})();
+`
+}
