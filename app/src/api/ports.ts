@@ -46,8 +46,6 @@ export interface PipelinePorts {
   modal: ModalPort
   loading: LoadingPort
   toast(text: string, kind?: ToastKind): void
-  /** The login-state resets for code -1 and HTTP 401. */
+  /** The login-state resets for code -1 and HTTP 401, each with its own message, event and destination. */
   session: { expired(msg: string): void; unauthorised(): void }
-  routerTo(path: string): void
-  events: EventsPort
 }

@@ -42,8 +42,6 @@ function pipeline(overrides: Partial<PipelinePorts> & { signedIn?: string } = {}
       expired: (msg) => effects.push(`reset expired ${msg}`),
       unauthorised: () => effects.push('reset unauthorised'),
     },
-    routerTo: (path) => effects.push(`open ${path}`),
-    events: { emit: (name, value) => effects.push(`event ${name} ${String(value)}`) },
     ...overrides,
   }
   return { ...createRequest(ports), effects, ports }
@@ -61,17 +59,17 @@ describe('decision table', () => {
     ['code 0 shows msg and stops', 200, { code: 0, msg: '参数错误' }, ['loading 加载中 mask:true', 'hide', 'toast 参数错误 none'], false],
     ['another code shows msg and stops', 200, { code: 2, msg: '订单状态已变更' }, ['loading 加载中 mask:true', 'hide', 'toast 订单状态已变更 none'], false],
     [
-      'code -1 resets the session and opens the sign-in screen',
+      'code -1 runs the session-expired reset',
       200,
       { code: -1, msg: '登录已失效，请重新登录' },
-      ['loading 加载中 mask:true', 'hide', 'toast 登录已失效，请重新登录 none', 'reset expired 登录已失效，请重新登录', 'open /pages/login/login'],
+      ['loading 加载中 mask:true', 'hide', 'reset expired 登录已失效，请重新登录'],
       false,
     ],
     [
-      '401 resets, broadcasts "login" and stays',
+      '401 runs the unauthorised reset',
       401,
       { code: 1 },
-      ['loading 加载中 mask:true', 'hide', 'toast 请登录后操作! worn', 'reset unauthorised', 'event login true'],
+      ['loading 加载中 mask:true', 'hide', 'reset unauthorised'],
       false,
     ],
     ['404 is busy', 404, { code: 1 }, ['loading 加载中 mask:true', 'hide', 'toast 服务器繁忙! error'], false],

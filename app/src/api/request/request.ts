@@ -1,4 +1,4 @@
-import type { PipelinePorts, ToastKind } from '../ports'
+import type { PipelinePorts } from '../ports'
 import { sign } from './sign'
 
 /** What a catalogue operation hands to the pipeline. */
@@ -20,7 +20,6 @@ export interface BuiltRequest {
 /** Sent instead of an empty body; a fixed value the service expects, not the current time. */
 export const EMPTY_BODY_TIMESTAMP = 1701135367515
 export const REQUEST_TIMEOUT_MS = 8000
-export const SIGN_IN_PATH = '/pages/login/login'
 
 /** How a request ended, before any decision is taken. */
 type Reply =
@@ -87,21 +86,14 @@ interface ActContext {
   resolve: (body: never) => void
 }
 
+// The two sign-out rows go to the login-state store, which owns their message, event and destination:
+// code -1 toasts `msg` and opens the sign-in screen on top; 401 toasts "请登录后操作!" and broadcasts "login".
 const ACTIONS: Record<Outcome, (ctx: ActContext) => void> = {
   fulfil: ({ body, resolve }) => resolve(body as never),
-  expired: ({ ports, body }) => {
-    const msg = messageOf(body)
-    ports.toast(msg, 'none')
-    ports.session.expired(msg)
-    ports.routerTo(SIGN_IN_PATH)
-  },
+  expired: ({ ports, body }) => ports.session.expired(messageOf(body)),
   refused: ({ ports, body }) => ports.toast(messageOf(body), 'none'),
-  unauthorised: ({ ports }) => {
-    ports.toast('请登录后操作!', 'worn')
-    ports.session.unauthorised()
-    ports.events.emit('login', true)
-  },
-  busy: ({ ports }) => ports.toast('服务器繁忙!', 'error' satisfies ToastKind),
+  unauthorised: ({ ports }) => ports.session.unauthorised(),
+  busy: ({ ports }) => ports.toast('服务器繁忙!', 'error'),
   timeout: ({ ports }) => ports.toast('服务器请求超时!', 'error'),
 }
 
