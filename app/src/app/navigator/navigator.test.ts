@@ -155,6 +155,14 @@ describe('modes of routerTo', () => {
     expect(navigateBack()).toBe(false)
   })
 
+  it('a double tap on a link opens its screen once', async () => {
+    await start()
+    routerTo('/pages/goodsDetail/goodsDetail?goods_id=1')
+    routerTo('/pages/goodsDetail/goodsDetail?goods_id=1')
+    await settle()
+    expect(paths()).toEqual(['/pages/tabbar/home', '/pages/goodsDetail/goodsDetail?goods_id=1'])
+  })
+
   it('a tab path opened on top switches to that tab instead of stacking it', async () => {
     await start()
     await go('/pages/goodsDetail/goodsDetail?goods_id=1')
