@@ -19,6 +19,10 @@ declare module 'vue' {
     RouterView: typeof import('vue-router')['RouterView']
     Search: typeof import('./components/search/search.vue')['default']
     Toptab: typeof import('./components/toptab/toptab.vue')['default']
+    VanButton: typeof import('vant/es')['Button']
+    VanLoading: typeof import('vant/es')['Loading']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
+    VanSearch: typeof import('vant/es')['Search']
+    VanSkeleton: typeof import('vant/es')['Skeleton']
   }
 }
