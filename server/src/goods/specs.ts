@@ -1,4 +1,7 @@
-import { parseYuan } from '../orders/money.js'
+import { toFen } from '../core/money.js'
+
+/** Highest SKU price, in fen (one million yuan). */
+export const MAX_PRICE_FEN = 100_000_000
 
 /** A specification group as stored: its name and its values in order. */
 export interface SpecGroup {
@@ -103,8 +106,8 @@ function readSkus(raw: unknown, groups: SpecGroup[]): Parsed<SkuDraft[]> {
       if (seenIds.has(skuId)) return fail(BAD)
       seenIds.add(skuId)
     }
-    const moneyFen = parseYuan(entry.money)
-    if (moneyFen === null || moneyFen <= 0) return fail(NO_SKUS)
+    const moneyFen = toFen(entry.money)
+    if (moneyFen === null || moneyFen <= 0 || moneyFen > MAX_PRICE_FEN) return fail(NO_SKUS)
     skus.push({ skuId, values, moneyFen })
   }
   if (skus.length === 0) return fail(NO_SKUS)

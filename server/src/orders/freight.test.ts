@@ -1,31 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fenToYuan, parseYuan } from './money.js'
 import { freightFor, provinceOf } from './freight.js'
 import { newOrderNumber } from './ordernum.js'
-
-describe('amounts in yuan', () => {
-  it.each([
-    [12.5, 1250],
-    ['12.50', 1250],
-    [' 0.01 ', 1],
-    [0, 0],
-    ['0', 0],
-    [0.1, 10],
-    [1999.99, 199999],
-    ['1000000', 100_000_000],
-  ])('reads %j as %i fen', (input, fen) => expect(parseYuan(input)).toBe(fen))
-
-  it.each([['-1'], [-0.5], ['1.234'], [1.005], ['1e3'], ['abc'], [''], [null], [NaN], [Infinity], ['1000000.01'], [true], [[1]]])(
-    'refuses %j',
-    (input) => expect(parseYuan(input)).toBeNull(),
-  )
-
-  it('answers fen as yuan without binary noise', () => {
-    expect(fenToYuan(1250)).toBe(12.5)
-    expect(fenToYuan(30 + 30 + 30 + 1)).toBe(0.91)
-    expect(fenToYuan(0)).toBe(0)
-  })
-})
 
 describe('freight per province', () => {
   const templates = [
