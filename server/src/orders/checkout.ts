@@ -112,6 +112,9 @@ export interface CreateOrders {
 export async function createOrders(db: Kysely<Database>, input: CreateOrders): Promise<Outcome<{ ordernums: string[]; messageIds: number[] }>> {
   try {
     return await db.transaction().execute(async (trx) => {
+      // Takes the buyer's row lock first (a no-op write), so that one buyer's checkouts run one after
+      // another on every database and a repeated tap finds the order of the first.
+      await trx.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', input.buyerId).execute()
       if (input.repeatKey) {
         const earlier = await trx
           .selectFrom('orders')
