@@ -98,3 +98,15 @@ export async function cartIds(client: Client): Promise<number[]> {
 export function orderRow(server: TestServer, ordernum: string) {
   return server.ctx.db.selectFrom('orders').selectAll().where('ordernum', '=', ordernum).executeTakeFirstOrThrow()
 }
+
+let pictureCounter = 0
+/** A picture path as the upload stores it, registered as uploaded by the user. */
+export async function storedPicture(server: TestServer, userIdOf: number | null = null): Promise<string> {
+  pictureCounter += 1
+  const path = `/uploads/2026/01/testpicture${String(pictureCounter).padStart(8, '0')}.png`
+  await server.ctx.db
+    .insertInto('uploads')
+    .values({ path, user_id: userIdOf, ip: '127.0.0.1', mime: 'image/png', bytes: 68, created_at: server.ctx.now(), claimed: 0 })
+    .execute()
+  return path
+}
