@@ -107,10 +107,4 @@ export function promotionRoutes(app: FastifyInstance, options: PromotionOptions 
     const p = paging(total, pageNo, size)
     return { page: p.page, pageCount: p.pageCount, list: await promotionRecords(ctx.db, rows, ctx.settings.timeZone) }
   })
-
-  // The home banner: live promotions of the area in order of purchase.
-  endpoint(app, '/api/Index/index', { access: 'user', body: AreaBody }, async ({ body, user, ctx }) => {
-    const { rows } = await livePromotions(ctx.db, body.city || user.city, body.district || user.district, ctx.now())
-    return { list: rows.map((r) => ({ id: r.id, image: r.image, orderid: r.goods_id })) }
-  })
 }
