@@ -33,6 +33,7 @@ async function addGoods(fields: { goodsname: string; goodsdetail?: string; distr
     .returning('id')
     .executeTakeFirstOrThrow()
   await server.ctx.db.insertInto('skus').values({ goods_id: row.id, position: 0, sku_name: '标准', sku_spec_format: '标准', money_fen: 1250 }).execute()
+  server.ctx.feedCache.invalidate()
   return row.id
 }
 
