@@ -66,6 +66,7 @@ export function goodsEditingRoutes(app: FastifyInstance): void {
     const input = await goodsInput(ctx.db, body)
     const saved = await saveGoods(ctx.db, user, input, ctx.now())
     if (!saved.ok) throw refuse(saved.msg)
+    ctx.feedCache.invalidate()
     await claimPictures(ctx.db, [input.logo, input.logo2, ...input.images], user.id)
   })
 
@@ -73,6 +74,7 @@ export function goodsEditingRoutes(app: FastifyInstance): void {
     const input = await goodsInput(ctx.db, body)
     const saved = await saveGoods(ctx.db, user, input, ctx.now(), body.goodsid)
     if (!saved.ok) throw refuse(saved.msg)
+    ctx.feedCache.invalidate()
     await claimPictures(ctx.db, [input.logo, input.logo2, ...input.images], user.id)
   })
 
@@ -96,5 +98,6 @@ export function goodsEditingRoutes(app: FastifyInstance): void {
 
   endpoint(app, '/api/goods/savegoods', { access: 'user', role: WHOLESALER, body: GoodsIdBody }, async ({ body, user, ctx }) => {
     if (!(await toggleGoods(ctx.db, user.id, body.goodsid, ctx.now()))) throw refuse(GOODS_UNKNOWN)
+    ctx.feedCache.invalidate()
   })
 }
