@@ -120,6 +120,24 @@ describe('the typical purchase, from the cart to completion', () => {
   })
 })
 
+describe('order list filters', () => {
+  it('matches the keyword against order number, goods name and brand, metacharacters only as themselves', async () => {
+    const ordernum = await buyNow(water.goodsId, water.sku, 5)
+    const search = async (keyword: string) =>
+      ok(await retailer.post('/api/Goodsorder/orderlist', { page: 1, paystatus: 0, paytype: 0, keyword })).orderlist.map((o: { ordernum: string }) => o.ordernum)
+    for (const keyword of [ordernum.slice(-8), '天然水', '农夫']) expect(await search(keyword)).toContain(ordernum)
+    for (const keyword of ['%', '_', '\\']) expect(await search(keyword)).toEqual([])
+    // Cash on delivery against every other reported method.
+    ok(await retailer.post('/api/Goodsorder/orderpaylist', { ordernum, paytype: 4 }))
+    const byFilter = async (paytype: number) =>
+      ok(await retailer.post('/api/Goodsorder/orderlist', { page: 1, paystatus: 0, paytype })).orderlist.map((o: { paytype: number }) => o.paytype)
+    expect(new Set(await byFilter(2))).toEqual(new Set([4]))
+    const reported = await byFilter(1)
+    expect(reported.length).toBeGreaterThan(0)
+    expect(reported.every((t: number) => t !== 4 && t !== 0)).toBe(true)
+  })
+})
+
 describe('buy now', () => {
   it('answers the first order for an identical repeat within a few seconds', async () => {
     server.clock.advance(60)
