@@ -21,6 +21,7 @@ const DecideBody = fields({
   jjreason: optional(text('拒绝原因', { max: MAX_REASON })),
 })
 
+/** Exchange requests: the buyer asks, both sides read, the seller decides. */
 export function exchangeRoutes(app: FastifyInstance): void {
   endpoint(app, '/api/Goodsorder/applyhuanhuo', { access: 'user', role: RETAILER, body: ApplyBody }, async ({ body, user, ctx, request }) => {
     const applied = await applyExchange(ctx.db, user.id, body.detailid, body.num, body.reason, ctx.now())

@@ -61,6 +61,7 @@ export async function goodsRecords(db: Kysely<Database>, goods: GoodsRow[], time
   )
 }
 
+/** The wholesaler's goods: create, edit, own lists and the sale toggle. */
 export function goodsEditingRoutes(app: FastifyInstance): void {
   endpoint(app, '/api/Goods/addgoods', { access: 'user', role: WHOLESALER, body: AddGoodsBody }, async ({ body, user, ctx }) => {
     const input = await goodsInput(ctx.db, body)

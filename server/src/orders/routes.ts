@@ -58,6 +58,7 @@ async function moveAndNotify(c: { ctx: AppContext; request: FastifyRequest }, us
   await afterCommit(c.ctx, c.request, [moved.messageId])
 }
 
+/** Order confirmation and creation, from buy-now and from the cart. */
 export function checkoutRoutes(app: FastifyInstance): void {
   endpoint(app, '/api/Goods/buygoodslist', { access: 'user', role: RETAILER, body: BuyGoodsBody }, async ({ body, user, ctx }) => {
     const loaded = await loadGroups(ctx.db, [{ goodsId: body.goodsid, skuId: body.sku_id, num: body.num }])
@@ -137,6 +138,7 @@ export function checkoutRoutes(app: FastifyInstance): void {
   })
 }
 
+/** Order lists, detail and every state move of the state table. */
 export function orderRoutes(app: FastifyInstance): void {
   endpoint(app, '/api/Goodsorder/orderlist', { access: 'user', body: OrderListBody }, async ({ body, user, ctx }) => {
     const size = ctx.settings.pageSize

@@ -56,6 +56,7 @@ export interface PromotionOptions {
   provider?: PaymentProvider
 }
 
+/** Promotion plans, purchase through the payment provider, the area's and the wholesaler's own promotions. */
 export function promotionRoutes(app: FastifyInstance, options: PromotionOptions = {}): void {
   const provider = options.provider ?? new SandboxProvider()
 
