@@ -1,0 +1,34 @@
+import type { Kysely } from 'kysely'
+import type { Settings } from '../config.js'
+import type { Database } from '../db/database.js'
+import type { Dialect } from '../db/connect.js'
+import { nowSec, type Clock } from './clock.js'
+import type { Limiter } from './limits.js'
+import type { PasswordHasher } from './passwords.js'
+import type { SmsSender } from '../accounts/sms.js'
+import { FeedCache } from '../catalogue/feedCache.js'
+
+/** What every domain's handlers reach: settings, the database, the clock and the shared services. */
+export interface AppContext {
+  settings: Settings
+  db: Kysely<Database>
+  dialect: Dialect
+  clock: Clock
+  hasher: PasswordHasher
+  limiter: Limiter
+  sms: SmsSender
+  /** Briefly cached catalogue pages and totals; every goods writer calls `feedCache.invalidate()`. */
+  feedCache: FeedCache
+  /** Unix seconds of the clock. */
+  now(): number
+}
+
+export function makeContext(parts: Omit<AppContext, 'now' | 'feedCache'>): AppContext {
+  return { ...parts, feedCache: new FeedCache(parts.clock), now: () => nowSec(parts.clock) }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext
+  }
+}

@@ -1,0 +1,34 @@
+import type { OrderLineRow, OrderRow } from '../db/database.js'
+import { yuan } from '../core/money.js'
+import { orderLineRecord } from '../core/records.js'
+
+export interface OrderRecordParts {
+  order: OrderRow
+  lines: OrderLineRow[]
+  shop: Record<string, unknown> | null
+  buyer: Record<string, unknown> | null
+  /** `addtime` as display text (lists) or Unix seconds (detail). */
+  addtime: string | number
+}
+
+/** An order as the order list and the detail show it. */
+export function orderRecord({ order, lines, shop, buyer, addtime }: OrderRecordParts) {
+  return {
+    id: order.id,
+    ordernum: order.ordernum,
+    addtime,
+    money: yuan(order.money_fen),
+    goodsmoney: yuan(order.goods_fen),
+    yunfeimoney: yuan(order.freight_fen),
+    paystatus: order.paystatus,
+    paytype: order.paytype,
+    shusername: order.shusername,
+    shphone: order.shphone,
+    shaddress: order.shaddress,
+    info: order.info,
+    is_exchange: order.exchange_id === null ? 0 : 1,
+    shoplist: shop,
+    buyuserlist: buyer,
+    detaillist: lines.map(orderLineRecord),
+  }
+}
