@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { freshPhone, registrationFields, startServer, type Client, type TestServer } from '../helper.js'
+import { Client, freshPhone, registrationFields, startServer, type TestServer } from '../helper.js'
 
 let server: TestServer
 let goodsId: number
@@ -54,7 +54,7 @@ describe('who may call what', () => {
   })
 
   it.each(USER_ENDPOINTS)('%s refuses an unknown session key with -1', async (path, fields) => {
-    const forged = new (server.anonymous().constructor as new (s: TestServer, k: string) => Client)(server, 'A'.repeat(43))
+    const forged = new Client(server, 'A'.repeat(43))
     expect((await forged.post(path, fields)).code).toBe(-1)
   })
 
