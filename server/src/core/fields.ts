@@ -149,4 +149,3 @@ export function decode<S extends TSchema>(schema: S, body: unknown): StaticDecod
     throw refuse(BAD_INPUT)
   }
 }
-
