@@ -1,5 +1,5 @@
-import { randomBytes } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
+import { newMemberId } from '../accounts/repository.js'
 import type { AppContext } from '../core/context.js'
 import type { Database } from '../db/database.js'
 import { storePicture } from '../uploads/store.js'
@@ -28,10 +28,6 @@ const PRECOMPUTED = [
   'scrypt$131072$8$1$vqb9BEAWdwkYs_aJ-AFaYQ$gmivmliu9mW8-DP1zjyX3-H1tPXPVHlFsRbI2SmLlM8',
   'scrypt$131072$8$1$rLhacwzVRMizpjbUlmEPZw$fOHHSC9JkA8o7URSAJg3Ydbkoe4eNQ6PelvsU-iT6kg',
 ]
-
-export function newMemberId(): string {
-  return randomBytes(12).toString('hex')
-}
 
 const CATEGORY_TREE: { title: string; groups: { title: string; leaves: string[] }[] }[] = [
   {
