@@ -15,6 +15,8 @@ export const DEMO_ACCOUNTS = {
 
 export type DemoAccount = keyof typeof DEMO_ACCOUNTS
 
+export { newMemberId }
+
 export const DEMO_AREA = { province: '广东省', city: '广州市', district: '天河区' } as const
 const SECOND_AREA = { province: '广东省', city: '广州市', district: '越秀区' } as const
 
