@@ -65,8 +65,8 @@ interface Run {
   non2xx: number
 }
 
-function cannon(url: string, body: string, headers: Record<string, string>): Run {
-  const args = ['-c', String(CONNECTIONS), '-d', String(SECONDS), '-m', 'POST', '-b', body, '--json']
+function cannon(url: string, body: string, headers: Record<string, string>, seconds = SECONDS): Run {
+  const args = ['-c', String(CONNECTIONS), '-d', String(seconds), '-m', 'POST', '-b', body, '--json']
   for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`)
   const result = spawnSync(AUTOCANNON, [...args, url], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })
   if (result.status !== 0) throw new Error(`autocannon failed: ${result.stderr}`)
@@ -151,7 +151,9 @@ async function main(): Promise<void> {
     await waitFor(`http://127.0.0.1:${barePort}/bare`, bare)
 
     const headers = { 'content-type': 'application/json; charset=UTF-8' }
-    cannon(`http://127.0.0.1:${barePort}/bare`, '{}', headers) // warm-up of both, not counted
+    // Warm-ups, not counted: both processes get their hot paths compiled first.
+    cannon(`http://127.0.0.1:${port}/api/Goods/goodslist`, feed.body, { ...headers, sign: feed.sign }, 3)
+    cannon(`http://127.0.0.1:${barePort}/bare`, '{}', headers, 3)
     const service1 = cannon(`http://127.0.0.1:${port}/api/Goods/goodslist`, feed.body, { ...headers, sign: feed.sign })
     const bareRun = cannon(`http://127.0.0.1:${barePort}/bare`, '{}', headers)
     writeFigures('goodslist', {

@@ -65,9 +65,9 @@ export async function buildApp({ settings, logger = false, clock = systemClock, 
   for (const register of domainRoutes) await app.register(async (scope) => register(scope))
   await appRoutes(app, settings)
 
-  const timer = setInterval(() => {
-    housekeeping(ctx).catch((err) => app.log.error({ err }, 'housekeeping failed'))
-  }, 10 * 60 * 1000)
+  const tidy = () => housekeeping(ctx).catch((err) => app.log.error({ err }, 'housekeeping failed'))
+  app.addHook('onListen', async () => void tidy())
+  const timer = setInterval(tidy, 10 * 60 * 1000)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
   return app

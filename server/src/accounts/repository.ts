@@ -1,8 +1,14 @@
+import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database, UserRow } from '../db/database.js'
 import { yuan } from '../core/money.js'
 import { periodStarts } from '../core/time.js'
 import type { Turnover } from '../core/records.js'
+
+/** The push channel's id of a new account: random, stable for the account's life. */
+export function newMemberId(): string {
+  return randomBytes(12).toString('hex')
+}
 
 export async function userByPhone(db: Kysely<Database>, phone: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()

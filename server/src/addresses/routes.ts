@@ -21,7 +21,9 @@ export function addressRoutes(app: FastifyInstance): void {
   const ctx = app.ctx
   const { db } = ctx
 
-  endpoint(app, '/api/Address/address_list', { access: 'user', role: RETAILER }, async ({ user }) => {
+  // A read of the other role's own data is an empty list, not a refusal; only the writes are the retailer's.
+  endpoint(app, '/api/Address/address_list', { access: 'user' }, async ({ user }) => {
+    if (user.level !== RETAILER) return { data: [] }
     return { data: (await addressesOf(db, user.id)).map(addressRecord) }
   })
 

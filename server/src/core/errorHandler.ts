@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify'
 import { ApiError, BAD_INPUT, refuse } from './errors.js'
 
 const BUSY = '服务器繁忙，请稍后再试'
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
 
 function clientMessage(error: FastifyError): string {
   switch (error.code) {
@@ -24,7 +25,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     const textBody = typeof body === 'string' ? body : body.toString('utf8')
     if (textBody.trim() === '') return done(null, {})
     try {
-      done(null, JSON.parse(textBody))
+      // Keys that could reach an object's prototype are dropped; the quick test keeps the common case fast.
+      const risky = textBody.includes('__proto__') || textBody.includes('constructor') || textBody.includes('prototype')
+      done(null, risky ? JSON.parse(textBody, (key, value: unknown) => (UNSAFE_KEYS.has(key) ? undefined : value)) : JSON.parse(textBody))
     } catch {
       done(refuse(BAD_INPUT), undefined)
     }

@@ -10,8 +10,6 @@ import { toFen } from './money.js'
 /** A refusal raised inside a field's conversion; its text is shown as it stands. */
 class FieldRefusal extends Error {}
 
-const Scalar = Type.Union([Type.String(), Type.Number(), Type.Boolean()])
-
 function numberFrom(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null
   if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Number(value)
@@ -151,5 +149,3 @@ export function decode<S extends TSchema>(schema: S, body: unknown): StaticDecod
     throw refuse(BAD_INPUT)
   }
 }
-
-export { Scalar }

@@ -49,6 +49,6 @@ export async function storedPictures<K extends string>(
 export async function claimPictures(db: Kysely<Database>, paths: string[], userId: number): Promise<void> {
   const list = paths.filter((p) => p !== '')
   if (list.length === 0) return
-  await db.updateTable('uploads').set({ claimed: 1, user_id: userId }).where('path', 'in', list).where('claimed', '=', 0).execute()
   await db.updateTable('uploads').set({ claimed: 1 }).where('path', 'in', list).execute()
+  await db.updateTable('uploads').set({ user_id: userId }).where('path', 'in', list).where('user_id', 'is', null).execute()
 }

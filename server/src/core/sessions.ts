@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import { CompiledQuery, type Kysely } from 'kysely'
 import type { Database, UserRow } from '../db/database.js'
 
 export function hashKey(key: string): string {
@@ -21,18 +21,33 @@ export interface SessionUser {
   user: UserRow
 }
 
-/** The user of a live session key, or null when the key is unknown, expired or revoked. */
-export async function findSession(db: Kysely<Database>, key: unknown, nowSec: number): Promise<SessionUser | null> {
-  if (typeof key !== 'string' || key.length < 20 || key.length > 200) return null
-  const row = await db
+function sessionQuery(db: Kysely<Database>, keyHash: string, nowSec: number) {
+  return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .select('sessions.id as session_id')
-    .where('sessions.key_hash', '=', hashKey(key))
+    .where('sessions.key_hash', '=', keyHash)
     .where('sessions.expires_at', '>', nowSec)
     .where('sessions.revoked_at', 'is', null)
-    .executeTakeFirst()
+}
+
+type SessionRow = NonNullable<Awaited<ReturnType<ReturnType<typeof sessionQuery>['executeTakeFirst']>>>
+
+// Every signed-in request runs this query: it is built once per database, then only bound anew
+// (its two parameters are the key hash and the time, in this order).
+const compiledText = new WeakMap<Kysely<Database>, string>()
+
+/** The user of a live session key, or null when the key is unknown, expired or revoked. */
+export async function findSession(db: Kysely<Database>, key: unknown, nowSec: number): Promise<SessionUser | null> {
+  if (typeof key !== 'string' || key.length < 20 || key.length > 200) return null
+  let text = compiledText.get(db)
+  if (text === undefined) {
+    text = sessionQuery(db, '', 0).compile().sql
+    compiledText.set(db, text)
+  }
+  const { rows } = await db.executeQuery<SessionRow>(CompiledQuery.raw(text, [hashKey(key), nowSec]))
+  const row = rows[0]
   if (!row) return null
   const { session_id, ...user } = row
   return { sessionId: session_id, user }

@@ -12,23 +12,31 @@ function omitted(value: unknown): boolean {
   return Array.isArray(value) && textForm(value) === ''
 }
 
+function nameOf(piece: string): string {
+  const at = piece.indexOf('=')
+  return at === -1 ? piece : piece.slice(0, at)
+}
+
 /** The text that is digested: the qualifying fields sorted by name, then "&key=" and the key; empty when none qualifies. */
 export function signingText(fields: Record<string, unknown>, key: string): string {
-  const pieces = Object.entries(fields)
-    .filter(([, value]) => !omitted(value))
-    .map(([name, value]) => `${name}=${textForm(value)}`)
-  if (pieces.length === 0) return ''
-  // A value holding "&" splits into further pieces that sort on their own, as the app does it.
-  const split = pieces.join('&').split('&')
-  const name = (piece: string) => {
-    const at = piece.indexOf('=')
-    return at === -1 ? piece : piece.slice(0, at)
+  const pieces: string[] = []
+  for (const name of Object.keys(fields)) {
+    const value = fields[name]
+    if (omitted(value)) continue
+    const text = textForm(value)
+    // A value holding "&" splits into further pieces that sort on their own, as the app does it.
+    if (text.includes('&')) pieces.push(...`${name}=${text}`.split('&'))
+    else pieces.push(`${name}=${text}`)
   }
-  const sorted = split
-    .map((piece, index) => ({ piece, index, name: name(piece) }))
-    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.index - b.index))
-    .map((p) => p.piece)
-  return `${sorted.join('&')}&key=${key}`
+  if (pieces.length === 0) return ''
+  // Array sort is stable, so pieces of equal names keep their order.
+  const names = new Map(pieces.map((p) => [p, nameOf(p)]))
+  pieces.sort((a, b) => {
+    const x = names.get(a) as string
+    const y = names.get(b) as string
+    return x < y ? -1 : x > y ? 1 : 0
+  })
+  return `${pieces.join('&')}&key=${key}`
 }
 
 /** The request signature of a field set; empty when no field qualifies. */

@@ -1,5 +1,5 @@
-import { randomBytes } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
+import { newMemberId } from '../accounts/repository.js'
 import type { AppContext } from '../core/context.js'
 import type { Database } from '../db/database.js'
 import { storePicture } from '../uploads/store.js'
@@ -15,6 +15,8 @@ export const DEMO_ACCOUNTS = {
 
 export type DemoAccount = keyof typeof DEMO_ACCOUNTS
 
+export { newMemberId }
+
 export const DEMO_AREA = { province: '广东省', city: '广州市', district: '天河区' } as const
 const SECOND_AREA = { province: '广东省', city: '广州市', district: '越秀区' } as const
 
@@ -28,10 +30,6 @@ const PRECOMPUTED = [
   'scrypt$131072$8$1$vqb9BEAWdwkYs_aJ-AFaYQ$gmivmliu9mW8-DP1zjyX3-H1tPXPVHlFsRbI2SmLlM8',
   'scrypt$131072$8$1$rLhacwzVRMizpjbUlmEPZw$fOHHSC9JkA8o7URSAJg3Ydbkoe4eNQ6PelvsU-iT6kg',
 ]
-
-export function newMemberId(): string {
-  return randomBytes(12).toString('hex')
-}
 
 const CATEGORY_TREE: { title: string; groups: { title: string; leaves: string[] }[] }[] = [
   {

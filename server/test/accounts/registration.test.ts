@@ -99,6 +99,15 @@ describe('SMS codes', () => {
     })
   })
 
+  it('lets only one of two racing requests use a code', async () => {
+    const { phone } = await server.registerShop()
+    await requestCode(phone, 2)
+    const sms = await server.lastCode(phone)
+    const reset = (pwd: string) => server.anonymous().post('/api/Reg/backpwd', { phone, sms, pwd, repwd: pwd })
+    const answers = await Promise.all([reset('first-pass'), reset('second-pass'), reset('third-pass')])
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+  })
+
   it('allows 5 tries per code', async () => {
     const phone = freshPhone()
     await requestCode(phone)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { freshPhone, registrationFields, startServer, type Client, type TestServer } from '../helper.js'
+import { Client, freshPhone, registrationFields, startServer, type TestServer } from '../helper.js'
 
 let server: TestServer
 let goodsId: number
@@ -54,7 +54,7 @@ describe('who may call what', () => {
   })
 
   it.each(USER_ENDPOINTS)('%s refuses an unknown session key with -1', async (path, fields) => {
-    const forged = new (server.anonymous().constructor as new (s: TestServer, k: string) => Client)(server, 'A'.repeat(43))
+    const forged = new Client(server, 'A'.repeat(43))
     expect((await forged.post(path, fields)).code).toBe(-1)
   })
 
@@ -79,16 +79,17 @@ describe('who may call what', () => {
   it.each([
     ['a retailer adding freight', 'retailer1', '/api/User/addexpenmoney', { area: '湖南省', money: 1 }, '仅批发商可以进行此操作'],
     ['a retailer deleting freight', 'retailer1', '/api/User/delexpenmoney', { id: 1 }, '仅批发商可以进行此操作'],
-    ['a wholesaler listing addresses', 'wholesaler1', '/api/Address/address_list', {}, '仅零售店可以进行此操作'],
     ['a wholesaler adding an address', 'wholesaler1', '/api/Address/add_address', USER_ENDPOINTS[8][1], '仅零售店可以进行此操作'],
   ] as const)('refuses %s', async (_name, who, path, fields, msg) => {
     const client = await server.signIn(who)
     expect(await client.post(path, fields)).toEqual({ code: 0, msg })
   })
 
-  it('answers a retailer its own (empty) freight list', async () => {
+  it('answers a read of the other role’s own data with an empty list', async () => {
     const retailer = await server.signIn('retailer1')
     expect((await retailer.post('/api/User/expenmoneylist')).list).toEqual([])
+    const seller = await server.signIn('wholesaler1')
+    expect((await seller.post('/api/Address/address_list')).data).toEqual([])
   })
 })
 

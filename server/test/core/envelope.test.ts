@@ -76,3 +76,13 @@ describe('bad input is code 0, never a 500', () => {
     expect(res.status).toBe(404)
   })
 })
+
+describe('request bodies', () => {
+  it('drops keys that could reach a prototype', async () => {
+    const fields = JSON.parse('{"parentid": 1, "__proto__": {"polluted": true}}') as Record<string, unknown>
+    const answer = await server.anonymous().post('/api/Reg/area', fields)
+    // Signed over the body as sent, checked over the body without the key: the signature no longer matches.
+    expect(answer.code).toBe(0)
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+  })
+})
