@@ -1,6 +1,7 @@
-// Binds the service client to the app: settings, platform layer, login state and navigator.
+// Binds the service client to the app: settings, platform layer and login state.
 import { createUpload } from './method/upload_file'
-import type { EventsPort, LoadingPort, ModalPort, Timers, ToastKind } from './ports'
+import type { Platform } from '@/app/platform'
+import type { Timers, ToastKind } from './ports'
 import { realTimers } from './ports'
 import { createPost } from './request/catalogue'
 import { createRequest } from './request/request'
@@ -25,14 +26,8 @@ export interface ClientSession {
 export interface ClientApp {
   /** Read at every call: the settings object may be filled in after start. */
   config: ClientSettings
-  platform: {
-    storage: { get<T>(key: string, fallback: T): T; set(key: string, value: unknown): void }
-    modal: ModalPort
-    loading: LoadingPort
-    events: EventsPort
-    network: { type(): Promise<string> }
-    images: { pick(options: { compress?: boolean }): Promise<Blob | null> }
-  }
+  /** Members are read at call time, so a capability replaced later takes effect here too. */
+  platform: Pick<Platform, 'storage' | 'modal' | 'loading' | 'events' | 'network' | 'images'>
   toast(text: string, kind?: ToastKind): void
   /** The app store, reached lazily: Pinia is only active once the app is created. */
   session(): ClientSession
@@ -47,10 +42,12 @@ export function createServiceClient(app: ClientApp) {
   const timers = app.timers ?? realTimers
   const doFetch: typeof fetch = app.fetch ?? ((...args) => globalThis.fetch(...args))
   const token = () => {
-    const stored = platform.storage.get<unknown>('token', '')
-    return typeof stored === 'string' ? stored : ''
+    // The pipeline reads the local store, not the app state, at the moment a request is built.
+    return platform.storage.get('token', '')
   }
   const signSettings = () => ({ key: config.signKey, digest: config.signDigest })
+  const loading = { show: (options: { title: string; mask?: boolean }) => platform.loading.show(options), hide: () => platform.loading.hide() }
+  const events = { emit: (name: string, value: unknown) => platform.events.emit(name, value) }
 
   const pipeline = createRequest({
     baseUrl: () => config.baseUrl,
@@ -58,9 +55,9 @@ export function createServiceClient(app: ClientApp) {
     signSettings,
     fetch: doFetch,
     timers,
-    network: platform.network,
-    modal: platform.modal,
-    loading: platform.loading,
+    network: { type: () => platform.network.type() },
+    modal: { show: (options) => platform.modal.show(options) },
+    loading,
     toast: app.toast,
     session: {
       expired: (msg) => app.session().resetExpired(msg),
@@ -75,7 +72,7 @@ export function createServiceClient(app: ClientApp) {
     pickImage: () => platform.images.pick({ compress: true }),
     fetch: doFetch,
     timers,
-    loading: platform.loading,
+    loading,
     toast: { success: (text) => app.toast(text, 'success'), plain: (text) => app.toast(text, 'none') },
   })
 
@@ -83,8 +80,8 @@ export function createServiceClient(app: ClientApp) {
     url: () => config.wsUrl,
     token,
     memberId: () => app.session().userinfor.member_id,
-    storage: platform.storage,
-    events: platform.events,
+    storage: { set: (key, value) => platform.storage.set(key, value) },
+    events,
     WebSocket: app.WebSocket ?? (globalThis.WebSocket as unknown as SocketConstructor),
     timers,
   })

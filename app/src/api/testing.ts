@@ -32,6 +32,12 @@ export async function startServer(handler?: Handler): Promise<LocalServer> {
     const chunks: Buffer[] = []
     req.on('data', (chunk: Buffer) => chunks.push(chunk))
     req.on('end', () => {
+      // Tests in a DOM environment fetch from another origin: allow it, and keep preflights out of the record.
+      res.setHeader('Access-Control-Allow-Origin', '*')
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, { 'Access-Control-Allow-Headers': '*', 'Access-Control-Allow-Methods': 'POST' })
+        return res.end()
+      }
       const request = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) }
       received.push(request)
       current(request, res, req)
