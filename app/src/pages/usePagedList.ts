@@ -21,7 +21,7 @@ export interface PagedListOptions<T> {
 }
 
 export function usePagedList<T>(options: PagedListOptions<T>) {
-  const list = shallowRef<readonly T[]>([])
+  const list = shallowRef<T[]>([])
   const page = ref(1)
   const pageCount = ref(0)
   const loadmore = ref<LoadMore>('nomore')

@@ -13,7 +13,7 @@ export interface MessageRecord {
 export const MESSAGE_KINDS = ['订单消息', '系统通知'] as const
 
 /** `lx` of `massagelist` for a tab: 1 order messages, 2 system notices. */
-export const messageKind = (status: number): number => status + 1
+export const messageKind = (status: number): 1 | 2 => (status === 0 ? 1 : 2)
 
 /** Unread messages carry a red dot. */
 export const isUnread = (message: MessageRecord): boolean => Number(message.mstatus) === 0

@@ -87,3 +87,26 @@ export async function runUpdateCheck(host: UpdateHost, state: DownloadState): Pr
   })
   if (result.status === 200) await host.install(result.file)
 }
+
+/** Fetches a package, reporting whole percentages while it arrives (when the size is known) and 100 at the end. */
+export async function downloadWithProgress(
+  url: string,
+  onProgress: (percent: number) => void,
+  fetchFn: typeof fetch = (...args) => globalThis.fetch(...args),
+): Promise<{ status: number; file?: Blob }> {
+  const response = await fetchFn(url)
+  if (!response.ok || !response.body) return { status: response.status }
+  const total = Number(response.headers.get('content-length')) || 0
+  const reader = response.body.getReader()
+  const chunks: Uint8Array[] = []
+  let received = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    chunks.push(value)
+    received += value.byteLength
+    if (total > 0) onProgress(Math.min(99, Math.floor((received / total) * 100)))
+  }
+  onProgress(100)
+  return { status: response.status, file: new Blob(chunks as BlobPart[]) }
+}
