@@ -46,3 +46,14 @@ export async function startSignedIn(context: BrowserContext, session: Session): 
     localStorage.setItem('userinfor', JSON.stringify(s.user))
   }, session)
 }
+
+export const DEMO_PASSWORD = 'demo123456'
+export const DEMO = {
+  wholesaler1: '13800000001',
+  wholesaler2: '13800000002',
+  retailer1: '13900000001',
+  retailer2: '13900000002',
+} as const
+
+/** The screen on display: the navigator keeps covered screens mounted but hidden. */
+export const screenSelector = (path: string) => `.q-screen[data-path="${path}"]`
