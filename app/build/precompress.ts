@@ -1,25 +1,29 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|ttf)$/
 
-/** Writes .gz and .br beside every compressible output file, so the service never compresses on the fly. */
+/**
+ * Writes .gz and .br beside every compressible output file, so the service never compresses on the fly.
+ * It works on the files as written: during generateBundle chunks may still hold the placeholders that
+ * Vite fills in last (the preload lists of lazily loaded screens), and compressing those breaks them.
+ */
 export function precompress(): Plugin {
   return {
     name: 'quorvale-precompress',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_options, bundle) {
+    writeBundle(options, bundle) {
+      const outDir = options.dir ?? 'dist'
       for (const file of Object.values(bundle)) {
         if (!COMPRESSIBLE.test(file.fileName)) continue
-        const source = file.type === 'chunk' ? Buffer.from(file.code) : Buffer.from(file.source)
+        const full = path.join(outDir, file.fileName)
+        const source = fs.readFileSync(full)
         if (source.length < 512) continue
-        this.emitFile({ type: 'asset', fileName: `${file.fileName}.gz`, source: gzipSync(source, { level: 9 }) })
-        this.emitFile({
-          type: 'asset',
-          fileName: `${file.fileName}.br`,
-          source: brotliCompressSync(source, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-        })
+        fs.writeFileSync(`${full}.gz`, gzipSync(source, { level: 9 }))
+        fs.writeFileSync(`${full}.br`, brotliCompressSync(source, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
       }
     },
   }
