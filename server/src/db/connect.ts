@@ -1,0 +1,55 @@
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import SqliteDatabase from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import type { Database } from './database.js'
+
+export type Dialect = 'sqlite' | 'postgres'
+
+export interface Db {
+  db: Kysely<Database>
+  dialect: Dialect
+  /** The SQLite file, when the database is one. */
+  file?: string
+  /** Writes a consistent copy: SQLite's online backup, or pg_dump's custom format. */
+  backup(target: string): Promise<void>
+  close(): Promise<void>
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//.test(url)
+}
+
+// int8 and numeric come back from pg as text; our values (fen, seconds, counts) fit a double exactly.
+pg.types.setTypeParser(20, (v) => Number(v))
+pg.types.setTypeParser(1700, (v) => Number(v))
+
+/** Opens the database named by the setting: a `postgres://` address, or an SQLite file (WAL). */
+export function openDatabase(url: string, options: { poolSize?: number } = {}): Db {
+  if (isPostgresUrl(url)) {
+    const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const backup = (target: string) =>
+      new Promise<void>((resolve, reject) => {
+        // The address goes through the environment, so that its password never shows in a process list.
+        const child = spawn('pg_dump', ['--format=custom', '--file', target], { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, PGDATABASE: url } })
+        child.on('error', reject)
+        child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`pg_dump exited with ${code}`))))
+      })
+    return { db, dialect: 'postgres', backup, close: () => db.destroy() }
+  }
+  const file = path.resolve(url)
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  const sqlite = new SqliteDatabase(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const backup = async (target: string) => {
+    await sqlite.backup(target)
+  }
+  return { db, dialect: 'sqlite', file, backup, close: () => db.destroy() }
+}
