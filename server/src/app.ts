@@ -8,6 +8,7 @@ import { Limiter } from './core/limits.js'
 import { PasswordHasher } from './core/passwords.js'
 import { openDatabase } from './db/connect.js'
 import { migrateToLatest } from './db/migrate.js'
+import { installPush } from './push/plugin.js'
 import { housekeeping } from './housekeeping.js'
 import { ensureRegions } from './regions/load.js'
 import { domainRoutes } from './routes.js'
@@ -55,6 +56,7 @@ export async function buildApp({ settings, logger = false, clock = systemClock, 
     sms: sms ?? new OutboxSender(database.db),
   })
   app.decorate('ctx', ctx)
+  installPush(app, ctx)
   await ensureRegions(ctx.db)
   if (settings.demoSeed) await seedDemo(ctx)
 

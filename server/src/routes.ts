@@ -1,9 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { accountRoutes } from './accounts/routes.js'
 import { addressRoutes } from './addresses/routes.js'
+import { cartRoutes } from './cart/routes.js'
 import { catalogueRoutes } from './catalogue/routes.js'
+import { exchangeRoutes } from './exchanges/routes.js'
 import { feedbackRoutes } from './feedback/routes.js'
 import { freightRoutes } from './freight/routes.js'
+import { goodsEditingRoutes } from './goods/routes.js'
+import { checkoutRoutes, orderRoutes } from './orders/routes.js'
+import { promotionRoutes } from './promotion/routes.js'
 import { regionRoutes } from './regions/routes.js'
 import { uploadRoutes } from './uploads/routes.js'
 
@@ -16,4 +21,10 @@ export const domainRoutes: ((app: FastifyInstance) => Promise<void> | void)[] = 
   addressRoutes,
   feedbackRoutes,
   uploadRoutes,
+  goodsEditingRoutes,
+  cartRoutes,
+  checkoutRoutes,
+  orderRoutes,
+  exchangeRoutes,
+  (app) => promotionRoutes(app),
 ]

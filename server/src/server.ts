@@ -21,4 +21,5 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'))
 process.on('SIGINT', () => void shutdown('SIGINT'))
 
 await app.listen({ host: settings.host, port: settings.port })
+await app.push.listen(settings.pushPort, settings.host)
 app.log.info(`Quorvale is at http://localhost:${settings.port}/h5/`)

@@ -1,0 +1,25 @@
+/** Highest quantity of one cart or order line, so that totals stay within safe integers. */
+export const MAX_QUANTITY = 99_999
+
+/** The smallest quantity a line of goods may have: its minimum order quantity, never below 1. */
+export function minimumQuantity(sales: number): number {
+  return Math.max(1, Math.floor(sales))
+}
+
+export type QuantityCheck = { ok: true; num: number } | { ok: false; msg: string }
+
+/** Checks a line's quantity against the goods' minimum order quantity and the upper limit. */
+export function checkQuantity(num: number, sales: number): QuantityCheck {
+  if (!Number.isInteger(num) || num < 1) return { ok: false, msg: '购买数量错误' }
+  const min = minimumQuantity(sales)
+  if (num < min) return { ok: false, msg: `该商品${min}件起订` }
+  if (num > MAX_QUANTITY) return { ok: false, msg: '购买数量超出上限' }
+  return { ok: true, num }
+}
+
+/** The quantity after one step of `editcarnum` (lx 1 one more, 2 one fewer). */
+export function stepQuantity(num: number, lx: 1 | 2, sales: number): QuantityCheck {
+  const next = lx === 1 ? num + 1 : num - 1
+  if (lx === 2 && next < minimumQuantity(sales)) return { ok: false, msg: '已达到最低起订数' }
+  return checkQuantity(next, sales)
+}

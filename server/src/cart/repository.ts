@@ -1,0 +1,97 @@
+import type { Kysely, Selectable } from 'kysely'
+import type { CartLinesTable, Database, GoodsRow, SkuRow, UserRow } from '../db/database.js'
+import { checkQuantity, MAX_QUANTITY, stepQuantity } from './quantity.js'
+
+export type CartLineRow = Selectable<CartLinesTable>
+type Outcome = { ok: true } | { ok: false; msg: string }
+
+export const CART_LINE_UNKNOWN = '购物车商品不存在'
+
+/** Adds an SKU to the retailer's cart; an SKU already there grows by the quantity. */
+export async function addToCart(db: Kysely<Database>, userId: number, goodsId: number, skuId: number, num: number, now: number): Promise<Outcome> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('skus')
+      .innerJoin('goods', 'goods.id', 'skus.goods_id')
+      .innerJoin('users', 'users.id', 'goods.user_id')
+      .select(['goods.status', 'goods.sales', 'users.shstatus'])
+      .where('skus.id', '=', skuId)
+      .where('skus.goods_id', '=', goodsId)
+      .executeTakeFirst()
+    if (!row || row.shstatus !== 1) return { ok: false, msg: '商品不存在' }
+    if (row.status !== 1) return { ok: false, msg: '商品已下架' }
+    const existing = await trx.selectFrom('cart_lines').select(['id', 'num']).where('user_id', '=', userId).where('sku_id', '=', skuId).executeTakeFirst()
+    const quantity = checkQuantity((existing?.num ?? 0) + num, row.sales)
+    if (!Number.isInteger(num) || num < 1 || !quantity.ok) return { ok: false, msg: quantity.ok ? '购买数量错误' : quantity.msg }
+    await trx
+      .insertInto('cart_lines')
+      .values({ user_id: userId, goods_id: goodsId, sku_id: skuId, num, created_at: now, updated_at: now })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'sku_id']).doUpdateSet((eb) => ({ num: eb('cart_lines.num', '+', eb.ref('excluded.num')), updated_at: now })),
+      )
+      .execute()
+    return { ok: true }
+  })
+}
+
+/** One step up or down of a cart line's quantity, within the goods' minimum and the upper limit. */
+export async function stepCartLine(db: Kysely<Database>, userId: number, cartId: number, lx: 1 | 2, now: number): Promise<Outcome> {
+  const line = await db
+    .selectFrom('cart_lines')
+    .innerJoin('goods', 'goods.id', 'cart_lines.goods_id')
+    .select(['cart_lines.num', 'goods.sales'])
+    .where('cart_lines.id', '=', cartId)
+    .where('cart_lines.user_id', '=', userId)
+    .executeTakeFirst()
+  if (!line) return { ok: false, msg: CART_LINE_UNKNOWN }
+  const next = stepQuantity(line.num, lx, line.sales)
+  if (!next.ok) return next
+  // Relative to the quantity read, so that two quick taps both count or the second is refused.
+  const result = await db
+    .updateTable('cart_lines')
+    .set({ num: next.num, updated_at: now })
+    .where('id', '=', cartId)
+    .where('user_id', '=', userId)
+    .where('num', '=', line.num)
+    .where('num', '<=', MAX_QUANTITY)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1 ? { ok: true } : { ok: false, msg: '购物车已变更，请刷新后重试' }
+}
+
+/** Removes the retailer's cart lines; any id that is not one of its lines refuses the whole call. */
+export async function removeCartLines(db: Kysely<Database>, userId: number, ids: number[]): Promise<Outcome> {
+  return db.transaction().execute(async (trx) => {
+    const own = await trx.selectFrom('cart_lines').select('id').where('user_id', '=', userId).where('id', 'in', ids).execute()
+    if (own.length !== new Set(ids).size) return { ok: false, msg: CART_LINE_UNKNOWN }
+    await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', ids).execute()
+    return { ok: true }
+  })
+}
+
+export interface CartEntry {
+  line: CartLineRow
+  goods: GoodsRow
+  sku: SkuRow
+  shop: UserRow
+}
+
+/** The retailer's cart lines (all, or the given ones) with goods, SKU and shop, newest first. */
+export async function cartEntries(db: Kysely<Database>, userId: number, ids?: number[]): Promise<CartEntry[]> {
+  let query = db.selectFrom('cart_lines').selectAll().where('user_id', '=', userId)
+  if (ids) query = query.where('id', 'in', ids.length ? ids : [0])
+  const lines = await query.orderBy('id', 'desc').execute()
+  if (lines.length === 0) return []
+  const [goods, skus] = await Promise.all([
+    db.selectFrom('goods').selectAll().where('id', 'in', [...new Set(lines.map((l) => l.goods_id))]).execute(),
+    db.selectFrom('skus').selectAll().where('id', 'in', [...new Set(lines.map((l) => l.sku_id))]).execute(),
+  ])
+  const shops = await db.selectFrom('users').selectAll().where('id', 'in', [...new Set(goods.map((g) => g.user_id))]).execute()
+  const entries: CartEntry[] = []
+  for (const line of lines) {
+    const item = goods.find((g) => g.id === line.goods_id)
+    const sku = skus.find((s) => s.id === line.sku_id)
+    const shop = item && shops.find((u) => u.id === item.user_id)
+    if (item && sku && shop) entries.push({ line, goods: item, sku, shop })
+  }
+  return entries
+}

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify'
+import { refuse } from '../core/errors.js'
+import { endpoint, RETAILER } from '../core/route.js'
+import { cartGroups } from './records.js'
+import { addToCart, cartEntries, removeCartLines, stepCartLine } from './repository.js'
+import { AddCarBody, CarIdsBody, EditCarNumBody } from './schemas.js'
+
+export function cartRoutes(app: FastifyInstance): void {
+  endpoint(app, '/api/Goodscar/addcar', { access: 'user', role: RETAILER, body: AddCarBody }, async ({ body, user, ctx }) => {
+    const added = await addToCart(ctx.db, user.id, body.goodsid, body.sku_id, body.num, ctx.now())
+    if (!added.ok) throw refuse(added.msg)
+  })
+
+  endpoint(app, '/api/Goodscar/carlist', { access: 'user', role: RETAILER }, async ({ user, ctx }) => {
+    return { carlist: cartGroups(await cartEntries(ctx.db, user.id), ctx.settings.timeZone) }
+  })
+
+  endpoint(app, '/api/Goodscar/editcarnum', { access: 'user', role: RETAILER, body: EditCarNumBody }, async ({ body, user, ctx }) => {
+    const stepped = await stepCartLine(ctx.db, user.id, body.carid, body.lx, ctx.now())
+    if (!stepped.ok) throw refuse(stepped.msg)
+  })
+
+  endpoint(app, '/api/Goodscar/delcar', { access: 'user', role: RETAILER, body: CarIdsBody }, async ({ body, user, ctx }) => {
+    const removed = await removeCartLines(ctx.db, user.id, body.carid)
+    if (!removed.ok) throw refuse(removed.msg)
+  })
+}

@@ -1,0 +1,100 @@
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database, GoodsRow } from '../db/database.js'
+import { refuse } from '../core/errors.js'
+import { paging } from '../core/paging.js'
+import { claimPictures, storedPictures } from '../core/pictures.js'
+import { goodsRecord, skuRecord } from '../core/records.js'
+import { endpoint, WHOLESALER } from '../core/route.js'
+import { GOODS_UNKNOWN, listOwnGoods, saveGoods, toggleGoods, type GoodsInput } from './repository.js'
+import { AddGoodsBody, EditGoodsBody, GoodsIdBody, OwnGoodsBody } from './schemas.js'
+import { parseGoodsSpecs, parseImages } from './specs.js'
+import type { StaticDecode } from '@sinclair/typebox'
+
+type GoodsBody = StaticDecode<typeof AddGoodsBody>
+
+/** Checks the editor's submit record: pictures must be stored uploads, specifications well formed. */
+async function goodsInput(db: Kysely<Database>, body: GoodsBody): Promise<GoodsInput> {
+  const images = parseImages(body.images)
+  if (!images.ok) throw refuse(images.msg)
+  if (images.value.length === 0) throw refuse('请上传商品详情图！')
+  const specs = parseGoodsSpecs(body.goods_spec_format, body.goods_sku_data)
+  if (!specs.ok) throw refuse(specs.msg)
+  const pictures = await storedPictures(db, {
+    logo: { value: body.logo, title: '商品图片' },
+    logo2: { value: body.logo2 ?? '', title: '第二张商品图片' },
+    ...Object.fromEntries(images.value.map((value, i) => [`image${i}`, { value, title: '商品详情图' }])),
+  })
+  return {
+    goodsname: body.goodsname.trim(),
+    goodsdetail: body.goodsdetail.trim(),
+    cateid: body.cateid,
+    info: body.info,
+    logo: pictures.logo,
+    logo2: pictures.logo2,
+    images: images.value.map((_, i) => (pictures as Record<string, string>)[`image${i}`]),
+    sales: body.sales,
+    specs: specs.value,
+  }
+}
+
+/** Goods records with their SKUs in position order. */
+export async function goodsRecords(db: Kysely<Database>, goods: GoodsRow[], timeZone: string) {
+  if (goods.length === 0) return []
+  const skus = await db
+    .selectFrom('skus')
+    .selectAll()
+    .where(
+      'goods_id',
+      'in',
+      goods.map((g) => g.id),
+    )
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+  return goods.map((g) =>
+    goodsRecord(
+      g,
+      skus.filter((s) => s.goods_id === g.id).map(skuRecord),
+      timeZone,
+    ),
+  )
+}
+
+export function goodsEditingRoutes(app: FastifyInstance): void {
+  endpoint(app, '/api/Goods/addgoods', { access: 'user', role: WHOLESALER, body: AddGoodsBody }, async ({ body, user, ctx }) => {
+    const input = await goodsInput(ctx.db, body)
+    const saved = await saveGoods(ctx.db, user, input, ctx.now())
+    if (!saved.ok) throw refuse(saved.msg)
+    await claimPictures(ctx.db, [input.logo, input.logo2, ...input.images], user.id)
+  })
+
+  endpoint(app, '/api/Goods/editgoods', { access: 'user', role: WHOLESALER, body: EditGoodsBody }, async ({ body, user, ctx }) => {
+    const input = await goodsInput(ctx.db, body)
+    const saved = await saveGoods(ctx.db, user, input, ctx.now(), body.goodsid)
+    if (!saved.ok) throw refuse(saved.msg)
+    await claimPictures(ctx.db, [input.logo, input.logo2, ...input.images], user.id)
+  })
+
+  // The wholesaler's own goods in its current area, whatever `userid` says.
+  endpoint(app, '/api/goods/getgoodslist', { access: 'user', body: OwnGoodsBody }, async ({ body, user, ctx }) => {
+    const size = ctx.settings.pageSize
+    const pageNo = body.page ?? 1
+    if (user.level !== WHOLESALER) return { page: pageNo, pageCount: 1, goodslist: [] }
+    const { total, goods } = await listOwnGoods(ctx.db, {
+      ownerId: user.id,
+      city: body.city || user.city,
+      district: body.district || user.district,
+      cateid: body.cateid || undefined,
+      status: body.cateid ? undefined : body.status,
+      page: pageNo,
+      size,
+    })
+    const p = paging(total, pageNo, size)
+    return { page: p.page, pageCount: p.pageCount, goodslist: await goodsRecords(ctx.db, goods, ctx.settings.timeZone) }
+  })
+
+  endpoint(app, '/api/goods/savegoods', { access: 'user', role: WHOLESALER, body: GoodsIdBody }, async ({ body, user, ctx }) => {
+    if (!(await toggleGoods(ctx.db, user.id, body.goodsid, ctx.now()))) throw refuse(GOODS_UNKNOWN)
+  })
+}

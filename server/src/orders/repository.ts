@@ -1,0 +1,162 @@
+import { sql, type Kysely } from 'kysely'
+import type { Database, OrderLineRow, OrderRow } from '../db/database.js'
+import { writeOrderMessage } from '../messages/repository.js'
+import { allowedMove, OrderStatus, PayType, type OrderMove, type Side } from './states.js'
+
+export type Outcome<T = object> = ({ ok: true } & T) | { ok: false; msg: string }
+
+export const ORDER_UNKNOWN = '订单不存在'
+export const ORDER_CHANGED = '订单状态已变更，请刷新后重试'
+
+/** Thrown inside a transaction to roll it back and answer `msg`. */
+export class Refusal extends Error {
+  constructor(readonly msg: string) {
+    super(msg)
+  }
+}
+
+export interface MoveInput {
+  /** With `report`: the method the buyer reports. */
+  paytype?: number
+  /** With `report` and the guarantee method: the guarantor's account, copied to the order. */
+  guarantor?: { id: number; bankname: string; banknum: string; bankusername: string } | null
+}
+
+/**
+ * Moves an order by the state table as one conditional update together with the message to the other
+ * side, so that of two concurrent moves at most one succeeds. Answers the written message's id.
+ */
+export async function moveOrder(
+  db: Kysely<Database>,
+  userId: number,
+  ordernum: string,
+  move: OrderMove,
+  now: number,
+  input: MoveInput = {},
+): Promise<Outcome<{ messageId: number }>> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const order = await trx.selectFrom('orders').selectAll().where('ordernum', '=', ordernum).executeTakeFirst()
+      const side: Side | null = !order ? null : order.buyer_id === userId ? 'buyer' : order.seller_id === userId ? 'seller' : null
+      if (!order || !side) throw new Refusal(ORDER_UNKNOWN)
+      const rule = allowedMove(move, order, side)
+      if (!rule) throw new Refusal(ORDER_CHANGED)
+
+      const changes: Partial<OrderRow> = { paystatus: rule.to, updated_at: now }
+      if (move === 'report') {
+        const guarantee = input.paytype === PayType.guarantee && input.guarantor
+        Object.assign(changes, {
+          paytype: input.paytype,
+          paid_at: now,
+          danbao_id: guarantee ? input.guarantor!.id : null,
+          bankname: guarantee ? input.guarantor!.bankname : '',
+          banknum: guarantee ? input.guarantor!.banknum : '',
+          bankusername: guarantee ? input.guarantor!.bankusername : '',
+        })
+      }
+      if (rule.clearsPaytype) Object.assign(changes, { paytype: 0, paid_at: null, danbao_id: null, bankname: '', banknum: '', bankusername: '' })
+      if (rule.to === OrderStatus.shipping) changes.confirmed_at = now
+      if (rule.to === OrderStatus.done) changes.received_at = now
+      if (rule.to === OrderStatus.closed) changes.closed_at = now
+
+      const result = await trx
+        .updateTable('orders')
+        .set(changes)
+        .where('id', '=', order.id)
+        .where('paystatus', '=', rule.from)
+        .where('paytype', '=', order.paytype)
+        .executeTakeFirst()
+      if (Number(result.numUpdatedRows) !== 1) throw new Refusal(ORDER_CHANGED)
+
+      const messageId = await writeOrderMessage(
+        trx,
+        { userId: side === 'buyer' ? order.seller_id : order.buyer_id, title: rule.message, ordernum: order.ordernum, orderId: order.id },
+        now,
+      )
+      return { ok: true as const, messageId }
+    })
+  } catch (err) {
+    if (err instanceof Refusal) return { ok: false, msg: err.msg }
+    throw err
+  }
+}
+
+/** Escapes LIKE metacharacters so that a keyword matches only itself. */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+export interface OrderListQuery {
+  userId: number
+  /** 1 wholesaler (orders placed with it), 2 retailer (orders it placed). */
+  level: number
+  paystatus: number
+  /** Filter: 0 all, 1 reported with a method other than cash on delivery, 2 cash on delivery. */
+  paytype: number
+  keyword: string
+  page: number
+  size: number
+}
+
+/** One page of the orders of the signed-in side, newest first, with their lines. */
+export async function listOrders(db: Kysely<Database>, q: OrderListQuery): Promise<{ total: number; orders: OrderRow[]; lines: OrderLineRow[] }> {
+  let base = db.selectFrom('orders').where(q.level === 1 ? 'seller_id' : 'buyer_id', '=', q.userId)
+  if (q.paystatus >= 1 && q.paystatus <= 5) base = base.where('paystatus', '=', q.paystatus)
+  if (q.paytype === 1) base = base.where('paytype', 'not in', [0, PayType.cashOnDelivery])
+  if (q.paytype === 2) base = base.where('paytype', '=', PayType.cashOnDelivery)
+  if (q.keyword) {
+    const pattern = likePattern(q.keyword)
+    base = base.where((eb) =>
+      eb.or([
+        sql<boolean>`${eb.ref('orders.ordernum')} like ${pattern} escape '\\'`,
+        eb.exists(
+          eb
+            .selectFrom('order_lines')
+            .select('order_lines.id')
+            .whereRef('order_lines.order_id', '=', 'orders.id')
+            .where((l) =>
+              l.or([
+                sql<boolean>`${l.ref('order_lines.goodsname')} like ${pattern} escape '\\'`,
+                sql<boolean>`${l.ref('order_lines.goodsdetail')} like ${pattern} escape '\\'`,
+              ]),
+            ),
+        ),
+      ]),
+    )
+  }
+  const [count, orders] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    base
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(q.size)
+      .offset((q.page - 1) * q.size)
+      .execute(),
+  ])
+  const lines = orders.length
+    ? await db
+        .selectFrom('order_lines')
+        .selectAll()
+        .where(
+          'order_id',
+          'in',
+          orders.map((o) => o.id),
+        )
+        .orderBy('id')
+        .execute()
+    : []
+  return { total: Number(count.n), orders, lines }
+}
+
+/** An order and its lines when the user is its buyer or seller. */
+export async function findOwnOrder(db: Kysely<Database>, userId: number, ordernum: string) {
+  const order = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('ordernum', '=', ordernum)
+    .where((eb) => eb.or([eb('buyer_id', '=', userId), eb('seller_id', '=', userId)]))
+    .executeTakeFirst()
+  if (!order) return null
+  const lines = await db.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).orderBy('id').execute()
+  return { order, lines }
+}

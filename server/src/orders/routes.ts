@@ -1,0 +1,205 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { AddressRow, Database, OrderLineRow, OrderRow } from '../db/database.js'
+import type { AppContext } from '../core/context.js'
+import { refuse } from '../core/errors.js'
+import { yuan } from '../core/money.js'
+import { paging } from '../core/paging.js'
+import { goodsRecord, payeeShopRecord, shopRecord, skuRecord } from '../core/records.js'
+import { endpoint, RETAILER, WHOLESALER } from '../core/route.js'
+import { displayTime } from '../core/time.js'
+import { cartLineRecord } from '../cart/records.js'
+import { cartEntries } from '../cart/repository.js'
+import { checkQuantity } from '../cart/quantity.js'
+import { afterCommit } from '../messages/deliver.js'
+import { markMessageRead } from '../messages/repository.js'
+import { applyFreight, createOrders, loadGroups, proposedAddress, type LineRequest } from './checkout.js'
+import { orderRecord } from './records.js'
+import { findOwnOrder, listOrders, moveOrder, ORDER_UNKNOWN } from './repository.js'
+import {
+  BuyCarBody,
+  BuyGoodsBody,
+  OrderDetailBody,
+  OrderListBody,
+  OrderNumBody,
+  PayCarBody,
+  PayGoodsBody,
+  PayReportBody,
+  SellerConfirmBody,
+} from './schemas.js'
+import { PayType, type OrderMove } from './states.js'
+
+function addressRecord(address: AddressRow | null) {
+  if (!address) return {}
+  return { id: address.id, username: address.username, phone: address.phone, area_name: address.area_name, address: address.address, state: address.state }
+}
+
+/** The active guarantors whose accounts the buyer may pay into. */
+function guarantors(db: Kysely<Database>) {
+  return db.selectFrom('guarantors').select(['id', 'bankname', 'banknum', 'bankusername']).where('active', '=', 1).orderBy('position').orderBy('id').execute()
+}
+
+/** Order records with their shops, buyers and lines. */
+async function orderRecords(db: Kysely<Database>, orders: OrderRow[], lines: OrderLineRow[], addtime: (o: OrderRow) => string | number) {
+  const ids = [...new Set(orders.flatMap((o) => [o.buyer_id, o.seller_id]))]
+  const users = ids.length ? await db.selectFrom('users').selectAll().where('id', 'in', ids).execute() : []
+  const byId = new Map(users.map((u) => [u.id, u]))
+  return orders.map((order) => {
+    const seller = byId.get(order.seller_id)
+    const buyer = byId.get(order.buyer_id)
+    return orderRecord({
+      order,
+      lines: lines.filter((l) => l.order_id === order.id),
+      shop: seller ? shopRecord(seller) : null,
+      buyer: buyer ? shopRecord(buyer) : null,
+      addtime: addtime(order),
+    })
+  })
+}
+
+async function moveAndNotify(c: { ctx: AppContext; request: FastifyRequest }, userId: number, ordernum: string, move: OrderMove, input = {}) {
+  const moved = await moveOrder(c.ctx.db, userId, ordernum, move, c.ctx.now(), input)
+  if (!moved.ok) throw refuse(moved.msg)
+  await afterCommit(c.ctx, c.request, [moved.messageId])
+}
+
+export function checkoutRoutes(app: FastifyInstance): void {
+  endpoint(app, '/api/Goods/buygoodslist', { access: 'user', role: RETAILER, body: BuyGoodsBody }, async ({ body, user, ctx }) => {
+    const loaded = await loadGroups(ctx.db, [{ goodsId: body.goodsid, skuId: body.sku_id, num: body.num }])
+    if (!loaded.ok) throw refuse(loaded.msg)
+    const [group] = loaded.groups
+    const [{ goods, sku }] = group.lines
+    const quantity = checkQuantity(body.num, goods.sales)
+    if (!quantity.ok) throw refuse(quantity.msg)
+    const address = await proposedAddress(ctx.db, user.id)
+    await applyFreight(ctx.db, loaded.groups, address)
+    const skuRec = skuRecord(sku)
+    return {
+      addressRes: addressRecord(address),
+      shopslist: { ...shopRecord(group.shop), yunfeimoney: yuan(group.freightFen) },
+      goodslist: goodsRecord(goods, [skuRec], ctx.settings.timeZone),
+      skulist: skuRec,
+      num: body.num,
+    }
+  })
+
+  endpoint(app, '/api/Goodscar/buycarlist', { access: 'user', role: RETAILER, body: BuyCarBody }, async ({ body, user, ctx }) => {
+    const entries = await cartEntries(ctx.db, user.id, body.carid)
+    if (entries.length !== body.carid.length) throw refuse('购物车商品不存在')
+    const loaded = await loadGroups(
+      ctx.db,
+      entries.map((e) => ({ goodsId: e.goods.id, skuId: e.sku.id, num: e.line.num, cartId: e.line.id })),
+    )
+    if (!loaded.ok) throw refuse(loaded.msg)
+    const address = await proposedAddress(ctx.db, user.id)
+    await applyFreight(ctx.db, loaded.groups, address)
+    const shopslist: Record<string, unknown> = {}
+    for (const group of loaded.groups) {
+      shopslist[group.shop.id] = {
+        shoplist: { ...shopRecord(group.shop), yunfeimoney: yuan(group.freightFen) },
+        goods: group.lines.map(({ request }) => {
+          const entry = entries.find((e) => e.line.id === request.cartId)!
+          const line = cartLineRecord(entry, ctx.settings.timeZone)
+          return { goodslist: line.goodslist, skulist: line.skulist, carlist: { id: line.id, goods_id: line.goods_id, sku_id: line.sku_id, num: line.num } }
+        }),
+      }
+    }
+    return { addressRes: addressRecord(address), shopslist }
+  })
+
+  endpoint(app, '/api/Goods/paygoodsorder', { access: 'user', role: RETAILER, body: PayGoodsBody }, async ({ body, user, ctx, request }) => {
+    if (!body.addressid) throw refuse('请先选择收货地址！')
+    const created = await createOrders(ctx.db, {
+      buyerId: user.id,
+      addressId: body.addressid,
+      requests: [{ goodsId: body.goodsid, skuId: body.sku_id, num: body.num }],
+      info: body.info ?? '',
+      repeatKey: `now:${body.goodsid}:${body.sku_id}:${body.num}:${body.addressid}`,
+      now: ctx.now(),
+      timeZone: ctx.settings.timeZone,
+    })
+    if (!created.ok) throw refuse(created.msg)
+    await afterCommit(ctx, request, created.messageIds)
+    return { ordernum: created.ordernums[0] }
+  })
+
+  endpoint(app, '/api/Goodscar/paygoodscarorder', { access: 'user', role: RETAILER, body: PayCarBody }, async ({ body, user, ctx, request }) => {
+    if (!body.addressid) throw refuse('请先选择收货地址！')
+    const entries = await cartEntries(ctx.db, user.id, body.carid)
+    if (entries.length !== body.carid.length) throw refuse('购物车商品不存在')
+    const requests: LineRequest[] = entries.map((e) => ({ goodsId: e.goods.id, skuId: e.sku.id, num: e.line.num, cartId: e.line.id }))
+    const created = await createOrders(ctx.db, {
+      buyerId: user.id,
+      addressId: body.addressid,
+      requests,
+      info: body.info ?? '',
+      now: ctx.now(),
+      timeZone: ctx.settings.timeZone,
+    })
+    if (!created.ok) throw refuse(created.msg)
+    await afterCommit(ctx, request, created.messageIds)
+    return { ordernum: created.ordernums.join(',') }
+  })
+}
+
+export function orderRoutes(app: FastifyInstance): void {
+  endpoint(app, '/api/Goodsorder/orderlist', { access: 'user', body: OrderListBody }, async ({ body, user, ctx }) => {
+    const size = ctx.settings.pageSize
+    const pageNo = body.page ?? 1
+    const { total, orders, lines } = await listOrders(ctx.db, {
+      userId: user.id,
+      level: user.level,
+      paystatus: body.paystatus ?? 0,
+      paytype: body.paytype ?? 0,
+      keyword: (body.keyword ?? '').trim(),
+      page: pageNo,
+      size,
+    })
+    const p = paging(total, pageNo, size)
+    const tz = ctx.settings.timeZone
+    return { page: p.page, pageCount: p.pageCount, orderlist: await orderRecords(ctx.db, orders, lines, (o) => displayTime(o.addtime, tz)) }
+  })
+
+  endpoint(app, '/api/Goodsorder/orderdetail', { access: 'user', body: OrderDetailBody }, async ({ body, user, ctx }) => {
+    const found = await findOwnOrder(ctx.db, user.id, body.ordernum.trim())
+    if (!found) throw refuse(ORDER_UNKNOWN)
+    if (body.mid) await markMessageRead(ctx.db, user.id, body.mid)
+    const { order, lines } = found
+    const [record] = await orderRecords(ctx.db, [order], lines, (o) => o.addtime)
+    const seller = await ctx.db.selectFrom('users').selectAll().where('id', '=', order.seller_id).executeTakeFirstOrThrow()
+    return {
+      order: { ...record, bankname: order.bankname, banknum: order.banknum, bankusername: order.bankusername },
+      shoplist: payeeShopRecord(seller),
+      detaillist: record.detaillist,
+      buyuserlist: record.buyuserlist ?? {},
+      danbaoren: await guarantors(ctx.db),
+    }
+  })
+
+  endpoint(app, '/api/Goodsorder/orderpaylist', { access: 'user', role: RETAILER, body: PayReportBody }, async (c) => {
+    let guarantor = null
+    if (c.body.paytype === PayType.guarantee) {
+      if (!c.body.danbaoid) throw refuse('请选择担保人')
+      guarantor = await c.ctx.db
+        .selectFrom('guarantors')
+        .select(['id', 'bankname', 'banknum', 'bankusername'])
+        .where('id', '=', c.body.danbaoid)
+        .where('active', '=', 1)
+        .executeTakeFirst()
+      if (!guarantor) throw refuse('担保人不存在')
+    }
+    await moveAndNotify(c, c.user.id, c.body.ordernum.trim(), 'report', { paytype: c.body.paytype, guarantor })
+  })
+
+  endpoint(app, '/api/Goodsorder/qxddlist', { access: 'user', role: RETAILER, body: OrderNumBody }, async (c) => {
+    await moveAndNotify(c, c.user.id, c.body.ordernum.trim(), 'cancel')
+  })
+
+  endpoint(app, '/api/Goodsorder/pfs_queren', { access: 'user', role: WHOLESALER, body: SellerConfirmBody }, async (c) => {
+    await moveAndNotify(c, c.user.id, c.body.ordernum.trim(), c.body.type === 1 ? 'confirm' : 'refuseCod')
+  })
+
+  endpoint(app, '/api/Goodsorder/order_queren', { access: 'user', role: RETAILER, body: OrderNumBody }, async (c) => {
+    await moveAndNotify(c, c.user.id, c.body.ordernum.trim(), 'receive')
+  })
+}

@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { PushChannel, SILENCE_CLOSE_CODE } from './channel.js'
+
+const sessions: Record<string, string> = { keyA: 'member-a', keyB: 'member-b' }
+
+let channel: PushChannel
+let port: number
+const open: WebSocket[] = []
+
+beforeEach(async () => {
+  channel = new PushChannel({ silenceMs: 400, resolveMember: async (key) => sessions[key] ?? null })
+  port = await channel.listen(0, '127.0.0.1')
+})
+afterEach(async () => {
+  for (const ws of open.splice(0)) ws.terminate()
+  await channel.close()
+})
+
+/** Connects like the app does and collects the JSON messages it receives. */
+async function connect(sessionKey: string) {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/?session_key=${sessionKey}`)
+  open.push(ws)
+  const messages: Record<string, unknown>[] = []
+  const waiters: (() => void)[] = []
+  ws.on('message', (raw) => {
+    messages.push(JSON.parse(raw.toString()))
+    waiters.splice(0).forEach((w) => w())
+  })
+  const next = async (pred: (m: Record<string, unknown>) => boolean) => {
+    for (;;) {
+      const found = messages.find(pred)
+      if (found) return found
+      await new Promise<void>((resolve) => waiters.push(resolve))
+    }
+  }
+  const init = await next((m) => m.type === 'init')
+  return { ws, messages, next, clientId: String(init.client_id) }
+}
+
+const bind = async (conn: Awaited<ReturnType<typeof connect>>, fromid: string, clientId = conn.clientId) => {
+  conn.ws.send(JSON.stringify({ type: 'bind', fromid, client_id: clientId }))
+  return conn.next((m) => m.type === 'bind')
+}
+
+describe('push channel', () => {
+  it('greets every connection with its own fresh client_id', async () => {
+    const [a, b] = await Promise.all([connect('keyA'), connect('keyA')])
+    expect(a.clientId).toMatch(/^[0-9a-f]{24}$/)
+    expect(a.clientId).not.toBe(b.clientId)
+  })
+
+  it('binds a connection only to the member of its own session', async () => {
+    const a = await connect('keyA')
+    expect(await bind(a, 'member-b')).toMatchObject({ code: 0 })
+    const anonymous = await connect('')
+    expect(await bind(anonymous, 'member-a')).toMatchObject({ code: 0 })
+    const other = await connect('keyB')
+    expect(await bind(other, 'member-b', a.clientId)).toMatchObject({ code: 0 })
+    expect(channel.boundCount('member-a')).toBe(0)
+    expect(channel.boundCount('member-b')).toBe(0)
+    expect(channel.push('member-b', { id: 1 })).toBe(0)
+  })
+
+  it('delivers a message to every bound connection of the addressee and nobody else', async () => {
+    const [a1, a2, b] = await Promise.all([connect('keyA'), connect('keyA'), connect('keyB')])
+    for (const [conn, member] of [[a1, 'member-a'], [a2, 'member-a'], [b, 'member-b']] as const)
+      expect(await bind(conn, member)).toMatchObject({ code: 1 })
+    expect(channel.push('member-a', { title: 'x' })).toBe(2)
+    for (const conn of [a1, a2]) expect(await conn.next((m) => m.emit === 'getMessage')).toEqual({ emit: 'getMessage', data: { title: 'x' } })
+    await new Promise((r) => setTimeout(r, 50))
+    expect(b.messages.some((m) => m.emit === 'getMessage')).toBe(false)
+  })
+
+  it('keeps a connection that sends heartbeats and closes a silent one', async () => {
+    const [alive, silent] = await Promise.all([connect('keyA'), connect('keyA')])
+    const timer = setInterval(() => alive.ws.send('heartbeat'), 100)
+    const code = await new Promise<number>((resolve) => silent.ws.on('close', (c) => resolve(c)))
+    clearInterval(timer)
+    expect(code).toBe(SILENCE_CLOSE_CODE)
+    expect(alive.ws.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it('forgets a closed connection', async () => {
+    const a = await connect('keyA')
+    await bind(a, 'member-a')
+    a.ws.close()
+    await new Promise((r) => a.ws.on('close', r))
+    await new Promise((r) => setTimeout(r, 30))
+    expect(channel.boundCount('member-a')).toBe(0)
+  })
+})

@@ -1,0 +1,166 @@
+import { randomBytes } from 'node:crypto'
+import type { IncomingMessage } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { WebSocketServer, type RawData, type WebSocket } from 'ws'
+
+export interface PushChannelOptions {
+  /** Silence after which a connection is closed; the app sends "heartbeat" every 30 s. */
+  silenceMs: number
+  /** The `member_id` of the user whose session key came with the connection, or null. */
+  resolveMember: (sessionKey: string) => Promise<string | null>
+  onError?: (err: unknown) => void
+}
+
+interface Connection {
+  socket: WebSocket
+  clientId: string
+  /** Member of the session given with the connection; only this member may bind it. */
+  sessionMember: string | null
+  boundMember: string | null
+  silence: NodeJS.Timeout | null
+}
+
+/** Close code of a connection that stayed silent too long. */
+export const SILENCE_CLOSE_CODE = 4000
+const MAX_MESSAGE_BYTES = 4096
+
+function sessionKeyOf(req: IncomingMessage): string {
+  try {
+    return new URL(req.url ?? '/', 'http://push').searchParams.get('session_key') ?? ''
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * The push channel: greets each connection with "init" and a fresh `client_id`, binds it to a member
+ * only when the bind names the member of the connection's own session, and delivers `getMessage` to
+ * every bound connection of the addressee.
+ */
+export class PushChannel {
+  private server: WebSocketServer | null = null
+  private readonly connections = new Set<Connection>()
+  private readonly byMember = new Map<string, Set<Connection>>()
+
+  constructor(private readonly options: PushChannelOptions) {}
+
+  /** Starts listening; answers the port (useful with port 0). */
+  listen(port: number, host = '0.0.0.0'): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const server = new WebSocketServer({ port, host, maxPayload: MAX_MESSAGE_BYTES })
+      server.once('error', reject)
+      server.once('listening', () => {
+        server.off('error', reject)
+        server.on('error', (err) => this.options.onError?.(err))
+        resolve((server.address() as AddressInfo).port)
+      })
+      server.on('connection', (socket, req) => void this.accept(socket, req))
+      this.server = server
+    })
+  }
+
+  /** Pushes a message to every bound connection of a member; answers how many received it. */
+  push(memberId: string, data: unknown): number {
+    const targets = this.byMember.get(memberId)
+    if (!targets) return 0
+    const text = JSON.stringify({ emit: 'getMessage', data })
+    let sent = 0
+    for (const conn of targets) {
+      if (conn.socket.readyState === conn.socket.OPEN) {
+        conn.socket.send(text)
+        sent += 1
+      }
+    }
+    return sent
+  }
+
+  /** Number of open connections bound to a member. */
+  boundCount(memberId: string): number {
+    return this.byMember.get(memberId)?.size ?? 0
+  }
+
+  /** Closes every connection and stops listening; open connections would otherwise hold the process. */
+  async close(): Promise<void> {
+    for (const conn of this.connections) conn.socket.terminate()
+    const server = this.server
+    this.server = null
+    if (server) await new Promise<void>((resolve) => server.close(() => resolve()))
+  }
+
+  private async accept(socket: WebSocket, req: IncomingMessage): Promise<void> {
+    const conn: Connection = { socket, clientId: randomBytes(12).toString('hex'), sessionMember: null, boundMember: null, silence: null }
+    this.connections.add(conn)
+    this.touch(conn)
+    socket.on('close', () => this.drop(conn))
+    socket.on('error', () => socket.terminate())
+    const pending: RawData[] = []
+    let ready = false
+    socket.on('message', (raw) => (ready ? this.receive(conn, raw) : pending.push(raw)))
+
+    const key = sessionKeyOf(req)
+    try {
+      conn.sessionMember = key ? await this.options.resolveMember(key) : null
+    } catch (err) {
+      this.options.onError?.(err)
+    }
+    if (socket.readyState !== socket.OPEN) return
+    socket.send(JSON.stringify({ type: 'init', client_id: conn.clientId }))
+    ready = true
+    for (const raw of pending) this.receive(conn, raw)
+  }
+
+  private receive(conn: Connection, raw: RawData): void {
+    this.touch(conn)
+    const text = raw.toString()
+    if (text === 'heartbeat') return
+    let message: unknown
+    try {
+      message = JSON.parse(text)
+    } catch {
+      return
+    }
+    if (typeof message !== 'object' || message === null) return
+    const { type, fromid, client_id: clientId } = message as Record<string, unknown>
+    if (type === 'bind') this.bind(conn, String(fromid ?? ''), String(clientId ?? ''))
+  }
+
+  private bind(conn: Connection, fromid: string, clientId: string): void {
+    const allowed = conn.sessionMember !== null && fromid === conn.sessionMember && clientId === conn.clientId
+    if (!allowed) {
+      conn.socket.send(JSON.stringify({ type: 'bind', code: 0, msg: '绑定失败' }))
+      return
+    }
+    if (conn.boundMember !== fromid) {
+      this.unbind(conn)
+      conn.boundMember = fromid
+      let set = this.byMember.get(fromid)
+      if (!set) this.byMember.set(fromid, (set = new Set()))
+      set.add(conn)
+    }
+    conn.socket.send(JSON.stringify({ type: 'bind', code: 1 }))
+  }
+
+  private touch(conn: Connection): void {
+    if (conn.silence) clearTimeout(conn.silence)
+    conn.silence = setTimeout(() => {
+      conn.socket.close(SILENCE_CLOSE_CODE, 'heartbeat timeout')
+      // A peer that does not answer the close frame is cut off.
+      setTimeout(() => conn.socket.terminate(), 2000).unref()
+    }, this.options.silenceMs)
+    conn.silence.unref()
+  }
+
+  private unbind(conn: Connection): void {
+    if (conn.boundMember === null) return
+    const set = this.byMember.get(conn.boundMember)
+    set?.delete(conn)
+    if (set?.size === 0) this.byMember.delete(conn.boundMember)
+    conn.boundMember = null
+  }
+
+  private drop(conn: Connection): void {
+    if (conn.silence) clearTimeout(conn.silence)
+    this.unbind(conn)
+    this.connections.delete(conn)
+  }
+}

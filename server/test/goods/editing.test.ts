@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, type Client, type TestServer } from '../helper.js'
+import { addressOf, cartIds, fingerprint, ok, refused, storedPicture, userId } from '../orders/support.js'
+
+let server: TestServer
+let w1: Client
+let w2: Client
+let retailer: Client
+let pictures: string[]
+let leafId: number
+
+const groups = (values: string[]) => [
+  { id: 'g1', spec_name: '颜色', values: values.map((v, i) => ({ id: `v${i}`, spec_value_name: v, index: 0 })) },
+  { id: 'g2', spec_name: '尺码', values: [{ id: 'vl', spec_value_name: 'L', index: 1 }] },
+]
+type Sku = { values: string[]; money: string; sku_id?: number | string; name?: boolean }
+const skuMap = (skus: Sku[]) =>
+  Object.fromEntries(
+    skus.map((s, i) => [
+      `k${i}`,
+      {
+        id: `k${i}`,
+        money: s.money,
+        spec_name: s.values.join(' '),
+        sku_spec: s.values.map((v) => ({ spec_value_name: v, id: 'x' })),
+        ...(s.sku_id !== undefined ? { sku_id: s.sku_id } : {}),
+        ...(s.name ? { name: s.values.join(' ') } : {}),
+      },
+    ]),
+  )
+
+function submit(values: string[], skus: Sku[], extra: Record<string, unknown> = {}) {
+  return {
+    goodsname: '纯棉毛巾',
+    goodsdetail: '洁丽雅',
+    cateid: leafId,
+    info: '吸水柔软',
+    images: JSON.stringify(pictures),
+    logo: pictures[0],
+    logo2: '',
+    sales: '2',
+    province: '北京市',
+    city: '北京市',
+    district: '朝阳区',
+    goods_spec_format: JSON.stringify(groups(values)),
+    goods_sku_data: JSON.stringify(skuMap(skus)),
+    ...extra,
+  }
+}
+
+async function skusOf(goodsId: number) {
+  return server.ctx.db.selectFrom('skus').selectAll().where('goods_id', '=', goodsId).orderBy('position').execute()
+}
+
+beforeAll(async () => {
+  server = await startServer()
+  ;[w1, w2, retailer] = await Promise.all([server.signIn('wholesaler1'), server.signIn('wholesaler2'), server.signIn('retailer1')])
+  pictures = []
+  for (let i = 0; i < 2; i++) pictures.push(await storedPicture(server))
+  const leaf = await server.ctx.db.selectFrom('categories').select('id').where('level', '=', 3).orderBy('id').executeTakeFirstOrThrow()
+  leafId = leaf.id
+})
+afterAll(() => server.close())
+
+describe('goods editing', () => {
+  it('creates goods from the price editor’s map in the owner’s region, and edits keep SKU ids and drop removed SKUs with their cart lines', async () => {
+    // The app sends back what imageUrl made of a path.
+    const absolute = `${server.url}/${pictures[1]}`
+    ok(
+      await w1.post(
+        '/api/Goods/addgoods',
+        submit(['红', '蓝'], [
+          { values: ['红', 'L'], money: '12.50', name: true },
+          { values: ['蓝', 'L'], money: '13', name: true },
+        ], { images: JSON.stringify([absolute]) }),
+      ),
+    )
+    const goods = await server.ctx.db.selectFrom('goods').selectAll().where('goodsname', '=', '纯棉毛巾').executeTakeFirstOrThrow()
+    expect(goods).toMatchObject({ province: '广东省', city: '广州市', district: '天河区', status: 1, sales: 2, images: JSON.stringify([pictures[1]]) })
+    const [red, blue] = await skusOf(goods.id)
+    expect([red.sku_name, red.sku_spec_format, red.money_fen, blue.sku_name]).toEqual(['红 L', '红,L', 1250, '蓝 L'])
+
+    // The retailer has both SKUs in the cart, and one of them on an order.
+    ok(await retailer.post('/api/Goodscar/addcar', { goodsid: goods.id, sku_id: red.id, num: 2 }))
+    ok(await retailer.post('/api/Goodscar/addcar', { goodsid: goods.id, sku_id: blue.id, num: 2 }))
+    const addressid = await addressOf(server, await userId(server, 'retailer1'))
+    ok(await retailer.post('/api/Goods/paygoodsorder', { goodsid: goods.id, sku_id: blue.id, num: 10, addressid }))
+
+    // Loaded from the goods item: every entry carries its sku_id (empty for the new one).
+    ok(
+      await w1.post(
+        '/api/Goods/editgoods',
+        submit(['红', '绿'], [
+          { values: ['红', 'L'], money: '11', sku_id: red.id },
+          { values: ['绿', 'L'], money: '14', sku_id: '' },
+        ], { goodsid: goods.id, goodsname: '加厚纯棉毛巾' }),
+      ),
+    )
+    const after = await skusOf(goods.id)
+    expect(after.map((s) => [s.id === red.id, s.sku_name, s.money_fen])).toEqual([
+      [true, '红 L', 1100],
+      [false, '绿 L', 1400],
+    ])
+    const cart = ok(await retailer.post('/api/Goodscar/carlist'))
+    const lines = cart.carlist.flatMap((g: { goodslist: { sku_id: number }[] }) => g.goodslist)
+    expect(lines.map((l: { sku_id: number }) => l.sku_id)).toEqual([red.id])
+    const [orderLine] = await server.ctx.db.selectFrom('order_lines').selectAll().where('goods_id', '=', goods.id).execute()
+    expect(orderLine).toMatchObject({ sku_id: null, sku_name: '蓝 L', price_fen: 1300, goodsname: '纯棉毛巾' })
+    const specs = await server.ctx.db.selectFrom('goods_specs').selectAll().where('goods_id', '=', goods.id).orderBy('position').execute()
+    expect(specs.map((s) => [s.spec_name, s.spec_values])).toEqual([
+      ['颜色', '红,绿'],
+      ['尺码', 'L'],
+    ])
+    ok(await retailer.post('/api/Goodscar/delcar', { carid: (await cartIds(retailer)).join(',') }))
+  })
+
+  it('refuses bad submissions without changing anything', async () => {
+    const goods = await server.ctx.db.selectFrom('goods').selectAll().where('goodsname', '=', '加厚纯棉毛巾').executeTakeFirstOrThrow()
+    const foreignSku = await server.ctx.db.selectFrom('skus').select('id').where('goods_id', '!=', goods.id).executeTakeFirstOrThrow()
+    const [red] = await skusOf(goods.id)
+    const before = await fingerprint(server)
+    const cases: [string, Client, Record<string, unknown>, string | RegExp][] = [
+      ['an SKU id of another goods item', w1, submit(['红'], [{ values: ['红', 'L'], money: '1', sku_id: foreignSku.id }], { goodsid: goods.id }), '参数错误'],
+      ['another wholesaler’s goods', w2, submit(['红'], [{ values: ['红', 'L'], money: '1', sku_id: red.id }], { goodsid: goods.id }), '商品不存在'],
+      ['no specification', w1, { ...submit(['红'], []), goods_spec_format: '""', goods_sku_data: '""', goodsid: goods.id }, '请设置商品规格和价格！'],
+      ['a value with a comma', w1, submit(['红,蓝'], [{ values: ['红,蓝', 'L'], money: '1' }], { goodsid: goods.id }), '规格值不能包含逗号'],
+      ['a picture that was never uploaded', w1, submit(['红'], [{ values: ['红', 'L'], money: '1' }], { goodsid: goods.id, logo: '/uploads/2026/01/aaaaaaaaaaaaaaaaaaaa.png' }), '不是已上传的图片'],
+      ['an outside picture', w1, submit(['红'], [{ values: ['红', 'L'], money: '1' }], { goodsid: goods.id, images: '["https://evil.example/x.png"]' }), '不是已上传的图片'],
+      ['four detail pictures', w1, submit(['红'], [{ values: ['红', 'L'], money: '1' }], { goodsid: goods.id, images: JSON.stringify([...pictures, ...pictures]) }), '参数错误'],
+      ['a category that is not a leaf', w1, submit(['红'], [{ values: ['红', 'L'], money: '1' }], { goodsid: goods.id, cateid: 1 }), '请选择商品分类！'],
+      ['a retailer', retailer, submit(['红'], [{ values: ['红', 'L'], money: '1' }]), '仅批发商可以进行此操作'],
+    ]
+    for (const [name, client, body, msg] of cases) {
+      const answer = await client.post(body.goodsid ? '/api/Goods/editgoods' : '/api/Goods/addgoods', body)
+      expect([name, answer.code]).toEqual([name, 0])
+      expect(answer.msg).toMatch(msg)
+    }
+    expect(await fingerprint(server)).toBe(before)
+  })
+
+  it('lists the wholesaler’s own goods by category or sale state and toggles them, owner only', async () => {
+    const goods = await server.ctx.db.selectFrom('goods').selectAll().where('goodsname', '=', '加厚纯棉毛巾').executeTakeFirstOrThrow()
+    const others = await userId(server, 'wholesaler2')
+    const area = { city: '广州市', district: '天河区' }
+    const byCategory = ok(await w1.post('/api/goods/getgoodslist', { page: 1, userid: others, cateid: leafId, ...area }))
+    expect(byCategory.goodslist.map((g: { id: number }) => g.id)).toContain(goods.id)
+    expect(byCategory.goodslist[0].skulist[0]).toMatchObject({ money: expect.any(Number) })
+
+    ok(await w1.post('/api/goods/savegoods', { goodsid: goods.id }))
+    const offSale = ok(await w1.post('/api/goods/getgoodslist', { page: 1, status: 2, ...area }))
+    expect(offSale.goodslist.map((g: { id: number; status: number }) => [g.id, g.status])).toEqual([[goods.id, 2]])
+    expect(ok(await w1.post('/api/goods/getgoodslist', { page: 1, cateid: leafId, ...area })).goodslist.map((g: { id: number }) => g.id)).toContain(goods.id)
+    const onSale = ok(await w1.post('/api/goods/getgoodslist', { page: 1, status: 1, ...area }))
+    expect(onSale.goodslist.map((g: { id: number }) => g.id)).not.toContain(goods.id)
+    expect(ok(await w2.post('/api/goods/getgoodslist', { page: 1, status: 2, userid: await userId(server, 'wholesaler1'), ...area })).goodslist).toEqual([])
+
+    refused(await w2.post('/api/goods/savegoods', { goodsid: goods.id }), '商品不存在')
+    ok(await w1.post('/api/goods/savegoods', { goodsid: goods.id }))
+    expect((await server.ctx.db.selectFrom('goods').select('status').where('id', '=', goods.id).executeTakeFirstOrThrow()).status).toBe(1)
+    expect(ok(await retailer.post('/api/goods/getgoodslist', { page: 1, status: 1, ...area }))).toMatchObject({ goodslist: [], pageCount: 1 })
+  })
+})
