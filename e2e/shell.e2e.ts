@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhone, screenshot } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
 
@@ -7,7 +7,7 @@ let service: RunningService
 let browser: Browser
 
 beforeAll(async () => {
-  service = await startService()
+  service = await startService({ seed: false })
   browser = await launchBrowser()
 })
 
@@ -16,12 +16,99 @@ afterAll(async () => {
   await service?.stop()
 })
 
+const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
+const visibleScreen = (page: Page) => page.locator('section.q-screen:visible')
+const routerTo = (page: Page, path: string, mode?: string) =>
+  page.evaluate(([p, m]) => (window as unknown as { __quorvale: { routerTo(p: string, m?: string): void } }).__quorvale.routerTo(p as string, m), [path, mode] as const)
+
+async function openApp(viewport: 'phone' | 'tablet' = 'phone'): Promise<Page> {
+  const context = await newPhone(browser, viewport)
+  await context.addInitScript(() => localStorage.setItem('__debug', 'true'))
+  const page = await context.newPage()
+  await page.goto(`${service.url}/h5/`)
+  await expect.poll(() => hash(page)).toBe('#/pages/tabbar/home')
+  return page
+}
+
+const stackOf = (page: Page) => page.evaluate(() => (window as unknown as { __quorvale: { stack(): string[] } }).__quorvale.stack())
+
 describe('app shell', () => {
   it('serves the app under /h5/ and redirects / there', async () => {
     const page = await (await newPhone(browser)).newPage()
     await page.goto(`${service.url}/`)
     expect(new URL(page.url()).pathname).toBe('/h5/')
-    await expect.poll(() => page.title()).toBe('Quorvale')
+    await expect.poll(() => hash(page)).toBe('#/pages/tabbar/home')
+    await expect.poll(() => visibleScreen(page).getAttribute('data-path')).toBe('/pages/tabbar/home')
     await screenshot(page, 'shell-start')
+  })
+
+  it('walks the tab bar', async () => {
+    const page = await openApp()
+    for (const [text, path] of [
+      ['分类', '/pages/tabbar/cate'],
+      ['购物车', '/pages/tabbar/cart'],
+      ['消息', '/pages/tabbar/notice'],
+      ['我的', '/pages/tabbar/my'],
+      ['首页', '/pages/tabbar/home'],
+    ]) {
+      await page.locator('.q-tabbar__item', { hasText: text }).click()
+      await expect.poll(() => hash(page)).toBe(`#${path}`)
+      await expect.poll(() => visibleScreen(page).getAttribute('data-path')).toBe(path)
+      if (text === '分类') await screenshot(page, 'shell-tab-cate')
+    }
+  })
+
+  it('pushes and pops a screen, redirects and switches', async () => {
+    const page = await openApp()
+    await routerTo(page, '/pages/goodsDetail/goodsDetail?goods_id=7')
+    await expect.poll(() => hash(page)).toBe('#/pages/goodsDetail/goodsDetail?goods_id=7')
+    await expect.poll(() => visibleScreen(page).locator('.q-titlebar__title').textContent()).toBe('商品详情')
+    await expect.poll(() => page.locator('.q-tabbar').isVisible()).toBe(false)
+    await screenshot(page, 'shell-pushed')
+
+    // The title bar's back arrow returns to the home tab.
+    await visibleScreen(page).locator('.q-titlebar__back').click()
+    await expect.poll(() => hash(page)).toBe('#/pages/tabbar/home')
+    await expect.poll(() => page.locator('.q-tabbar').isVisible()).toBe(true)
+
+    // A redirected screen cannot be gone back to.
+    await routerTo(page, '/pages/payOrder/payOrder')
+    await expect.poll(() => hash(page)).toBe('#/pages/payOrder/payOrder')
+    await routerTo(page, '/pages/order/order?status=1', 'redirect')
+    await expect.poll(() => hash(page)).toBe('#/pages/order/order?status=1')
+    await page.goBack()
+    await expect.poll(() => hash(page)).toBe('#/pages/tabbar/home')
+    await expect.poll(() => visibleScreen(page).getAttribute('data-path')).toBe('/pages/tabbar/home')
+
+    // "switch" closes everything above the home tab.
+    await page.locator('.q-tabbar__item', { hasText: '我的' }).click()
+    await routerTo(page, '/pages/address/address')
+    await routerTo(page, '/pages/address/addAddress')
+    await expect.poll(() => stackOf(page)).toEqual([
+      '/pages/tabbar/my',
+      '/pages/address/address',
+      '/pages/address/addAddress',
+    ])
+    await routerTo(page, '/pages/tabbar/home', 'switch')
+    await expect.poll(() => hash(page)).toBe('#/pages/tabbar/home')
+    await expect.poll(() => stackOf(page)).toEqual(['/pages/tabbar/home'])
+  })
+
+  it('rebuilds the current screen on reload, and goes home on back with nothing below', async () => {
+    const page = await openApp()
+    await routerTo(page, '/pages/like/like')
+    await expect.poll(() => hash(page)).toBe('#/pages/like/like')
+    await page.reload()
+    await expect.poll(() => visibleScreen(page).locator('.q-titlebar__title').textContent()).toBe('我的收藏')
+    await page.goBack()
+    await expect.poll(() => hash(page)).toBe('#/pages/tabbar/home')
+    await expect.poll(() => visibleScreen(page).getAttribute('data-path')).toBe('/pages/tabbar/home')
+  })
+
+  it('looks right on a tablet', async () => {
+    const page = await openApp('tablet')
+    await routerTo(page, '/pages/classDetail/classDetail1?id=3')
+    await expect.poll(() => visibleScreen(page).locator('.q-titlebar__button').textContent()).toBe('添加商品')
+    await screenshot(page, 'shell-tablet')
   })
 })

@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
-import App from './App.vue'
+import './app/theme.css'
+import { startApp } from './app/start'
 
-createApp(App).mount('#app')
+startApp()

@@ -1,0 +1,42 @@
+import { browserClipboard, browserPhone, browserShare } from './device'
+import { createEvents } from './events'
+import { browserImages } from './images'
+import { browserLoading } from './loading'
+import { browserModal } from './modal'
+import { browserStorage } from './storage'
+import { browserNetwork, browserSystem } from './system'
+import { browserToast } from './toast'
+import type { Platform } from './types'
+
+export type * from './types'
+
+function browserPlatform(): Platform {
+  return {
+    storage: browserStorage(),
+    toast: browserToast,
+    modal: browserModal,
+    loading: browserLoading(),
+    events: createEvents(),
+    system: browserSystem(),
+    network: browserNetwork,
+    clipboard: browserClipboard,
+    phone: browserPhone,
+    images: browserImages,
+    share: browserShare(),
+  }
+}
+
+/**
+ * The capabilities the app uses. Callers read `platform.x` at call time, so a capability that is
+ * replaced later (a native shell, a test) takes effect everywhere.
+ */
+export const platform: Platform = browserPlatform()
+
+/** Replaces some capabilities; returns a function that puts the previous ones back. */
+export function setPlatform(partial: Partial<Platform>): () => void {
+  const previous = { ...platform }
+  Object.assign(platform, partial)
+  return () => void Object.assign(platform, previous)
+}
+
+export { browserStorage, createEvents }

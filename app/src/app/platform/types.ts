@@ -1,0 +1,113 @@
+// One small interface per platform capability. The browser implementation sits beside each; a
+// native shell (or a test) replaces any of them through setPlatform().
+
+/** `false` as a fallback stands for any flag, `''` for any text. */
+export type Widen<T> = T extends boolean ? boolean : T extends string ? string : T extends number ? number : T
+
+/** Persistent key-value store of small JSON values. */
+export interface Storage {
+  /** The stored value, or `fallback` when the entry is missing, unreadable or of another shape. */
+  get<T>(key: string, fallback: T): Widen<T>
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export interface ToastOptions {
+  title: string
+  /** Address of a picture shown above the text. */
+  image?: string
+  /** Display time in ms; the platform's short duration when absent. */
+  duration?: number
+}
+
+/** Native-looking short message; a newer one replaces the one on screen. */
+export interface Toast {
+  show(options: ToastOptions): void
+}
+
+export interface ModalOptions {
+  title: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+/** Modal dialog with one or two buttons. */
+export interface Modal {
+  show(options: ModalOptions): Promise<{ confirm: boolean }>
+}
+
+/** The one loading indicator of the whole app. */
+export interface Loading {
+  show(options: { title: string; mask?: boolean }): void
+  hide(): void
+}
+
+/** App-wide event bus. */
+export interface Events {
+  emit(name: string, value?: unknown): void
+  /** Subscribes; the returned function unsubscribes. */
+  on(name: string, fn: (value: unknown) => void): () => void
+}
+
+export interface SystemInfo {
+  statusBarHeight: number
+  platform: string
+}
+
+export interface System {
+  info(): Promise<SystemInfo>
+  appVersion(): Promise<string>
+}
+
+export interface Network {
+  /** "wifi", "ethernet", "2g" … "5g", "unknown", or "none" when offline. */
+  type(): Promise<string>
+}
+
+export interface Clipboard {
+  write(text: string): Promise<void>
+}
+
+export interface Phone {
+  call(number: string): void
+}
+
+export interface PickOptions {
+  sourceType?: Array<'album' | 'camera'>
+  /** Shrink and re-encode in the app before handing the picture over (default true). */
+  compress?: boolean
+}
+
+export interface Images {
+  preview(urls: string[], index?: number): void
+  /** One picture, or null when the user cancels. */
+  pick(options?: PickOptions): Promise<Blob | null>
+}
+
+export interface ShareOptions {
+  title: string
+  text?: string
+  url: string
+}
+
+export type ShareResult = 'shared' | 'copied' | 'cancelled'
+
+export interface Share {
+  share(options: ShareOptions): Promise<ShareResult>
+}
+
+export interface Platform {
+  storage: Storage
+  toast: Toast
+  modal: Modal
+  loading: Loading
+  events: Events
+  system: System
+  network: Network
+  clipboard: Clipboard
+  phone: Phone
+  images: Images
+  share: Share
+}

@@ -1,0 +1,32 @@
+import { createPinia } from 'pinia'
+import { createApp } from 'vue'
+import { createWebHashHistory } from 'vue-router'
+import App from '../App.vue'
+import { navigateBack, routerTo, stack, startNavigator } from './navigator'
+import { platform } from './platform'
+import { installServices } from './services'
+import { useAppStore } from './stores/app'
+
+/** Start-up: services, app, first screen, then the launch work (status bar, login state). */
+export function startApp(selector = '#app'): void {
+  const app = createApp(App)
+  const pinia = createPinia()
+  app.use(pinia)
+  installServices(app)
+
+  const store = useAppStore(pinia)
+  // The login state must be there before the first screen reads it; the status bar may come later.
+  store.restore()
+  startNavigator({ history: createWebHashHistory(import.meta.env.BASE_URL), browser: true })
+  app.mount(selector)
+
+  // Browser tests and support staff can drive the navigator from the console once they set the flag.
+  if (platform.storage.get('__debug', false) === true) {
+    Object.assign(window, { __quorvale: { routerTo, navigateBack, stack: () => stack.map((e) => e.fullPath) } })
+  }
+
+  platform.system.info().then(
+    (info) => store.setStatusBarHeight(info.statusBarHeight),
+    () => store.setStatusBarHeight(0),
+  )
+}
