@@ -1,4 +1,5 @@
 import type { App } from 'vue'
+import { $post, $upload, $ws } from '@/api'
 import { config } from './config'
 import { routerTo } from './navigator'
 import { toast } from './toast'
@@ -11,14 +12,10 @@ export const $toast = toast
 export const $util = util
 export const $config = config
 
-// ── service client ──────────────────────────────────────────────────────────────────────────────
-// $post, $upload and $ws come from '@/api' and $pay from the payment bridge; they are registered
-// here next to the others when those modules land:
-//   import { $post, $upload, $ws } from '@/api'
-//   export { $post, $upload, $ws }
-//   …and add them to `services` below.
+// The service client; $pay (the payment bridge) is registered here too when it lands.
+export { $post, $upload, $ws }
 
-const services = { $routerTo, $toast, $util, $config }
+const services = { $routerTo, $toast, $util, $config, $post, $upload, $ws }
 
 export function installServices(app: App): void {
   Object.assign(app.config.globalProperties, services)
@@ -30,5 +27,8 @@ declare module 'vue' {
     $toast: typeof toast
     $util: typeof util
     $config: typeof config
+    $post: typeof $post
+    $upload: typeof $upload
+    $ws: typeof $ws
   }
 }

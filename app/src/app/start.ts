@@ -1,6 +1,7 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import { createWebHashHistory } from 'vue-router'
+import { followLoginState } from '@/api'
 import App from '../App.vue'
 import { navigateBack, routerTo, stack, startNavigator } from './navigator'
 import { platform } from './platform'
@@ -17,6 +18,8 @@ export function startApp(selector = '#app'): void {
   const store = useAppStore(pinia)
   // The login state must be there before the first screen reads it; the status bar may come later.
   store.restore()
+  // The push channel was created closed; it opens for a signed-in user and closes on every sign-out.
+  followLoginState(store)
   startNavigator({ history: createWebHashHistory(import.meta.env.BASE_URL), browser: true })
   app.mount(selector)
 

@@ -1,0 +1,32 @@
+// The service client bound to this app: `$post`, `$upload` and `$ws`, and the wire types.
+import { config } from '@/app/config'
+import { platform } from '@/app/platform'
+import { useAppStore } from '@/app/stores/app'
+import { toast } from '@/app/toast'
+import { createServiceClient } from './client'
+import type { PushChannel } from './request/socket/socket'
+
+const client = createServiceClient({ config, platform, toast, session: () => useAppStore() })
+
+export const { $post, $upload, $ws, postRequest, requestFun } = client
+
+type AppStore = ReturnType<typeof useAppStore>
+
+/**
+ * Keeps the push channel in step with the login state: open now when the restored state is signed in,
+ * open again whenever sign-in stores the user record (the bind needs its `member_id`), closed by every
+ * sign-out reset. Returns the function that stops following the store.
+ */
+export function followLoginState(store: AppStore = useAppStore(), channel: PushChannel = $ws): () => void {
+  if (store.isLogin && store.token) channel.open()
+  return store.$onAction(({ name, store: state, after }) => {
+    after(() => {
+      if (name.startsWith('reset')) channel.close()
+      else if (name === 'storeUser' && state.isLogin && state.token) channel.open()
+    })
+  })
+}
+
+export type * from './types'
+export type { Post } from './request/catalogue'
+export type { PushChannel } from './request/socket/socket'

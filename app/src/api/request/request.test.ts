@@ -1,0 +1,212 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { PipelinePorts } from '../ports'
+import { realTimers } from '../ports'
+import { json, manualClock, settle, startServer, watch, type LocalServer } from '../testing'
+import { createRequest } from './request'
+import { sign } from './sign'
+
+const signSettings = { key: 'q7v3m9x2k8p4w6n1r5t0y2u8i4o6a3s9', digest: 'md5' as const }
+
+let server: LocalServer
+beforeAll(async () => {
+  server = await startServer()
+})
+afterAll(() => server.close())
+afterEach(() => {
+  server.received.length = 0
+})
+
+/** The pipeline bound to recording ports; `effects` lists what the user would see, in order. */
+function pipeline(overrides: Partial<PipelinePorts> & { signedIn?: string } = {}) {
+  const effects: string[] = []
+  const ports: PipelinePorts = {
+    baseUrl: () => `${server.origin}/`,
+    token: () => overrides.signedIn ?? '',
+    signSettings: () => signSettings,
+    fetch: (...args) => fetch(...args),
+    timers: realTimers,
+    network: { type: async () => 'wifi' },
+    modal: {
+      show: async (options) => {
+        effects.push(`modal ${options.title} ${options.content} ${options.confirmText} cancel:${String(options.showCancel)}`)
+        return { confirm: true }
+      },
+    },
+    loading: {
+      show: (options) => effects.push(`loading ${options.title} mask:${String(options.mask)}`),
+      hide: () => effects.push('hide'),
+    },
+    toast: (text, kind) => effects.push(`toast ${text} ${kind}`),
+    session: {
+      expired: (msg) => effects.push(`reset expired ${msg}`),
+      unauthorised: () => effects.push('reset unauthorised'),
+    },
+    ...overrides,
+  }
+  return { ...createRequest(ports), effects, ports }
+}
+
+function bodyOf(index = 0): unknown {
+  return JSON.parse(server.received[index].body.toString('utf8'))
+}
+
+describe('decision table', () => {
+  type Row = [name: string, status: number | 'drop', body: unknown, effects: string[], fulfils: boolean]
+  const rows: Row[] = [
+    ['code 1 fulfils with the whole body', 200, { code: 1, msg: 'ok', user: { id: 7 } }, ['loading 加载中 mask:true', 'hide'], true],
+    ['code "1" as text fulfils', 200, { code: '1', msg: 'ok' }, ['loading 加载中 mask:true', 'hide'], true],
+    ['code 0 shows msg and stops', 200, { code: 0, msg: '参数错误' }, ['loading 加载中 mask:true', 'hide', 'toast 参数错误 none'], false],
+    ['another code shows msg and stops', 200, { code: 2, msg: '订单状态已变更' }, ['loading 加载中 mask:true', 'hide', 'toast 订单状态已变更 none'], false],
+    [
+      'code -1 runs the session-expired reset',
+      200,
+      { code: -1, msg: '登录已失效，请重新登录' },
+      ['loading 加载中 mask:true', 'hide', 'reset expired 登录已失效，请重新登录'],
+      false,
+    ],
+    [
+      '401 runs the unauthorised reset',
+      401,
+      { code: 1 },
+      ['loading 加载中 mask:true', 'hide', 'reset unauthorised'],
+      false,
+    ],
+    ['404 is busy', 404, { code: 1 }, ['loading 加载中 mask:true', 'hide', 'toast 服务器繁忙! error'], false],
+    ['500 is busy', 500, 'oops', ['loading 加载中 mask:true', 'hide', 'toast 服务器繁忙! error'], false],
+    ['another status is busy even with code 1', 503, { code: 1 }, ['loading 加载中 mask:true', 'hide', 'toast 服务器繁忙! error'], false],
+    ['a redirect status is busy', 302, { code: 1 }, ['loading 加载中 mask:true', 'hide', 'toast 服务器繁忙! error'], false],
+    ['an unreadable body is busy', 200, '<html>gateway</html>', ['loading 加载中 mask:true', 'hide', 'toast 服务器繁忙! error'], false],
+    ['a body that is not an object is busy', 200, '[1]', ['loading 加载中 mask:true', 'hide', 'toast 服务器繁忙! error'], false],
+    ['a connection dropped without an answer is busy', 'drop', null, ['loading 加载中 mask:true', 'hide', 'toast 服务器繁忙! error'], false],
+  ]
+
+  it.each(rows)('%s', async (_name, status, body, effects, fulfils) => {
+    server.handle((_req, res) => (status === 'drop' ? res.socket?.destroy() : json(res, status, body)))
+    const p = pipeline()
+    const result = watch(p.postRequest({ url: '/api/Test/row', data: { a: 1 }, showLoding: true }))
+    await vi.waitFor(() => expect(p.effects).toContain('hide'))
+    await settle()
+    expect(p.effects).toEqual(effects)
+    expect(result.settled).toBe(fulfils)
+    if (fulfils) expect(result.value).toEqual(body)
+  })
+
+  it('a request still unanswered after 8000 ms ends with the time-out message', async () => {
+    server.handle(() => {}) // never answers
+    const clock = manualClock()
+    const p = pipeline({ timers: clock.timers })
+    const result = watch(p.postRequest({ url: '/api/Test/slow', showLoding: false }))
+    await vi.waitFor(() => expect(server.received).toHaveLength(1))
+    clock.advance(7999)
+    await settle()
+    expect(p.effects).toEqual([])
+    clock.advance(1)
+    await vi.waitFor(() => expect(p.effects).toEqual(['hide', 'toast 服务器请求超时! error']))
+    expect(result.settled).toBe(false)
+  })
+
+  it('an unreachable service is busy, not a time-out', async () => {
+    const p = pipeline({ baseUrl: () => 'http://127.0.0.1:1/' })
+    p.postRequest({ url: '/api/Test/none' })
+    await vi.waitFor(() => expect(p.effects).toEqual(['hide', 'toast 服务器繁忙! error']))
+  })
+})
+
+describe('request as sent', () => {
+  it('posts JSON to baseUrl + path with the fixed headers and the signature', async () => {
+    server.handle((_req, res) => json(res, 200, { code: 1 }))
+    const p = pipeline()
+    await p.postRequest({ url: '/api/Login/Login', data: { pwd: 'abc123', phone: '13800000000' } })
+    const [request] = server.received
+    expect(request.method).toBe('POST')
+    // baseUrl ends with "/" and paths begin with it: plain concatenation, as the service expects.
+    expect(request.url).toBe('//api/Login/Login')
+    expect(request.headers['x-requested-with']).toBe('XMLHttpRequest')
+    expect(request.headers['content-type']).toBe('application/json; charset=UTF-8')
+    expect(request.headers.sign).toBe('2e6faa8206b8d9eabdc09855bf8b7b93')
+    expect(bodyOf()).toEqual({ pwd: 'abc123', phone: '13800000000' })
+  })
+
+  it('an empty call by a signed-out user sends exactly the fixed timestamp', async () => {
+    const p = pipeline()
+    await p.postRequest({ url: '/api/Reg/smlist' })
+    expect(server.received[0].body.toString()).toBe('{"timestamp":1701135367515}')
+    expect(server.received[0].headers.sign).toBe(sign({ timestamp: 1701135367515 }, signSettings))
+  })
+
+  it('an empty call by a signed-in user sends only session_key', async () => {
+    const p = pipeline({ signedIn: 'tok-123' })
+    await p.postRequest({ url: '/api/User/index', data: {} })
+    expect(bodyOf()).toEqual({ session_key: 'tok-123' })
+    expect(server.received[0].headers.sign).toBe(sign({ session_key: 'tok-123' }, signSettings))
+  })
+
+  it('session_key is added after the screen fields, and reads the token at build time', async () => {
+    let token = ''
+    const p = pipeline({ token: () => token })
+    await p.postRequest({ url: '/api/A', data: { page: 1 } })
+    token = 'after-sign-in'
+    await p.postRequest({ url: '/api/A', data: { page: 1 } })
+    expect(server.received.map((r) => r.body.toString())).toEqual(['{"page":1}', '{"page":1,"session_key":"after-sign-in"}'])
+  })
+
+  it('fields that do not sign are still sent, and an empty signature leaves the header out', async () => {
+    const p = pipeline()
+    await p.postRequest({ url: '/api/A', data: { cateid: 0, keyword: '', on: false } })
+    expect(bodyOf()).toEqual({ cateid: 0, keyword: '', on: false })
+    expect(server.received[0].headers).not.toHaveProperty('sign')
+  })
+
+  it('signs the body as the service will parse it', async () => {
+    const p = pipeline()
+    await p.postRequest({ url: '/api/A', data: { a: Number.NaN, b: undefined, c: 'x' } })
+    expect(server.received[0].body.toString()).toBe('{"a":null,"c":"x"}')
+    expect(server.received[0].headers.sign).toBe(sign({ a: null, c: 'x' }, signSettings))
+  })
+
+  it('offline: shows the dialog and still sends the request', async () => {
+    const p = pipeline({ network: { type: async () => 'none' } })
+    await p.postRequest({ url: '/api/A', data: { a: 1 } })
+    expect(server.received).toHaveLength(1)
+    expect(p.effects).toContain('modal 提示 当前无网络连接,请打开网络！ 确定 cancel:false')
+  })
+
+  it('offline: calls started together share one dialog', async () => {
+    let close!: () => void
+    const p = pipeline({ network: { type: async () => 'none' } })
+    const modal = vi.fn(() => new Promise<{ confirm: boolean }>((resolve) => (close = () => resolve({ confirm: true }))))
+    const q = createRequest({ ...p.ports, modal: { show: modal } })
+    await Promise.all([q.postRequest({ url: '/api/A' }), q.postRequest({ url: '/api/B' })])
+    expect(modal).toHaveBeenCalledTimes(1)
+    close()
+  })
+})
+
+describe('shared loading indicator', () => {
+  it('overlapping calls: every call hides it, also one that did not show it', async () => {
+    const held: Array<() => void> = []
+    server.handle((req, res) => {
+      const answer = () => json(res, 200, { code: 1, path: req.url })
+      if (req.url.endsWith('/slow')) held.push(answer)
+      else answer()
+    })
+    const p = pipeline()
+    const slow = p.postRequest<{ path: string }>({ url: '/api/slow', showLoding: true })
+    await vi.waitFor(() => expect(held).toHaveLength(1))
+    const fast = await p.postRequest<{ path: string }>({ url: '/api/fast', showLoding: false })
+    expect(fast.path).toBe('//api/fast')
+    // The fast call hid the indicator although the slow one that showed it is still running.
+    expect(p.effects).toEqual(['loading 加载中 mask:true', 'hide'])
+    held[0]()
+    expect((await slow).path).toBe('//api/slow')
+    expect(p.effects).toEqual(['loading 加载中 mask:true', 'hide', 'hide'])
+  })
+
+  it('requestFun without the flag never shows it', async () => {
+    server.handle((_req, res) => json(res, 200, { code: 1 }))
+    const p = pipeline()
+    await p.requestFun({ url: `${server.origin}/x`, method: 'POST', timeout: 8000, header: {}, data: {} })
+    expect(p.effects).toEqual(['hide'])
+  })
+})

@@ -1,0 +1,189 @@
+// @vitest-environment node
+import type { AddressInfo } from 'node:net'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import WebSocket, { WebSocketServer } from 'ws'
+import { realTimers, type Timers } from '../../ports'
+import { manualClock, settle, startServer, type LocalServer } from '../../testing'
+import { createSocket, type PushChannel, type SocketConstructor } from './socket'
+
+interface Peer {
+  url: string
+  socket: WebSocket
+  messages: string[]
+}
+
+let wss: WebSocketServer
+let wsUrl: string
+const peers: Peer[] = []
+let greet: (socket: WebSocket) => void = () => {}
+
+beforeAll(async () => {
+  wss = new WebSocketServer({ port: 0, host: '127.0.0.1' })
+  await new Promise<void>((resolve) => wss.once('listening', () => resolve()))
+  wsUrl = `ws://127.0.0.1:${(wss.address() as AddressInfo).port}`
+  wss.on('connection', (socket, req) => {
+    const peer: Peer = { url: req.url ?? '', socket, messages: [] }
+    peers.push(peer)
+    socket.on('message', (data) => peer.messages.push(data.toString()))
+    greet(socket)
+  })
+})
+afterAll(() => new Promise<void>((resolve) => wss.close(() => resolve())))
+
+const channels: PushChannel[] = []
+afterEach(() => {
+  for (const channel of channels.splice(0)) channel.close()
+  for (const peer of peers.splice(0)) peer.socket.terminate()
+  greet = () => {}
+})
+
+function channel(overrides: { url?: string; timers?: Timers; token?: string } = {}) {
+  const stored: Array<[string, unknown]> = []
+  const emitted: Array<[string, unknown]> = []
+  const WebSocketSpy = vi.fn(function (this: unknown, url: string) {
+    return new WebSocket(url)
+  })
+  const instance = createSocket({
+    url: () => overrides.url ?? wsUrl,
+    token: () => overrides.token ?? 'tok-9',
+    memberId: () => 'm-42',
+    storage: { set: (key, value) => stored.push([key, value]) },
+    events: { emit: (name, value) => emitted.push([name, value]) },
+    WebSocket: WebSocketSpy as unknown as SocketConstructor,
+    timers: overrides.timers ?? realTimers,
+  })
+  channels.push(instance)
+  return { instance, stored, emitted, WebSocketSpy }
+}
+
+describe('push channel', () => {
+  it('is created closed and connects with the session appended', async () => {
+    const { instance, WebSocketSpy } = channel()
+    await settle()
+    expect(WebSocketSpy).not.toHaveBeenCalled()
+    expect(instance.isConnet).toBe(false)
+    instance.initWebSocket()
+    await vi.waitFor(() => expect(instance.isConnet).toBe(true))
+    expect(peers[0].url).toBe('/?session_key=tok-9')
+  })
+
+  it('"init" stores the client id and sends exactly one bind with member_id', async () => {
+    greet = (socket) => socket.send(JSON.stringify({ type: 'init', client_id: 'c-1' }))
+    const { instance, stored } = channel()
+    instance.initWebSocket()
+    await vi.waitFor(() => expect(peers[0]?.messages).toHaveLength(1))
+    await settle(50)
+    expect(peers[0].messages).toEqual(['{"type":"bind","fromid":"m-42","client_id":"c-1"}'])
+    expect(stored).toEqual([['setclientID', 'c-1']])
+  })
+
+  it('"getMessage" is broadcast as "onMessage"; a message with both does both; others are ignored', async () => {
+    greet = (socket) => {
+      socket.send(JSON.stringify({ emit: 'getMessage', data: { title: '新订单', ordernum: 'A1' } }))
+      socket.send('not json')
+      socket.send(JSON.stringify({ type: 'other' }))
+      socket.send(JSON.stringify({ type: 'init', client_id: 'c-2', emit: 'getMessage', data: 7 }))
+    }
+    const { instance, emitted, stored } = channel()
+    instance.initWebSocket()
+    await vi.waitFor(() => expect(emitted).toHaveLength(2))
+    expect(emitted).toEqual([
+      ['onMessage', { title: '新订单', ordernum: 'A1' }],
+      ['onMessage', 7],
+    ])
+    expect(stored).toEqual([['setclientID', 'c-2']])
+    await vi.waitFor(() => expect(peers[0].messages).toHaveLength(1))
+  })
+
+  it('sends "heartbeat" every 30000 ms while connected and stops on close', async () => {
+    const clock = manualClock()
+    const { instance } = channel({ timers: clock.timers })
+    instance.initWebSocket()
+    await vi.waitFor(() => expect(instance.isConnet).toBe(true))
+    clock.advance(29999)
+    clock.advance(1)
+    clock.advance(30000)
+    await vi.waitFor(() => expect(peers[0].messages).toEqual(['heartbeat', 'heartbeat']))
+    instance.close()
+    expect(clock.pending()).toEqual([])
+    expect(instance.isConnet).toBe(false)
+  })
+
+  it('drops sends while not open', async () => {
+    const { instance } = channel()
+    instance.send('early')
+    instance.initWebSocket()
+    instance.send('still connecting')
+    await vi.waitFor(() => expect(instance.isConnet).toBe(true))
+    instance.send('now')
+    await vi.waitFor(() => expect(peers[0].messages).toEqual(['now']))
+  })
+
+  it('a replaced socket closing late does not touch the live one', async () => {
+    const clock = manualClock()
+    const { instance } = channel({ timers: clock.timers })
+    instance.initWebSocket()
+    await vi.waitFor(() => expect(instance.isConnet).toBe(true))
+    instance.initWebSocket()
+    await vi.waitFor(() => expect(peers).toHaveLength(2))
+    await vi.waitFor(() => expect(instance.isConnet).toBe(true))
+    await vi.waitFor(() => expect(peers[0].socket.readyState).toBe(WebSocket.CLOSED))
+    await settle()
+    expect(instance.isConnet).toBe(true)
+    expect(clock.pending()).toEqual([30000])
+  })
+
+  it('the service closing the connection does not reconnect', async () => {
+    const clock = manualClock()
+    const { instance, WebSocketSpy } = channel({ timers: clock.timers })
+    instance.initWebSocket()
+    await vi.waitFor(() => expect(instance.isConnet).toBe(true))
+    peers[0].socket.close()
+    await vi.waitFor(() => expect(instance.isConnet).toBe(false))
+    expect(clock.pending()).toEqual([])
+    expect(WebSocketSpy).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('reconnection', () => {
+  let refusing: LocalServer
+  let upgrades = 0
+  beforeAll(async () => {
+    refusing = await startServer()
+    refusing.server.on('upgrade', (_req, socket) => {
+      upgrades += 1
+      socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n')
+    })
+  })
+  afterAll(() => refusing.close())
+
+  it('six errors in a row: five attempts 3000 ms apart and no sixth', async () => {
+    const clock = manualClock()
+    const { instance } = channel({ url: `ws://127.0.0.1:${refusing.port}`, timers: clock.timers })
+    const attemptsAt: number[] = []
+    instance.initWebSocket()
+    for (let attempt = 1; attempt <= 5; attempt += 1) {
+      await vi.waitFor(() => expect(clock.pending()).toEqual([3000]))
+      clock.advance(2999)
+      expect(instance.currentReconnectAttempts).toBe(attempt - 1)
+      clock.advance(1)
+      attemptsAt.push(clock.now())
+      expect(instance.currentReconnectAttempts).toBe(attempt)
+    }
+    await vi.waitFor(() => expect(upgrades).toBe(6))
+    await settle(100)
+    expect(clock.pending()).toEqual([])
+    expect(attemptsAt).toEqual([3000, 6000, 9000, 12000, 15000])
+    expect(instance.currentReconnectAttempts).toBe(5)
+  })
+
+  it('close() cancels a pending reconnection', async () => {
+    const clock = manualClock()
+    const { instance, WebSocketSpy } = channel({ url: `ws://127.0.0.1:${refusing.port}`, timers: clock.timers })
+    instance.initWebSocket()
+    await vi.waitFor(() => expect(clock.pending()).toEqual([3000]))
+    instance.close()
+    clock.advance(10000)
+    expect(WebSocketSpy).toHaveBeenCalledTimes(1)
+  })
+})
