@@ -4,7 +4,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    globalSetup: ['test/globalSetup.ts'],
     testTimeout: 30000,
-    hookTimeout: 60000,
+    hookTimeout: 120000,
   },
 })

@@ -1,32 +1,64 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Settings } from './config.js'
+import { OutboxSender, type SmsSender } from './accounts/sms.js'
+import { systemClock, type Clock } from './core/clock.js'
+import { makeContext } from './core/context.js'
+import { installErrorHandling } from './core/errorHandler.js'
+import { Limiter } from './core/limits.js'
+import { PasswordHasher } from './core/passwords.js'
+import { openDatabase } from './db/connect.js'
+import { migrateToLatest } from './db/migrate.js'
+import { housekeeping } from './housekeeping.js'
+import { ensureRegions } from './regions/load.js'
+import { domainRoutes } from './routes.js'
+import { seedDemo } from './seed/demo.js'
 import { appRoutes } from './web/routes.js'
 
 export interface BuildOptions {
   settings: Settings
   logger?: boolean
+  clock?: Clock
+  sms?: SmsSender
 }
 
-/** Builds the service (plugins, routes, error handler) without listening. */
-export async function buildApp({ settings, logger = false }: BuildOptions): Promise<FastifyInstance> {
+/** Builds the service (database, plugins, routes, error handler) without listening. */
+export async function buildApp({ settings, logger = false, clock = systemClock, sms }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger ? { level: settings.logLevel, redact: ['req.headers.session_key', 'req.headers.sign'] } : false,
+    logger: logger
+      ? { level: settings.logLevel, redact: ['req.headers.session_key', 'req.headers.sign', 'req.headers.cookie', 'req.headers.authorization'] }
+      : false,
     bodyLimit: 1024 * 1024,
     requestTimeout: 30000,
+    trustProxy: settings.trustProxy,
     routerOptions: { ignoreDuplicateSlashes: true },
     genReqId: () => crypto.randomUUID(),
   })
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    const status = error.statusCode ?? 500
-    if (status >= 500) {
-      request.log.error({ err: error, reqId: request.id }, 'request failed')
-      return reply.status(500).send({ code: 0, msg: '服务器繁忙，请稍后再试' })
-    }
-    return reply.status(status).send({ code: 0, msg: '参数错误' })
+  const database = openDatabase(settings.databaseUrl)
+  app.addHook('onClose', async () => database.close())
+  await migrateToLatest(database.db)
+  const ctx = makeContext({
+    settings,
+    db: database.db,
+    dialect: database.dialect,
+    clock,
+    hasher: new PasswordHasher(settings.scryptCost),
+    limiter: new Limiter(database.db),
+    sms: sms ?? new OutboxSender(database.db),
   })
+  app.decorate('ctx', ctx)
+  await ensureRegions(ctx.db)
+  if (settings.demoSeed) await seedDemo(ctx)
 
+  installErrorHandling(app)
   app.get('/health', async () => ({ status: 'ok' }))
+  for (const register of domainRoutes) await app.register(async (scope) => register(scope))
   await appRoutes(app, settings)
+
+  const timer = setInterval(() => {
+    housekeeping(ctx).catch((err) => app.log.error({ err }, 'housekeeping failed'))
+  }, 10 * 60 * 1000)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
   return app
 }

@@ -35,6 +35,10 @@ export interface Settings {
   uploadsPerHour: number
   servicePhone: string
   logLevel: string
+  trustProxy: boolean
+  smsIpHourlyLimit: number
+  smsGlobalHourlyLimit: number
+  loginIpLockFailures: number
 }
 
 const DEFAULT_SIGN_KEY = 'q7v3m9x2k8p4w6n1r5t0y2u8i4o6a3s9'
@@ -91,6 +95,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadsPerHour: int(env, 'UPLOADS_PER_HOUR', 120, 1),
     servicePhone: env.SERVICE_PHONE || '4008008888',
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    smsIpHourlyLimit: int(env, 'SMS_IP_HOURLY_LIMIT', 20, 1),
+    smsGlobalHourlyLimit: int(env, 'SMS_GLOBAL_HOURLY_LIMIT', 2000, 1),
+    loginIpLockFailures: int(env, 'LOGIN_IP_LOCK_FAILURES', 50, 1),
   }
   if ((scryptCostIsPowerOfTwo(settings.scryptCost)) === false) throw new Error('Setting SCRYPT_COST must be a power of two')
   if (env.SMS_SENDER && env.SMS_SENDER !== 'outbox') throw new Error('Setting SMS_SENDER: only "outbox" is built in')

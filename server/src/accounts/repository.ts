@@ -1,0 +1,70 @@
+import type { Kysely } from 'kysely'
+import type { Database, UserRow } from '../db/database.js'
+import { yuan } from '../core/money.js'
+import { periodStarts } from '../core/time.js'
+import type { Turnover } from '../core/records.js'
+
+export async function userByPhone(db: Kysely<Database>, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
+}
+
+export async function userById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function businessAreas(db: Kysely<Database>, userId: number) {
+  return db.selectFrom('business_areas').select(['province', 'city', 'district']).where('user_id', '=', userId).orderBy('id').execute()
+}
+
+/** Orders waiting for payment, for confirmation and for receipt, on the user's own side. */
+export async function orderCounts(db: Kysely<Database>, user: UserRow) {
+  const side = user.level === 1 ? 'seller_id' : 'buyer_id'
+  const rows = await db
+    .selectFrom('orders')
+    .select(['paystatus', (eb) => eb.fn.countAll<number>().as('n')])
+    .where(side, '=', user.id)
+    .where('paystatus', 'in', [1, 2, 3])
+    .groupBy('paystatus')
+    .execute()
+  const count = (s: number) => Number(rows.find((r) => r.paystatus === s)?.n ?? 0)
+  return { daifukuan: count(1), daiqueren: count(2), daishouhuo: count(3) }
+}
+
+/** A wholesaler's confirmed turnover (orders moved to 待收货) of today, this month and this year. */
+export async function turnover(db: Kysely<Database>, user: UserRow, nowSec: number, timeZone: string): Promise<Turnover> {
+  if (user.level !== 1) return { money1: 0, money2: 0, money3: 0 }
+  const starts = periodStarts(nowSec, timeZone)
+  const sumSince = async (since: number) => {
+    const row = await db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('money_fen'), eb.lit(0)).as('fen'))
+      .where('seller_id', '=', user.id)
+      .where('confirmed_at', '>=', since)
+      .executeTakeFirstOrThrow()
+    return yuan(Number(row.fen))
+  }
+  return { money1: await sumSince(starts.day), money2: await sumSince(starts.month), money3: await sumSince(starts.year) }
+}
+
+/** Unread order messages plus system notices the user has not listed yet. */
+export async function unreadCount(db: Kysely<Database>, userId: number): Promise<number> {
+  const messages = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('mstatus', '=', 0)
+    .executeTakeFirstOrThrow()
+  const notices = await db
+    .selectFrom('notices')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('notice_reads').select('notice_reads.notice_id').whereRef('notice_reads.notice_id', '=', 'notices.id').where('notice_reads.user_id', '=', userId))))
+    .executeTakeFirstOrThrow()
+  return Number(messages.n) + Number(notices.n)
+}
+
+export async function appTexts(db: Kysely<Database>, keys: string[]): Promise<Record<string, string>> {
+  const rows = await db.selectFrom('app_texts').select(['key', 'value']).where('key', 'in', keys).execute()
+  const out: Record<string, string> = {}
+  for (const key of keys) out[key] = rows.find((r) => r.key === key)?.value ?? ''
+  return out
+}

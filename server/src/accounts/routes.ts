@@ -1,0 +1,206 @@
+import type { FastifyInstance } from 'fastify'
+import { endpoint } from '../core/route.js'
+import { refuse } from '../core/errors.js'
+import { toFen } from '../core/money.js'
+import { MIN_PASSWORD_LENGTH } from '../core/passwords.js'
+import { claimPictures, storedPictures } from '../core/pictures.js'
+import { userRecord } from '../core/records.js'
+import { createSession, revokeSessions } from '../core/sessions.js'
+import { isRegionPath } from '../regions/repository.js'
+import { newMemberId } from '../seed/demo.js'
+import { CODE_REGISTER, CODE_RESET, consumeCode, sendCode } from './codes.js'
+import { appTexts, businessAreas, orderCounts, turnover, unreadCount, userByPhone } from './repository.js'
+import type { UserUpdate } from '../db/database.js'
+import { LoginBody, RegisterBody, ResetBody, SaveUserBody, SmsBody } from './schemas.js'
+
+const WRONG_LOGIN = '手机号或密码错误'
+const ALREADY_REGISTERED = '该手机号已注册'
+const NOT_REGISTERED = '该手机号未注册'
+
+// Checked against when the number is unknown, so that an unknown number costs as long as a wrong password.
+let dummyHash: Promise<string> | null = null
+
+function passwordProblem(pwd: string, repwd: string): string | null {
+  if (pwd !== repwd) return '两次输入密码不一致'
+  if ([...pwd].length < MIN_PASSWORD_LENGTH) return `密码至少${MIN_PASSWORD_LENGTH}位`
+  return null
+}
+
+export function accountRoutes(app: FastifyInstance): void {
+  const ctx = app.ctx
+
+  endpoint(app, '/api/Login/Login', { access: 'public', body: LoginBody }, async ({ body, request }) => {
+    const { settings, limiter } = ctx
+    const now = ctx.now()
+    const phone = body.phone.trim()
+    const since = now - settings.loginLockSec
+    const locked =
+      (await limiter.count(`login-fail:phone:${phone}`, since)) >= settings.loginLockFailures ||
+      (await limiter.count(`login-fail:ip:${request.ip}`, since)) >= settings.loginIpLockFailures
+    if (locked) throw refuse(`登录失败次数过多，请${Math.ceil(settings.loginLockSec / 60)}分钟后再试`)
+
+    const user = await userByPhone(ctx.db, phone)
+    dummyHash ??= ctx.hasher.hash('not-a-password')
+    const ok = await ctx.hasher.verify(body.pwd, user?.password_hash ?? (await dummyHash))
+    if (!user || !ok) {
+      await limiter.record(`login-fail:phone:${phone}`, now)
+      await limiter.record(`login-fail:ip:${request.ip}`, now)
+      throw refuse(WRONG_LOGIN)
+    }
+    await limiter.clear(`login-fail:phone:${phone}`)
+    const key = await createSession(ctx.db, user.id, now, settings.sessionDays * 24 * 3600)
+    return { session_key: key }
+  })
+
+  endpoint(app, '/api/Reg/sms', { access: 'public', body: SmsBody }, async ({ body, request }) => {
+    const user = await userByPhone(ctx.db, body.phone)
+    if (body.type === CODE_REGISTER && user && user.shstatus !== 2) throw refuse(ALREADY_REGISTERED)
+    if (body.type === CODE_RESET && !user) throw refuse(NOT_REGISTERED)
+    await sendCode(ctx, body.phone, body.type, request.ip)
+  })
+
+  endpoint(app, '/api/Reg/doreg', { access: 'public', body: RegisterBody }, async ({ body, request }) => {
+    const problem = passwordProblem(body.pwd, body.repwd)
+    if (problem) throw refuse(problem)
+    const existing = await userByPhone(ctx.db, body.username)
+    if (existing && existing.shstatus !== 2) throw refuse(ALREADY_REGISTERED)
+
+    const wholesaler = body.level === 1
+    const cateIds = body.cateid.split(',').map((s) => s.trim()).filter((s) => s !== '')
+    if (cateIds.length === 0 || cateIds.length > 20 || cateIds.some((s) => !/^\d{1,9}$/.test(s))) throw refuse('请选择经营分类')
+    const known = await ctx.db.selectFrom('business_categories').select('id').where('id', 'in', cateIds.map(Number)).execute()
+    if (known.length !== new Set(cateIds).size) throw refuse('经营分类有误，请重新选择')
+    if (!(await isRegionPath(ctx.db, body.province, body.city, body.district))) throw refuse('经营区域有误，请重新选择')
+    if (wholesaler && !(body.businessimg ?? '').trim()) throw refuse('请上传营业执照')
+
+    const pictures = await storedPictures(ctx.db, {
+      doorimg: { value: body.doorimg, title: '门头照片' },
+      businessimg: { value: wholesaler ? (body.businessimg ?? '') : '', title: '营业执照' },
+      wximg: { value: wholesaler ? (body.wximg ?? '') : '', title: '微信收款码' },
+      alipayimg: { value: wholesaler ? (body.alipayimg ?? '') : '', title: '支付宝收款码' },
+    })
+
+    await consumeCode(ctx, body.username, CODE_REGISTER, body.sms, request.ip)
+    const now = ctx.now()
+    const record = {
+      password_hash: await ctx.hasher.hash(body.pwd),
+      level: body.level,
+      shstatus: 0,
+      reason: '',
+      nickname: body.nickname || '匿名',
+      wxnickname: body.wxnickname.trim(),
+      cateid: [...new Set(cateIds)].join(','),
+      province: body.province,
+      city: body.city,
+      district: body.district,
+      address: body.address.trim(),
+      contact_phone: body.phone.trim(),
+      ...pictures,
+      banknum: wholesaler ? (body.banknum ?? '').trim() : '',
+      bankusername: wholesaler ? (body.bankusername ?? '').trim() : '',
+      bankname: wholesaler ? (body.bankname ?? '').trim() : '',
+      psmoney_fen: 0,
+      blocks: 1,
+      updated_at: now,
+      reviewed_at: null,
+    }
+    const userId = await ctx.db.transaction().execute(async (trx) => {
+      if (existing) {
+        // A refused registration is replaced by the new one, which waits for review again.
+        const updated = await trx.updateTable('users').set(record).where('id', '=', existing.id).where('shstatus', '=', 2).executeTakeFirst()
+        if (Number(updated.numUpdatedRows) !== 1) throw refuse(ALREADY_REGISTERED)
+        await trx.deleteFrom('business_areas').where('user_id', '=', existing.id).execute()
+        return existing.id
+      }
+      const inserted = await trx
+        .insertInto('users')
+        .values({ ...record, member_id: newMemberId(), phone: body.username, created_at: now })
+        .onConflict((oc) => oc.column('phone').doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      if (!inserted) throw refuse(ALREADY_REGISTERED)
+      return inserted.id
+    })
+    if (existing) await revokeSessions(ctx.db, userId, now)
+    await claimPictures(ctx.db, Object.values(pictures), userId)
+  })
+
+  endpoint(app, '/api/Reg/backpwd', { access: 'public', body: ResetBody }, async ({ body, request }) => {
+    const problem = passwordProblem(body.pwd, body.repwd)
+    if (problem) throw refuse(problem)
+    const user = await userByPhone(ctx.db, body.phone)
+    if (!user) throw refuse(NOT_REGISTERED)
+    await consumeCode(ctx, body.phone, CODE_RESET, body.sms, request.ip)
+    const now = ctx.now()
+    await ctx.db.updateTable('users').set({ password_hash: await ctx.hasher.hash(body.pwd), updated_at: now }).where('id', '=', user.id).execute()
+    await revokeSessions(ctx.db, user.id, now)
+    await ctx.limiter.clear(`login-fail:phone:${body.phone}`)
+  })
+
+  endpoint(app, '/api/Reg/smlist', { access: 'public' }, async () => {
+    const texts = await appTexts(ctx.db, ['phonelist', 'useragreesent', 'czsmlist'])
+    return { phonelist: texts.phonelist || ctx.settings.servicePhone, useragreesent: texts.useragreesent, czsmlist: texts.czsmlist }
+  })
+
+  endpoint(app, '/api/Reg/getCateList', { access: 'public' }, async () => {
+    const rows = await ctx.db.selectFrom('business_categories').select(['id', 'title']).orderBy('position').orderBy('id').execute()
+    return { catelist: rows }
+  })
+
+  endpoint(app, '/api/Article/bbsave', { access: 'public' }, async () => {
+    const texts = await appTexts(ctx.db, ['anbbh', 'annane', 'iosazb', 'ios'])
+    return { bbsave: texts }
+  })
+
+  endpoint(app, '/api/User/index', { access: 'session' }, async ({ user }) => {
+    const now = ctx.now()
+    const [money, counts, weidunum, areas] = await Promise.all([
+      turnover(ctx.db, user, now, ctx.settings.timeZone),
+      orderCounts(ctx.db, user),
+      unreadCount(ctx.db, user.id),
+      businessAreas(ctx.db, user.id),
+    ])
+    return { user: userRecord(user, money), weidunum, ...counts, jyarealist: areas }
+  })
+
+  endpoint(app, '/api/User/saveuser', { access: 'user', body: SaveUserBody }, async ({ body, user }) => {
+    const changes: UserUpdate = {}
+    if (body.wxnickname !== undefined) changes.wxnickname = body.wxnickname.trim()
+    if (body.doorimg !== undefined) {
+      const { doorimg } = await storedPictures(ctx.db, { doorimg: { value: body.doorimg, title: '门头照片' } })
+      if (doorimg === '') throw refuse('请上传门头照片')
+      changes.doorimg = doorimg
+    }
+    if (user.level === 1) {
+      if (body.psmoney !== undefined && body.psmoney !== null && body.psmoney !== '') {
+        const fen = toFen(body.psmoney)
+        if (fen === null || fen > 100_000_000) throw refuse('最低配送金额格式有误，最多两位小数')
+        changes.psmoney_fen = fen
+      }
+      if (body.blocks !== undefined && body.blocks !== null && body.blocks !== '') {
+        const blocks = Number(body.blocks)
+        if (blocks !== 1 && blocks !== 2) throw refuse('营业状态有误')
+        changes.blocks = blocks
+      }
+    }
+    const area = [body.province, body.city, body.district]
+    if (area.every((v) => typeof v === 'string' && v !== '')) {
+      const [province, city, district] = area as string[]
+      if (province !== user.province || city !== user.city || district !== user.district) {
+        const assigned = await ctx.db
+          .selectFrom('business_areas')
+          .select('id')
+          .where('user_id', '=', user.id)
+          .where('province', '=', province)
+          .where('city', '=', city)
+          .where('district', '=', district)
+          .executeTakeFirst()
+        if (!assigned) throw refuse('该区域不在您的经营区域内')
+        Object.assign(changes, { province, city, district })
+      }
+    }
+    if (Object.keys(changes).length === 0) return
+    await ctx.db.updateTable('users').set({ ...changes, updated_at: ctx.now() }).where('id', '=', user.id).execute()
+    if (typeof changes.doorimg === 'string') await claimPictures(ctx.db, [changes.doorimg], user.id)
+  })
+}

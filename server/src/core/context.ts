@@ -1,0 +1,31 @@
+import type { Kysely } from 'kysely'
+import type { Settings } from '../config.js'
+import type { Database } from '../db/database.js'
+import type { Dialect } from '../db/connect.js'
+import { nowSec, type Clock } from './clock.js'
+import type { Limiter } from './limits.js'
+import type { PasswordHasher } from './passwords.js'
+import type { SmsSender } from '../accounts/sms.js'
+
+/** What every domain's handlers reach: settings, the database, the clock and the shared services. */
+export interface AppContext {
+  settings: Settings
+  db: Kysely<Database>
+  dialect: Dialect
+  clock: Clock
+  hasher: PasswordHasher
+  limiter: Limiter
+  sms: SmsSender
+  /** Unix seconds of the clock. */
+  now(): number
+}
+
+export function makeContext(parts: Omit<AppContext, 'now'>): AppContext {
+  return { ...parts, now: () => nowSec(parts.clock) }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext
+  }
+}

@@ -1,0 +1,155 @@
+import { Type, type Static, type StaticDecode, type TObject, type TProperties, type TSchema } from '@sinclair/typebox'
+import { TransformDecodeCheckError, TransformDecodeError, Value } from '@sinclair/typebox/value'
+import { BAD_INPUT, refuse } from './errors.js'
+import { toFen } from './money.js'
+
+// Request fields arrive as the app's screens hold them: ids from page parameters, amounts from text
+// inputs, so every number is accepted as a number or its decimal text, converted, then range-checked.
+// Each field carries a Chinese `title`, which names it in the refusal message.
+
+/** A refusal raised inside a field's conversion; its text is shown as it stands. */
+class FieldRefusal extends Error {}
+
+const Scalar = Type.Union([Type.String(), Type.Number(), Type.Boolean()])
+
+function numberFrom(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Number(value)
+  return null
+}
+
+export interface IntOptions {
+  min?: number
+  max?: number
+}
+
+/** A whole number, sent as a number or its decimal text. */
+export function int(title: string, { min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER }: IntOptions = {}) {
+  return Type.Transform(Type.Union([Type.Number(), Type.String()], { title }))
+    .Decode((value) => {
+      const n = numberFrom(value)
+      if (n === null || !Number.isInteger(n)) throw new FieldRefusal(`${title}格式有误`)
+      if (n < min || n > max) throw new FieldRefusal(`${title}超出范围`)
+      return n
+    })
+    .Encode((n) => n)
+}
+
+/** A record id: a whole number from 1. */
+export function id(title: string) {
+  return int(title, { min: 1, max: 2_147_483_647 })
+}
+
+/** One of a few numbers (a kind, a flag, a state). */
+export function oneOf<const T extends readonly number[]>(title: string, values: T) {
+  return Type.Transform(Type.Union([Type.Number(), Type.String()], { title }))
+    .Decode((value) => {
+      const n = numberFrom(value)
+      if (n === null || !values.includes(n)) throw new FieldRefusal(`${title}格式有误`)
+      return n as T[number]
+    })
+    .Encode((n) => n)
+}
+
+/** A page number; absent or empty means the first page. */
+export function page() {
+  return Type.Optional(
+    Type.Transform(Type.Union([Type.Number(), Type.String(), Type.Null()], { title: '页码' }))
+      .Decode((value) => {
+        if (value === '' || value === null) return 1
+        const n = numberFrom(value)
+        if (n === null || !Number.isInteger(n) || n < 1 || n > 100000) throw new FieldRefusal('页码格式有误')
+        return n
+      })
+      .Encode((n) => n),
+  )
+}
+
+/** An amount of yuan with at most 2 decimals, decoded to integer fen. */
+export function money(title: string, { maxFen = 100_000_000_00 }: { maxFen?: number } = {}) {
+  return Type.Transform(Type.Union([Type.Number(), Type.String()], { title }))
+    .Decode((value) => {
+      const fen = toFen(value)
+      if (fen === null) throw new FieldRefusal(`${title}格式有误，最多两位小数`)
+      if (fen > maxFen) throw new FieldRefusal(`${title}超出范围`)
+      return fen
+    })
+    .Encode((fen) => fen / 100)
+}
+
+export interface TextOptions {
+  min?: number
+  max?: number
+  /** Refuse a text of blanks as empty. */
+  trim?: boolean
+  /** Message when the text is empty. */
+  empty?: string
+}
+
+/** A text (a number is taken as its text); `min` 1 makes it required. */
+export function text(title: string, { min = 0, max = 255, trim = false, empty }: TextOptions = {}) {
+  return Type.Transform(Type.Union([Type.String(), Type.Number()], { title }))
+    .Decode((value) => {
+      const raw = String(value)
+      const checked = trim ? raw.trim() : raw
+      if ([...checked].length < min) throw new FieldRefusal(checked === '' ? (empty ?? `请填写${title}`) : `${title}太短`)
+      if ([...raw].length > max) throw new FieldRefusal(`${title}不能超过${max}个字`)
+      return raw
+    })
+    .Encode((s) => s)
+}
+
+const MOBILE = /^(13\d|14[0145-9]|15[0-35-9]|16[2567]|17[0-8]|18\d|19[0-35-9])\d{8}$/
+
+/** Whether a text is a mainland mobile number by the app's rule. */
+export function isMobile(value: string): boolean {
+  return MOBILE.test(value)
+}
+
+/** A mobile number by the app's rule. */
+export function mobile(title = '手机号', message = '手机号格式有误') {
+  return Type.Transform(Type.Union([Type.String(), Type.Number()], { title }))
+    .Decode((value) => {
+      const s = String(value).trim()
+      if (!isMobile(s)) throw new FieldRefusal(message)
+      return s
+    })
+    .Encode((s) => s)
+}
+
+/** Any scalar, kept as sent (fields that a handler ignores but accepts in any shape). */
+export function anything() {
+  return Type.Optional(Type.Unknown())
+}
+
+export const optional = Type.Optional
+
+/** An object of request fields; unknown fields are allowed and ignored. */
+export function fields<T extends TProperties>(properties: T): TObject<T> {
+  return Type.Object(properties, { additionalProperties: true })
+}
+
+export type Fields<S extends TSchema> = Static<S>
+
+function titleOf(schema: unknown): string | undefined {
+  const s = schema as { title?: string; anyOf?: { title?: string }[] } | undefined
+  return s?.title ?? s?.anyOf?.[0]?.title
+}
+
+/** Checks and converts the request fields; throws a code-0 refusal that names the first bad field. */
+export function decode<S extends TSchema>(schema: S, body: unknown): StaticDecode<S> {
+  try {
+    return Value.Decode(schema, body)
+  } catch (err) {
+    if (err instanceof TransformDecodeError && err.error instanceof FieldRefusal) throw refuse(err.error.message)
+    if (err instanceof TransformDecodeCheckError) {
+      const title = titleOf(err.error.schema)
+      const value = err.error.value
+      if (title) throw refuse(value === undefined ? `请填写${title}` : `${title}格式有误`)
+      throw refuse(BAD_INPUT)
+    }
+    throw refuse(BAD_INPUT)
+  }
+}
+
+export { Scalar }

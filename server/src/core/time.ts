@@ -1,0 +1,46 @@
+const formats = new Map<string, Intl.DateTimeFormat>()
+
+function format(timeZone: string): Intl.DateTimeFormat {
+  let f = formats.get(timeZone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+    formats.set(timeZone, f)
+  }
+  return f
+}
+
+function parts(sec: number, timeZone: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const p of format(timeZone).formatToParts(new Date(sec * 1000))) out[p.type] = p.value
+  return out
+}
+
+/** Display text "YYYY-MM-DD HH:mm" of Unix seconds in the service's time zone. */
+export function displayTime(sec: number, timeZone: string): string {
+  const p = parts(sec, timeZone)
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`
+}
+
+/** Unix seconds of the start of the day, month and year that hold `sec` in the time zone. */
+export function periodStarts(sec: number, timeZone: string): { day: number; month: number; year: number } {
+  const p = parts(sec, timeZone)
+  const offset = zoneOffsetSec(sec, timeZone)
+  const at = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d) / 1000 - offset
+  const y = Number(p.year)
+  const m = Number(p.month)
+  return { day: at(y, m, Number(p.day)), month: at(y, m, 1), year: at(y, 1, 1) }
+}
+
+function zoneOffsetSec(sec: number, timeZone: string): number {
+  const p = parts(sec, timeZone)
+  const local = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute)) / 1000
+  return local - (sec - (sec % 60))
+}

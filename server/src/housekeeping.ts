@@ -1,0 +1,27 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { AppContext } from './core/context.js'
+
+const DAY = 24 * 3600
+
+/** Removes what has outlived its use: counted attempts, dead sessions and codes, unclaimed anonymous uploads. */
+export async function housekeeping(ctx: AppContext): Promise<{ uploadsRemoved: number }> {
+  const now = ctx.now()
+  const { db, settings } = ctx
+  await ctx.limiter.prune(now - 2 * DAY)
+  await db.deleteFrom('sessions').where((eb) => eb.or([eb('expires_at', '<', now - DAY), eb('revoked_at', '<', now - DAY)])).execute()
+  await db.deleteFrom('sms_codes').where('expires_at', '<', now - DAY).execute()
+  const stale = await db
+    .selectFrom('uploads')
+    .select(['id', 'path'])
+    .where('claimed', '=', 0)
+    .where('user_id', 'is', null)
+    .where('created_at', '<', now - settings.anonymousUploadMaxAgeSec)
+    .limit(1000)
+    .execute()
+  for (const upload of stale) {
+    await fs.rm(path.join(settings.uploadDir, upload.path.replace(/^\/uploads\//, '')), { force: true })
+    await db.deleteFrom('uploads').where('id', '=', upload.id).execute()
+  }
+  return { uploadsRemoved: stale.length }
+}

@@ -1,0 +1,280 @@
+import { randomBytes } from 'node:crypto'
+import type { Kysely, Transaction } from 'kysely'
+import type { AppContext } from '../core/context.js'
+import type { Database } from '../db/database.js'
+import { storePicture } from '../uploads/store.js'
+import { drawPicture, type Emblem } from './pictures.js'
+
+/** The demo marketplace's accounts; all share the demo password setting. */
+export const DEMO_ACCOUNTS = {
+  wholesaler1: { phone: '13800000001', level: 1, wxnickname: '天河粮油批发部' },
+  wholesaler2: { phone: '13800000002', level: 1, wxnickname: '穗丰酒水饮料批发' },
+  retailer1: { phone: '13900000001', level: 2, wxnickname: '天河好邻居便利店' },
+  retailer2: { phone: '13900000002', level: 2, wxnickname: '石牌村惠民超市' },
+} as const
+
+export type DemoAccount = keyof typeof DEMO_ACCOUNTS
+
+export const DEMO_AREA = { province: '广东省', city: '广州市', district: '天河区' } as const
+const SECOND_AREA = { province: '广东省', city: '广州市', district: '越秀区' } as const
+
+// Hashes of the default demo password at the default cost, so that a fresh start does not spend
+// seconds hashing; any other password or cost is hashed at seeding time.
+const DEFAULT_DEMO_PASSWORD = 'demo123456'
+const DEFAULT_COST = 2 ** 17
+const PRECOMPUTED = [
+  'scrypt$131072$8$1$WQS_NseGpt9vT7AGrFmgZQ$mNcGbwg2akCuljiYOC6XUJK4k8Xdk6X_mDBRH8JXNuk',
+  'scrypt$131072$8$1$g-XjUJj-7EAGt0myuKGIaA$ln0rpqcF0sIE5W7z0SFFhw3Jr1AmTE3a-KSlh3w6JqM',
+  'scrypt$131072$8$1$vqb9BEAWdwkYs_aJ-AFaYQ$gmivmliu9mW8-DP1zjyX3-H1tPXPVHlFsRbI2SmLlM8',
+  'scrypt$131072$8$1$rLhacwzVRMizpjbUlmEPZw$fOHHSC9JkA8o7URSAJg3Ydbkoe4eNQ6PelvsU-iT6kg',
+]
+
+export function newMemberId(): string {
+  return randomBytes(12).toString('hex')
+}
+
+const CATEGORY_TREE: { title: string; groups: { title: string; leaves: string[] }[] }[] = [
+  {
+    title: '食品饮料',
+    groups: [
+      { title: '饮料', leaves: ['矿泉水', '碳酸饮料', '果汁'] },
+      { title: '休闲零食', leaves: ['饼干', '坚果', '糖果'] },
+    ],
+  },
+  {
+    title: '粮油调味',
+    groups: [
+      { title: '米面', leaves: ['大米', '面粉', '挂面'] },
+      { title: '食用油', leaves: ['花生油', '调和油'] },
+      { title: '调味品', leaves: ['酱油', '食醋'] },
+    ],
+  },
+  {
+    title: '日用百货',
+    groups: [
+      { title: '清洁用品', leaves: ['洗衣液', '洗洁精'] },
+      { title: '纸品', leaves: ['抽纸', '卷纸'] },
+    ],
+  },
+]
+
+const BUSINESS_CATEGORIES = ['粮油副食', '酒水饮料', '休闲零食', '日化用品', '生鲜冻品', '调味品']
+
+interface DemoGoods {
+  seller: 'wholesaler1' | 'wholesaler2'
+  leaf: string
+  goodsname: string
+  goodsdetail: string
+  info: string
+  sales: number
+  specs: { name: string; values: string[] }[]
+  /** Price in fen of each SKU, in generation order. */
+  prices: number[]
+}
+
+const GOODS: DemoGoods[] = [
+  { seller: 'wholesaler1', leaf: '大米', goodsname: '东北长粒香大米', goodsdetail: '金龙鱼', info: '当季新米，颗粒饱满，整箱批发。', sales: 5, specs: [{ name: '规格', values: ['5kg', '10kg'] }], prices: [3990, 7580] },
+  { seller: 'wholesaler1', leaf: '花生油', goodsname: '压榨一级花生油', goodsdetail: '鲁花', info: '物理压榨，香味浓郁。', sales: 2, specs: [{ name: '容量', values: ['1.8L', '5L'] }], prices: [4590, 11990] },
+  { seller: 'wholesaler1', leaf: '挂面', goodsname: '鸡蛋挂面', goodsdetail: '陈克明', info: '劲道爽滑，煮不糊汤。', sales: 10, specs: [{ name: '规格', values: ['500g', '1kg'] }, { name: '包装', values: ['单袋', '整箱'] }], prices: [550, 5200, 990, 9400] },
+  { seller: 'wholesaler1', leaf: '酱油', goodsname: '金标生抽', goodsdetail: '李锦记', info: '酿造酱油，炒菜凉拌皆宜。', sales: 6, specs: [{ name: '容量', values: ['500ml', '1.75L'] }], prices: [1150, 2890] },
+  { seller: 'wholesaler1', leaf: '食醋', goodsname: '山西老陈醋', goodsdetail: '东湖', info: '三年陈酿。', sales: 6, specs: [{ name: '容量', values: ['420ml'] }], prices: [880] },
+  { seller: 'wholesaler1', leaf: '洗衣液', goodsname: '深层洁净洗衣液', goodsdetail: '蓝月亮', info: '低泡易漂，护色护衣。', sales: 4, specs: [{ name: '规格', values: ['2kg', '3kg'] }, { name: '香型', values: ['薰衣草', '自然清香'] }], prices: [3290, 3290, 4590, 4590] },
+  { seller: 'wholesaler1', leaf: '抽纸', goodsname: '原木抽纸', goodsdetail: '维达', info: '三层加厚，柔韧不易破。', sales: 3, specs: [{ name: '包装', values: ['6包', '24包'] }], prices: [1590, 5990] },
+  { seller: 'wholesaler2', leaf: '矿泉水', goodsname: '饮用天然水', goodsdetail: '农夫山泉', info: '整箱配送，天河区当日达。', sales: 5, specs: [{ name: '规格', values: ['550ml×24', '1.5L×12'] }], prices: [2400, 2880] },
+  { seller: 'wholesaler2', leaf: '碳酸饮料', goodsname: '可口可乐', goodsdetail: '可口可乐', info: '经典口味。', sales: 3, specs: [{ name: '规格', values: ['330ml×24', '500ml×24'] }, { name: '口味', values: ['原味', '零度'] }], prices: [4800, 4800, 6240, 6240] },
+  { seller: 'wholesaler2', leaf: '果汁', goodsname: '100%橙汁', goodsdetail: '汇源', info: '无添加，家庭装。', sales: 4, specs: [{ name: '容量', values: ['1L×6'] }], prices: [5980] },
+  { seller: 'wholesaler2', leaf: '饼干', goodsname: '苏打饼干', goodsdetail: '康师傅', info: '咸香酥脆，独立小包。', sales: 10, specs: [{ name: '口味', values: ['香葱', '芝麻'] }], prices: [1260, 1260] },
+  { seller: 'wholesaler2', leaf: '坚果', goodsname: '每日坚果', goodsdetail: '三只松鼠', info: '七种坚果果干，每日一包。', sales: 2, specs: [{ name: '规格', values: ['30袋装'] }], prices: [9900] },
+]
+
+const EMBLEMS: Emblem[] = ['circle', 'square', 'diamond', 'stripes', 'ring']
+
+const USER_AGREEMENT = `<h3>用户协议</h3><p>欢迎使用本批发平台。平台为批发商与零售店提供商品展示、下单与订单管理服务，货款由买卖双方在平台外结算。</p><p>注册即表示您同意如实提交店铺资料，并遵守国家法律法规与平台规则。</p>`
+const PRIVACY_POLICY = `<h3>隐私协议</h3><p>我们仅为提供服务收集您注册时填写的店铺资料与联系方式，不会向第三方出售您的信息。</p><p>您可以随时联系客服查询、更正或删除您的资料。</p>`
+
+/** Seeds the demo marketplace into a database that has none yet; does nothing on later starts. */
+export async function seedDemo(ctx: AppContext): Promise<boolean> {
+  const { db } = ctx
+  const done = await db.selectFrom('app_texts').select('key').where('key', '=', 'demo_seeded').executeTakeFirst()
+  const anyUser = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
+  if (done || anyUser) return false
+
+  const now = ctx.now()
+  let hue = 0
+  const picture = async (emblem: Emblem = EMBLEMS[hue % EMBLEMS.length]) => {
+    hue += 1
+    const stored = await storePicture(ctx, drawPicture((hue * 47) % 360, emblem), 'image/png', { userId: null, ip: '', claimed: true })
+    return stored.path
+  }
+
+  const passwords = await demoPasswordHashes(ctx)
+
+  // Pictures first (files and upload rows), then the records in one transaction.
+  const leafPictures = new Map<string, string>()
+  const groupPictures = new Map<string, string>()
+  for (const top of CATEGORY_TREE) {
+    for (const group of top.groups) {
+      groupPictures.set(group.title, await picture('ring'))
+      for (const leaf of group.leaves) leafPictures.set(leaf, await picture())
+    }
+  }
+  const shopPictures: Record<string, { door: string; wx: string; ali: string; licence: string }> = {}
+  for (const key of Object.keys(DEMO_ACCOUNTS)) {
+    shopPictures[key] = { door: await picture('square'), wx: await picture('stripes'), ali: await picture('stripes'), licence: await picture('diamond') }
+  }
+  const goodsPictures: { logo: string; logo2: string; detail: string }[] = []
+  for (let i = 0; i < GOODS.length; i++) goodsPictures.push({ logo: await picture(), logo2: await picture(), detail: await picture() })
+
+  await db.transaction().execute(async (trx) => {
+    await writeTexts(trx, now)
+    for (const [position, title] of BUSINESS_CATEGORIES.entries()) {
+      await trx.insertInto('business_categories').values({ title, position }).execute()
+    }
+    const leafIds = new Map<string, number>()
+    for (const [i, top] of CATEGORY_TREE.entries()) {
+      const topId = await insertCategory(trx, null, 1, top.title, '', i)
+      for (const [j, group] of top.groups.entries()) {
+        const groupId = await insertCategory(trx, topId, 2, group.title, groupPictures.get(group.title) ?? '', j)
+        for (const [k, leaf] of group.leaves.entries()) {
+          leafIds.set(leaf, await insertCategory(trx, groupId, 3, leaf, leafPictures.get(leaf) ?? '', k))
+        }
+      }
+    }
+
+    const userIds: Record<string, number> = {}
+    for (const [index, [key, account]] of Object.entries(DEMO_ACCOUNTS).entries()) {
+      const pics = shopPictures[key]
+      const wholesaler = account.level === 1
+      const row = await trx
+        .insertInto('users')
+        .values({
+          member_id: newMemberId(),
+          phone: account.phone,
+          password_hash: passwords[index],
+          level: account.level,
+          shstatus: 1,
+          reason: '',
+          nickname: '匿名',
+          wxnickname: account.wxnickname,
+          cateid: wholesaler ? '1,2' : '3',
+          ...DEMO_AREA,
+          address: `天河路${100 + index * 23}号`,
+          contact_phone: `020-8555${String(1000 + index)}`,
+          doorimg: pics.door,
+          businessimg: wholesaler ? pics.licence : '',
+          banknum: wholesaler ? `6222 0236 0200 ${String(1000 + index)}` : '',
+          bankusername: wholesaler ? `${account.wxnickname}有限公司` : '',
+          bankname: wholesaler ? '中国工商银行广州天河支行' : '',
+          wximg: wholesaler ? pics.wx : '',
+          alipayimg: wholesaler ? pics.ali : '',
+          psmoney_fen: wholesaler ? (index === 0 ? 10000 : 5000) : 0,
+          blocks: 1,
+          created_at: now,
+          updated_at: now,
+          reviewed_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      userIds[key] = row.id
+      await trx.insertInto('business_areas').values({ user_id: row.id, ...DEMO_AREA, created_at: now }).execute()
+    }
+    await trx.insertInto('business_areas').values({ user_id: userIds.wholesaler1, ...SECOND_AREA, created_at: now }).execute()
+
+    for (const [i, g] of GOODS.entries()) {
+      const pics = goodsPictures[i]
+      const goods = await trx
+        .insertInto('goods')
+        .values({
+          user_id: userIds[g.seller],
+          cateid: leafIds.get(g.leaf) ?? 0,
+          goodsname: g.goodsname,
+          goodsdetail: g.goodsdetail,
+          logo: pics.logo,
+          logo2: pics.logo2,
+          images: JSON.stringify([pics.detail]),
+          info: g.info,
+          sales: g.sales,
+          status: 1,
+          ...DEMO_AREA,
+          created_at: now - (GOODS.length - i) * 60,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      for (const [position, spec] of g.specs.entries()) {
+        await trx.insertInto('goods_specs').values({ goods_id: goods.id, position, spec_name: spec.name, spec_values: spec.values.join(',') }).execute()
+      }
+      for (const [position, combo] of combinations(g.specs.map((s) => s.values)).entries()) {
+        await trx
+          .insertInto('skus')
+          .values({ goods_id: goods.id, position, sku_name: combo.join(' '), sku_spec_format: combo.join(','), money_fen: g.prices[position] })
+          .execute()
+      }
+    }
+
+    const freight: [string, string, number][] = [
+      ['wholesaler1', '广东省', 0],
+      ['wholesaler1', '湖南省', 1000],
+      ['wholesaler1', '广西壮族自治区', 1500],
+      ['wholesaler2', '广东省', 800],
+      ['wholesaler2', '福建省', 2000],
+    ]
+    for (const [who, area, fen] of freight) {
+      await trx.insertInto('freight_templates').values({ user_id: userIds[who], area, money_fen: fen, created_at: now, updated_at: now }).execute()
+    }
+
+    await trx
+      .insertInto('addresses')
+      .values([
+        { user_id: userIds.retailer1, username: '张店长', phone: '13900000001', area_name: '广东省 广州市 天河区 石牌街道', address: '天河路188号', state: 1, created_at: now, updated_at: now },
+        { user_id: userIds.retailer2, username: '李老板', phone: '13900000002', area_name: '广东省 广州市 天河区 石牌街道', address: '石牌东路66号', state: 1, created_at: now, updated_at: now },
+      ])
+      .execute()
+
+    await trx.insertInto('guarantors').values({ bankname: '中国建设银行广州分行', banknum: '4400 1580 0080 5300 0001', bankusername: '广州市诚信交易担保有限公司', position: 0, active: 1 }).execute()
+    await trx
+      .insertInto('promotion_plans')
+      .values([
+        { type: 1, title: '首页轮播 7天', money_fen: 9900, days: 7, position: 0, active: 1 },
+        { type: 1, title: '首页轮播 30天', money_fen: 29900, days: 30, position: 1, active: 1 },
+      ])
+      .execute()
+    await trx
+      .insertInto('notices')
+      .values({ title: '欢迎入驻批发平台', content: '<p>平台已开通天河区批发服务，批发商可在“推广中心”购买首页轮播位。</p>', addtime: now })
+      .execute()
+    await trx.insertInto('app_texts').values({ key: 'demo_seeded', value: '1', updated_at: now }).execute()
+  })
+  return true
+}
+
+async function demoPasswordHashes(ctx: AppContext): Promise<string[]> {
+  if (ctx.settings.demoPassword === DEFAULT_DEMO_PASSWORD && ctx.settings.scryptCost === DEFAULT_COST) return PRECOMPUTED
+  const out: string[] = []
+  for (let i = 0; i < PRECOMPUTED.length; i++) out.push(await ctx.hasher.hash(ctx.settings.demoPassword))
+  return out
+}
+
+async function writeTexts(trx: Transaction<Database>, now: number): Promise<void> {
+  const texts: Record<string, string> = {
+    useragreesent: USER_AGREEMENT,
+    czsmlist: PRIVACY_POLICY,
+    annane: '1.0.0',
+    anbbh: '',
+    ios: '1.0.0',
+    iosazb: '',
+  }
+  for (const [key, value] of Object.entries(texts)) {
+    await trx.insertInto('app_texts').values({ key, value, updated_at: now }).onConflict((oc) => oc.column('key').doNothing()).execute()
+  }
+}
+
+async function insertCategory(db: Kysely<Database>, parentId: number | null, level: number, title: string, logo: string, position: number) {
+  const row = await db.insertInto('categories').values({ parent_id: parentId, level, title, logo, position }).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Every combination of one value per group, first group outermost. */
+export function combinations(groups: string[][]): string[][] {
+  return groups.reduce<string[][]>((acc, values) => acc.flatMap((prefix) => values.map((v) => [...prefix, v])), [[]])
+}
