@@ -64,7 +64,8 @@ export interface RegistrationRecord {
   sms: string
   pwd: string
   repwd: string
-  nickname: string
+  /** Always "匿名": the service keeps the shop name in `wxnickname`. */
+  nickname: '匿名'
   wxnickname: string
   cateid: string
   province: string
