@@ -4,10 +4,12 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './build/precompress'
+import { vantIconFont } from './build/iconFont'
 
 export default defineConfig({
   base: '/h5/',
   plugins: [
+    vantIconFont(fileURLToPath(new URL('../node_modules/.cache/quorvale', import.meta.url))),
     vue(),
     // Vant widgets used in templates are imported on demand together with their styles.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
@@ -21,5 +23,7 @@ export default defineConfig({
     outDir: 'dist',
     assetsInlineLimit: 2048,
     reportCompressedSize: false,
+    // Read by the bundle report to tell what the first screen loads.
+    manifest: true,
   },
 })

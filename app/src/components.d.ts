@@ -11,8 +11,14 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    Bottombtn: typeof import('./components/bottombtn/bottombtn.vue')['default']
+    GoodsList: typeof import('./components/goodsList/goodsList.vue')['default']
+    Myimg: typeof import('./components/myimg/myimg.vue')['default']
+    Nodata: typeof import('./components/nodata/nodata.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
+    Search: typeof import('./components/search/search.vue')['default']
+    Toptab: typeof import('./components/toptab/toptab.vue')['default']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
   }
 }

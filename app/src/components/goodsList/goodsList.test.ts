@@ -1,0 +1,73 @@
+import { mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { routerTo } from '@/app/navigator'
+import goodsList, { type GoodsCard } from './goodsList.vue'
+
+vi.mock('@/app/navigator', () => ({ routerTo: vi.fn() }))
+
+const goods = (id: number, extra: Partial<GoodsCard> = {}): GoodsCard => ({
+  id,
+  logo: `/uploads/${id}.jpg`,
+  goodsname: `商品${id}`,
+  goodsdetail: '农夫',
+  skulist: [{ money: `${id}.50` }, { money: '99.00' }],
+  city: '杭州市',
+  district: '西湖区',
+  ...extra,
+})
+
+const ids = (wrapper: ReturnType<typeof mount>, side: 'left' | 'right') =>
+  wrapper.findAll(`[data-column="${side}"] .goods-card[data-id]`).map((card) => Number(card.attributes('data-id')))
+
+beforeEach(() => vi.mocked(routerTo).mockClear())
+
+describe('goodsList', () => {
+  it('deals even positions to the left column and odd ones to the right', () => {
+    const wrapper = mount(goodsList, { props: { list: [1, 2, 3, 4, 5].map((id) => goods(id)), loading: false } })
+    expect(ids(wrapper, 'left')).toEqual([1, 3, 5])
+    expect(ids(wrapper, 'right')).toEqual([2, 4])
+  })
+
+  it('one goods sits in the left column with the footer in its state under it', async () => {
+    const wrapper = mount(goodsList, { props: { list: [goods(1)], loading: false, loadmore: 'loadmore' } })
+    expect(ids(wrapper, 'left')).toEqual([1])
+    expect(wrapper.find('.goods-list__footer').text()).toBe('上拉加载更多')
+    await wrapper.setProps({ loadmore: 'nomore' })
+    expect(wrapper.find('.goods-list__footer').text()).toBe('已经到底了')
+  })
+
+  it('rebuilds the columns when a longer list is handed in', async () => {
+    const first = [1, 2].map((id) => goods(id))
+    const wrapper = mount(goodsList, { props: { list: first, loading: false } })
+    await wrapper.setProps({ list: [...first, goods(3), goods(4), goods(5)] })
+    expect(ids(wrapper, 'left')).toEqual([1, 3, 5])
+  })
+
+  it('while loading shows only placeholder cards, never the empty state', () => {
+    const wrapper = mount(goodsList, { props: { list: [] } })
+    expect(wrapper.findAll('.goods-card--skeleton')).toHaveLength(6)
+    expect(wrapper.find('.nodata').exists()).toBe(false)
+    expect(wrapper.find('.goods-list__footer').exists()).toBe(false)
+  })
+
+  it('loaded and empty shows the empty state without a footer', () => {
+    const wrapper = mount(goodsList, { props: { list: [], loading: false } })
+    expect(wrapper.find('.nodata').text()).toBe('暂无更多商品')
+    expect(wrapper.find('.goods-list__footer').exists()).toBe(false)
+  })
+
+  it('a card shows brand and name, the first SKU price and the place only when there is a city', () => {
+    const wrapper = mount(goodsList, { props: { list: [goods(1), goods(2, { city: '', district: '滨江区' })], loading: false } })
+    const [left, right] = wrapper.findAll('.goods-card')
+    expect(left.find('.goods-card__title').text()).toBe('农夫 商品1')
+    expect(left.find('.goods-card__price').text()).toBe('￥1.50')
+    expect(left.find('.goods-card__place').text()).toBe('杭州市西湖区')
+    expect(right.find('.goods-card__place').exists()).toBe(false)
+  })
+
+  it('a tap opens the goods detail of the card', async () => {
+    const wrapper = mount(goodsList, { props: { list: [goods(1), goods(42)], loading: false } })
+    await wrapper.find('[data-id="42"]').trigger('click')
+    expect(routerTo).toHaveBeenCalledWith('/pages/goodsDetail/goodsDetail?goods_id=42', 'none')
+  })
+})
