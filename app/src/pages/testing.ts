@@ -45,9 +45,9 @@ export function answer(sent: Harness['sent'], answers: Partial<Record<Operation,
 /** Opens `path` as the only screen of a fresh app, optionally signed in as `user`. */
 export async function openScreen(
   path: string,
-  options: { answers?: Partial<Record<Operation, Answer | Answer[]>>; user?: Record<string, unknown>; below?: string } = {},
+  options: { answers?: Partial<Record<Operation, Answer | Answer[]>>; user?: Record<string, unknown>; below?: string; keepStorage?: boolean } = {},
 ): Promise<Harness> {
-  localStorage.clear()
+  if (!options.keepStorage) localStorage.clear()
   setActivePinia(createPinia())
   const store = useAppStore()
   if (options.user) {
@@ -69,7 +69,9 @@ export async function openScreen(
     loading: { show: () => {}, hide: () => {} },
   })
   const sent: Harness['sent'] = {}
-  answer(sent, options.answers ?? {})
+  // Nothing reaches the network: an operation a test did not answer is one the service refuses.
+  const silent = Object.fromEntries(Object.keys($post).map((name) => [name, refused])) as Partial<Record<Operation, Answer>>
+  answer(sent, { ...silent, ...options.answers })
   startNavigator({ history: createMemoryHistory() })
   if (options.below) routerTo(options.below)
   routerTo(path)
