@@ -21,6 +21,12 @@ export interface BuildOptions {
   sms?: SmsSender
 }
 
+function collapseSlashes(url: string): string {
+  const at = url.indexOf('?')
+  const pathPart = at === -1 ? url : url.slice(0, at)
+  return pathPart.replace(/\/{2,}/g, '/') + (at === -1 ? '' : url.slice(at))
+}
+
 /** Builds the service (database, plugins, routes, error handler) without listening. */
 export async function buildApp({ settings, logger = false, clock = systemClock, sms }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -32,6 +38,8 @@ export async function buildApp({ settings, logger = false, clock = systemClock, 
     trustProxy: settings.trustProxy,
     routerOptions: { ignoreDuplicateSlashes: true },
     genReqId: () => crypto.randomUUID(),
+    // The app joins a base ending in "/" with paths beginning "/", so requests arrive as "//api/...".
+    rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
   })
 
   const database = openDatabase(settings.databaseUrl)

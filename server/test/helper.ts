@@ -141,7 +141,17 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   const copy = await copyDatabase()
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvale-uploads-'))
   fs.cpSync(template.uploads, uploadDir, { recursive: true })
-  const settings = loadSettings({ SCRYPT_COST: '1024', DATABASE_URL: copy.url, UPLOAD_DIR: uploadDir, DEMO_SEED: 'false', ...env })
+  // Every request of a test comes from 127.0.0.1: per-address caps are raised unless a test is about them.
+  const settings = loadSettings({
+    SCRYPT_COST: '1024',
+    SMS_IP_HOURLY_LIMIT: '100000',
+    LOGIN_IP_LOCK_FAILURES: '100000',
+    UPLOADS_PER_HOUR: '100000',
+    ...env,
+    DATABASE_URL: copy.url,
+    UPLOAD_DIR: uploadDir,
+    DEMO_SEED: 'false',
+  })
   const clock = new ManualClock(Date.now())
   const app = await buildApp({ settings, clock })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })

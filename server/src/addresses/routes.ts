@@ -1,3 +1,54 @@
 import type { FastifyInstance } from 'fastify'
+import { refuse } from '../core/errors.js'
+import { addressRecord } from '../core/records.js'
+import { endpoint, RETAILER } from '../core/route.js'
+import { addressesOf } from './repository.js'
+import { AddressBody, AddressIdBody, EditAddressBody } from './schemas.js'
 
-export function addressRoutes(_app: FastifyInstance): void {}
+const MAX_ADDRESSES = 50
+const UNKNOWN = '地址不存在'
+
+export function addressRoutes(app: FastifyInstance): void {
+  const ctx = app.ctx
+  const { db } = ctx
+
+  endpoint(app, '/api/Address/address_list', { access: 'user', role: RETAILER }, async ({ user }) => {
+    return { data: (await addressesOf(db, user.id)).map(addressRecord) }
+  })
+
+  endpoint(app, '/api/Address/add_address', { access: 'user', role: RETAILER, body: AddressBody }, async ({ body, user }) => {
+    const now = ctx.now()
+    await db.transaction().execute(async (trx) => {
+      const count = await trx.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', user.id).executeTakeFirstOrThrow()
+      if (Number(count.n) >= MAX_ADDRESSES) throw refuse(`最多保存${MAX_ADDRESSES}个收货地址`)
+      // One default per user: a new default clears the others.
+      if (body.state === 1) await trx.updateTable('addresses').set({ state: 0 }).where('user_id', '=', user.id).where('state', '=', 1).execute()
+      await trx
+        .insertInto('addresses')
+        .values({ user_id: user.id, username: body.username, phone: body.phone, area_name: body.area_name, address: body.address, state: body.state, created_at: now, updated_at: now })
+        .execute()
+    })
+  })
+
+  endpoint(app, '/api/Address/edit_address', { access: 'user', role: RETAILER, body: EditAddressBody }, async ({ body, user }) => {
+    const now = ctx.now()
+    await db.transaction().execute(async (trx) => {
+      const own = await trx.selectFrom('addresses').select('id').where('id', '=', body.id).where('user_id', '=', user.id).executeTakeFirst()
+      if (!own) throw refuse(UNKNOWN)
+      if (body.state === 1) {
+        await trx.updateTable('addresses').set({ state: 0 }).where('user_id', '=', user.id).where('state', '=', 1).where('id', '!=', body.id).execute()
+      }
+      await trx
+        .updateTable('addresses')
+        .set({ username: body.username, phone: body.phone, area_name: body.area_name, address: body.address, state: body.state, updated_at: now })
+        .where('id', '=', body.id)
+        .where('user_id', '=', user.id)
+        .execute()
+    })
+  })
+
+  endpoint(app, '/api/Address/del_address', { access: 'user', role: RETAILER, body: AddressIdBody }, async ({ body, user }) => {
+    const removed = await db.deleteFrom('addresses').where('id', '=', body.id).where('user_id', '=', user.id).executeTakeFirst()
+    if (Number(removed.numDeletedRows) === 0) throw refuse(UNKNOWN)
+  })
+}

@@ -37,3 +37,56 @@ export function containsPattern(keyword: string): string {
 export function likeEscaped(column: string, pattern: string) {
   return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`
 }
+
+export interface FeedFilter {
+  city: string
+  district: string
+  cateid?: number
+  keyword?: string
+  shopId?: number
+}
+
+function feedQuery(db: Kysely<Database>, filter: FeedFilter) {
+  let query = db.selectFrom('goods').where('status', '=', 1).where('city', '=', filter.city).where('district', '=', filter.district)
+  if (filter.cateid) query = query.where('cateid', '=', filter.cateid)
+  if (filter.shopId) query = query.where('user_id', '=', filter.shopId)
+  const keyword = filter.keyword?.trim()
+  if (keyword) {
+    const pattern = containsPattern(keyword)
+    query = query.where((eb) => eb.or([likeEscaped('goodsname', pattern), likeEscaped('goodsdetail', pattern)]))
+  }
+  return query
+}
+
+/** On-sale goods of a city and district, newest first: one page and the total. */
+export async function feedPage(db: Kysely<Database>, filter: FeedFilter, offset: number, limit: number): Promise<{ rows: GoodsRow[]; total: number }> {
+  const [countRow, rows] = await Promise.all([
+    feedQuery(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    feedQuery(db, filter).selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+  ])
+  return { rows, total: Number(countRow.n) }
+}
+
+/** A seller's freight for a province, in fen; 0 without a template. */
+export async function freightFor(db: Kysely<Database>, sellerId: number, province: string): Promise<number> {
+  if (!province) return 0
+  const row = await db.selectFrom('freight_templates').select('money_fen').where('user_id', '=', sellerId).where('area', '=', province).executeTakeFirst()
+  return row ? Number(row.money_fen) : 0
+}
+
+export async function isFavourite(db: Kysely<Database>, userId: number | undefined, targetId: number, kind: 1 | 2): Promise<boolean> {
+  if (!userId) return false
+  const row = await db
+    .selectFrom('favourites')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('target_id', '=', targetId)
+    .where('kind', '=', kind)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** An approved wholesaler, the only kind of user that has a shop page. */
+export async function shopById(db: Kysely<Database>, id: number) {
+  return db.selectFrom('users').selectAll().where('id', '=', id).where('level', '=', 1).where('shstatus', '=', 1).executeTakeFirst()
+}

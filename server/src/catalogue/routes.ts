@@ -1,3 +1,180 @@
 import type { FastifyInstance } from 'fastify'
+import { refuse } from '../core/errors.js'
+import { paging } from '../core/paging.js'
+import { freightRecord, goodsRecord, shopRecord, specRecord } from '../core/records.js'
+import { endpoint } from '../core/route.js'
+import { yuan } from '../core/money.js'
+import { feedPage, freightFor, goodsRecords, isFavourite, shopById, skusByGoods } from './repository.js'
+import { FollowBody, FollowListBody, GoodsDetailBody, GoodsListBody, IndexBody, ShopBody, ShopCategoriesBody, ShopGoodsBody } from './schemas.js'
 
-export function catalogueRoutes(_app: FastifyInstance): void {}
+function parseImages(text: string): string[] {
+  try {
+    const list: unknown = JSON.parse(text)
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && p !== '') : []
+  } catch {
+    return []
+  }
+}
+
+export function catalogueRoutes(app: FastifyInstance): void {
+  const ctx = app.ctx
+  const { db } = ctx
+  const tz = ctx.settings.timeZone
+
+  endpoint(app, '/api/Index/index', { access: 'user', body: IndexBody }, async ({ body }) => {
+    // Live promotions: paid and not ended, in order of purchase; their goods must still be on sale.
+    const rows = await db
+      .selectFrom('promotions')
+      .innerJoin('goods', 'goods.id', 'promotions.goods_id')
+      .select(['promotions.image', 'promotions.goods_id'])
+      .where('promotions.status', '=', 1)
+      .where('promotions.endtime', '>', ctx.now())
+      .where('promotions.city', '=', body.city)
+      .where('promotions.district', '=', body.district)
+      .where('goods.status', '=', 1)
+      .orderBy('promotions.paid_at')
+      .orderBy('promotions.id')
+      .execute()
+    return { list: rows.map((r) => ({ image: r.image, orderid: r.goods_id })) }
+  })
+
+  endpoint(app, '/api/Goods/goodslist', { access: 'user', body: GoodsListBody }, async ({ body }) => {
+    const size = ctx.settings.pageSize
+    const pageNo = body.page ?? 1
+    const { rows, total } = await feedPage(db, body, (pageNo - 1) * size, size)
+    const p = paging(total, pageNo, size)
+    return { page: p.page, pageCount: p.pageCount, goodslist: await goodsRecords(db, rows, tz) }
+  })
+
+  endpoint(app, '/api/Goods/detail', { access: 'public', body: GoodsDetailBody }, async ({ body, user }) => {
+    const goods = await db.selectFrom('goods').selectAll().where('id', '=', body.goodsid).executeTakeFirst()
+    if (!goods) throw refuse('商品不存在')
+    if (goods.status !== 1 && goods.user_id !== user?.id) throw refuse('商品已下架')
+    const [skus, specs, category, seller, favourite] = await Promise.all([
+      skusByGoods(db, [goods.id]),
+      db.selectFrom('goods_specs').select(['spec_name', 'spec_values']).where('goods_id', '=', goods.id).orderBy('position').orderBy('id').execute(),
+      db.selectFrom('categories').select('title').where('id', '=', goods.cateid).executeTakeFirst(),
+      db.selectFrom('users').selectAll().where('id', '=', goods.user_id).executeTakeFirstOrThrow(),
+      isFavourite(db, user?.id, goods.id, 1),
+    ])
+    const skulist = skus.get(goods.id) ?? []
+    const expenmoney = user ? yuan(await freightFor(db, goods.user_id, user.province)) : 0
+    return {
+      goodslist: goodsRecord(goods, skulist, tz, { cateRes: category?.title ?? '' }),
+      skulist,
+      speslist: specs.map(specRecord),
+      img: parseImages(goods.images).map((path) => ({ path })),
+      shoplist: shopRecord(seller),
+      is_gz: favourite,
+      expenmoney,
+    }
+  })
+
+  endpoint(app, '/api/Goodscate/index', { access: 'user' }, async () => {
+    const rows = await db.selectFrom('categories').selectAll().orderBy('level').orderBy('position').orderBy('id').execute()
+    const children = (parentId: number) => rows.filter((r) => r.parent_id === parentId)
+    const catelist = rows
+      .filter((r) => r.level === 1)
+      .map((top) => ({
+        id: top.id,
+        title: top.title,
+        logo: top.logo,
+        zjcate: children(top.id).map((group) => ({
+          id: group.id,
+          title: group.title,
+          logo: group.logo,
+          fenlei3: children(group.id).map((leaf) => ({ id: leaf.id, title: leaf.title, logo: leaf.logo })),
+        })),
+      }))
+    return { catelist }
+  })
+
+  endpoint(app, '/api/Goods/getshopdetail', { access: 'user', body: ShopBody }, async ({ body, user }) => {
+    const shop = await shopById(db, body.shopid)
+    if (!shop) throw refuse('店铺不存在')
+    const [favourite, freight] = await Promise.all([
+      isFavourite(db, user.id, shop.id, 2),
+      db.selectFrom('freight_templates').select(['id', 'area', 'money_fen']).where('user_id', '=', shop.id).orderBy('id').execute(),
+    ])
+    return { shoplist: shopRecord(shop), is_gz: favourite, expenlist: freight.map(freightRecord) }
+  })
+
+  endpoint(app, '/api/Goods/getshopgoodslist', { access: 'user', body: ShopGoodsBody }, async ({ body }) => {
+    const size = ctx.settings.pageSize
+    const pageNo = body.page ?? 1
+    const { rows, total } = await feedPage(db, { city: body.city, district: body.district, cateid: body.cateid, shopId: body.shopid }, (pageNo - 1) * size, size)
+    const p = paging(total, pageNo, size)
+    return { page: p.page, pageCount: p.pageCount, goodslist: await goodsRecords(db, rows, tz) }
+  })
+
+  endpoint(app, '/api/Goodscate/getcatelist', { access: 'user', body: ShopCategoriesBody }, async ({ body }) => {
+    const size = body.count ?? 20
+    const pageNo = body.page ?? 1
+    const inShop = db.selectFrom('goods').select('goods.cateid').where('goods.user_id', '=', body.userid).where('goods.status', '=', 1)
+    const base = db.selectFrom('categories').where('level', '=', 3).where('id', 'in', inShop)
+    const [countRow, rows] = await Promise.all([
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      base.select(['id', 'title']).orderBy('position').orderBy('id').limit(size).offset((pageNo - 1) * size).execute(),
+    ])
+    const p = paging(Number(countRow.n), pageNo, size)
+    return { page: p.page, pageCount: p.pageCount, allcate: rows }
+  })
+
+  endpoint(app, '/api/Follow/follow', { access: 'user', body: FollowBody }, async ({ body, user }) => {
+    const kind = body.lx
+    if (kind === 1) {
+      const goods = await db.selectFrom('goods').select(['id', 'status', 'user_id']).where('id', '=', body.goodsid).executeTakeFirst()
+      if (!goods || (goods.status !== 1 && goods.user_id !== user.id)) throw refuse('商品不存在')
+    } else if (!(await shopById(db, body.goodsid))) {
+      throw refuse('店铺不存在')
+    }
+    const removed = await db
+      .deleteFrom('favourites')
+      .where('user_id', '=', user.id)
+      .where('target_id', '=', body.goodsid)
+      .where('kind', '=', kind)
+      .executeTakeFirst()
+    if (Number(removed.numDeletedRows) > 0) return { is_gz: false }
+    await db
+      .insertInto('favourites')
+      .values({ user_id: user.id, target_id: body.goodsid, kind, created_at: ctx.now() })
+      .onConflict((oc) => oc.columns(['user_id', 'target_id', 'kind']).doNothing())
+      .execute()
+    return { is_gz: true }
+  })
+
+  endpoint(app, '/api/Follow/followlist', { access: 'user', body: FollowListBody }, async ({ body, user }) => {
+    const size = ctx.settings.pageSize
+    const pageNo = body.page ?? 1
+    if (body.lx === 1) {
+      const base = db.selectFrom('favourites').innerJoin('goods', 'goods.id', 'favourites.target_id').where('favourites.user_id', '=', user.id).where('favourites.kind', '=', 1)
+      const [countRow, rows] = await Promise.all([
+        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        base.selectAll('goods').select('favourites.id as favourite_id').orderBy('favourites.id', 'desc').limit(size).offset((pageNo - 1) * size).execute(),
+      ])
+      const records = await goodsRecords(db, rows.map(({ favourite_id: _f, ...goods }) => goods), tz)
+      const p = paging(Number(countRow.n), pageNo, size)
+      return {
+        page: p.page,
+        pageCount: p.pageCount,
+        goodslist: rows.map((row, i) => ({ id: row.favourite_id, goodsid: row.id, uid: row.user_id, goodslist: records[i] })),
+      }
+    }
+    const base = db.selectFrom('favourites').innerJoin('users', 'users.id', 'favourites.target_id').where('favourites.user_id', '=', user.id).where('favourites.kind', '=', 2)
+    const [countRow, rows] = await Promise.all([
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      base
+        .select(['users.id', 'users.doorimg', 'users.wxnickname', 'users.bankusername'])
+        .orderBy('favourites.id', 'desc')
+        .limit(size)
+        .offset((pageNo - 1) * size)
+        .execute(),
+    ])
+    const p = paging(Number(countRow.n), pageNo, size)
+    return {
+      page: p.page,
+      pageCount: p.pageCount,
+      goodslist: rows.map((shop) => ({ id: shop.id, doorimg: shop.doorimg, wxnickname: shop.wxnickname, bankusername: shop.bankusername || shop.wxnickname })),
+    }
+  })
+}

@@ -1,4 +1,4 @@
-import type { GoodsRow, SkuRow, SpecRow, UserRow } from '../db/database.js'
+import type { AddressRow, FreightRow, GoodsRow, OrderLineRow, SkuRow, SpecRow, UserRow } from '../db/database.js'
 import { yuan } from './money.js'
 import { displayTime } from './time.js'
 
@@ -105,3 +105,33 @@ export function goodsRecord(goods: GoodsRow, skus: SkuRecord[], timeZone: string
 }
 
 export type GoodsRecord = ReturnType<typeof goodsRecord>
+
+/** An order line from the copies the order keeps (goods and SKU as they were when ordered). */
+export function orderLineRecord(line: OrderLineRow) {
+  const money = yuan(line.money_fen)
+  return {
+    id: line.id,
+    order_id: line.order_id,
+    goodsid: line.goods_id,
+    sku_id: line.sku_id ?? 0,
+    goodsname: line.goodsname,
+    goodsdetail: line.goodsdetail,
+    logo: line.logo,
+    sku_name: line.sku_name,
+    num: line.num,
+    price: yuan(line.price_fen),
+    money,
+    is_hh: line.is_hh,
+    goodslist: { id: line.goods_id, goodsname: line.goodsname, goodsdetail: line.goodsdetail, logo: line.logo },
+    skulist: { id: line.sku_id ?? 0, goods_id: line.goods_id, money: yuan(line.price_fen), sku_name: line.sku_name, sku_spec_format: line.sku_spec_format },
+  }
+}
+
+/** A freight template as the freight screens read it. */
+export function freightRecord(row: Pick<FreightRow, 'id' | 'area' | 'money_fen'>) {
+  return { id: row.id, area: row.area, money: yuan(row.money_fen) }
+}
+
+export function addressRecord(row: AddressRow) {
+  return { id: row.id, username: row.username, phone: row.phone, area_name: row.area_name, address: row.address, state: row.state }
+}

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
@@ -12,6 +13,8 @@ export interface Db {
   dialect: Dialect
   /** The SQLite file, when the database is one. */
   file?: string
+  /** Writes a consistent copy: SQLite's online backup, or pg_dump's custom format. */
+  backup(target: string): Promise<void>
   close(): Promise<void>
 }
 
@@ -28,7 +31,14 @@ export function openDatabase(url: string, options: { poolSize?: number } = {}): 
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { db, dialect: 'postgres', close: () => db.destroy() }
+    const backup = (target: string) =>
+      new Promise<void>((resolve, reject) => {
+        // The address goes through the environment, so that its password never shows in a process list.
+        const child = spawn('pg_dump', ['--format=custom', '--file', target], { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, PGDATABASE: url } })
+        child.on('error', reject)
+        child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`pg_dump exited with ${code}`))))
+      })
+    return { db, dialect: 'postgres', backup, close: () => db.destroy() }
   }
   const file = path.resolve(url)
   fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -38,5 +48,8 @@ export function openDatabase(url: string, options: { poolSize?: number } = {}): 
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
-  return { db, dialect: 'sqlite', file, close: () => db.destroy() }
+  const backup = async (target: string) => {
+    await sqlite.backup(target)
+  }
+  return { db, dialect: 'sqlite', file, backup, close: () => db.destroy() }
 }

@@ -1,3 +1,80 @@
-import type { FastifyInstance } from 'fastify'
+import fs from 'node:fs'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { fileTypeFromBuffer } from 'file-type'
+import { ApiError, BAD_SIGNATURE, refuse } from '../core/errors.js'
+import { findSession } from '../core/sessions.js'
+import { signatureMatches } from '../core/signature.js'
+import { PICTURE_TYPES, storePicture } from './store.js'
 
-export function uploadRoutes(_app: FastifyInstance): void {}
+/** Reads the one picture of an upload and its form fields, in whatever order they come. */
+async function readUpload(request: FastifyRequest, maxMiB: string) {
+  const formFields: Record<string, string> = {}
+  let file: Buffer | null = null
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer()
+        if (part.fieldname === 'file' && file === null) file = bytes
+      } else if (typeof part.value === 'string') {
+        formFields[part.fieldname] = part.value
+      }
+    }
+  } catch (err) {
+    const code = (err as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(`图片不能超过${maxMiB}MB`)
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw refuse('每次只能上传一张图片')
+    if (err instanceof ApiError) throw err
+    throw refuse('上传内容有误')
+  }
+  return { formFields, file }
+}
+
+export async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx
+  const { settings } = ctx
+  fs.mkdirSync(settings.uploadDir, { recursive: true })
+  const maxMiB = (settings.uploadMaxBytes / (1024 * 1024)).toFixed(settings.uploadMaxBytes % (1024 * 1024) === 0 ? 0 : 1)
+
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 5, fieldSize: 1024, parts: 8, headerPairs: 50 } })
+
+  app.post('/api/Reg/saveimage', async (request) => {
+    const { formFields, file } = await readUpload(request, maxMiB)
+    // The app signs the fixed field set holding only `timestamp`.
+    const signed = formFields.timestamp === undefined ? {} : { timestamp: formFields.timestamp }
+    if (!signatureMatches(signed, request.headers.sign, settings.signKey, settings.signDigest)) throw refuse(BAD_SIGNATURE)
+    if (!file || file.length === 0) throw refuse('请选择图片')
+
+    const now = ctx.now()
+    const session = await findSession(ctx.db, request.headers.session_key, now)
+    const userId = session?.user.id ?? null
+    const ipScope = `upload:ip:${request.ip}`
+    const userScope = userId ? `upload:user:${userId}` : null
+    if ((await ctx.limiter.count(ipScope, now - 3600)) >= settings.uploadsPerHour) throw refuse('上传过于频繁，请稍后再试')
+    if (userScope && (await ctx.limiter.count(userScope, now - 3600)) >= settings.uploadsPerHour) throw refuse('上传过于频繁，请稍后再试')
+
+    // The type comes from the bytes, never from the name or the declared type; SVG is not a picture here.
+    const sniffed = await fileTypeFromBuffer(file)
+    if (!sniffed || !PICTURE_TYPES[sniffed.mime]) throw refuse('只能上传JPG、PNG、WebP或GIF图片')
+
+    const stored = await storePicture(ctx, file, sniffed.mime, { userId, ip: request.ip, claimed: userId !== null })
+    await ctx.limiter.record(ipScope, now)
+    if (userScope) await ctx.limiter.record(userScope, now)
+    return { code: 1, msg: '上传成功', headimg: stored.path }
+  })
+
+  await app.register(fastifyStatic, {
+    root: settings.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders(res) {
+      res.setHeader('x-content-type-options', 'nosniff')
+      res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+      res.setHeader('content-security-policy', "default-src 'none'; sandbox")
+    },
+  })
+}

@@ -1,0 +1,142 @@
+// Operator commands: `npm run admin -- <command> [arguments]`, against the database of the settings.
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileTypeFromBuffer } from 'file-type'
+import { OutboxSender } from '../accounts/sms.js'
+import { loadSettings } from '../config.js'
+import { systemClock } from '../core/clock.js'
+import { makeContext, type AppContext } from '../core/context.js'
+import { Limiter } from '../core/limits.js'
+import { PasswordHasher } from '../core/passwords.js'
+import { openDatabase } from '../db/connect.js'
+import { migrateToLatest } from '../db/migrate.js'
+import { ensureRegions } from '../regions/load.js'
+import { PICTURE_TYPES, storePicture } from '../uploads/store.js'
+import * as c from './commands.js'
+
+const USAGE = `Operator commands (npm run admin -- <command> ...):
+  waiting                                   registrations waiting for review
+  approve <phone>                           approve a registration
+  refuse <phone> <reason>                   refuse a registration with a reason shown to the shop
+  areas <phone>                             business areas of a shop
+  area-add <phone> <province> <city> <district>
+  area-remove <phone> <province> <city> <district>
+  notice <title> <content>                  publish a system notice (rich text)
+  set <name> <value>                        ${Object.keys(c.TEXT_KEYS).join(', ')}
+  set-file <name> <file>                    the same, with the value read from a file (agreements)
+  plans | plan-add <title> <yuan> <days> | plan-remove <id>
+  guarantors | guarantor-add <account name> <bank> <account number> | guarantor-remove <id>
+  categories | category-add <title> [parent id] [--logo <picture file>] | category-remove <id>
+  business-categories | business-category-add <title> | business-category-remove <id>
+  sms-outbox [phone] [limit]                the SMS messages the outbox sender holds
+  feedback [limit]                          feedback sent by shops
+  backup <file>                             a consistent copy of the database`
+
+async function categoryLogo(ctx: AppContext, file: string | undefined): Promise<string> {
+  if (!file) return ''
+  const bytes = fs.readFileSync(path.resolve(file))
+  if (bytes.length > ctx.settings.uploadMaxBytes) throw new c.CommandError('the picture is larger than the upload limit')
+  const type = await fileTypeFromBuffer(bytes)
+  if (!type || !PICTURE_TYPES[type.mime]) throw new c.CommandError('the logo must be a JPEG, PNG, WebP or GIF picture')
+  return (await storePicture(ctx, bytes, type.mime, { userId: null, ip: '', claimed: true })).path
+}
+
+async function run(ctx: AppContext, backup: (target: string) => Promise<void>, args: string[]): Promise<string> {
+  const [command, ...rest] = args
+  const logoAt = rest.indexOf('--logo')
+  const logoFile = logoAt >= 0 ? rest[logoAt + 1] : undefined
+  const plain = logoAt >= 0 ? rest.filter((_, i) => i !== logoAt && i !== logoAt + 1) : rest
+  const [a, b, d, e] = plain
+  switch (command) {
+    case 'waiting':
+      return c.listWaiting(ctx)
+    case 'approve':
+      return c.approveRegistration(ctx, a ?? '')
+    case 'refuse':
+      return c.refuseRegistration(ctx, a ?? '', plain.slice(1).join(' '))
+    case 'areas':
+      return c.listAreas(ctx, a ?? '')
+    case 'area-add':
+      return c.addArea(ctx, a ?? '', b ?? '', d ?? '', e ?? '')
+    case 'area-remove':
+      return c.removeArea(ctx, a ?? '', b ?? '', d ?? '', e ?? '')
+    case 'notice':
+      return c.publishNotice(ctx, a ?? '', plain.slice(1).join(' '))
+    case 'set':
+      return c.setText(ctx, a ?? '', plain.slice(1).join(' '))
+    case 'set-file':
+      if (!b || !fs.existsSync(b)) throw new c.CommandError(`no file ${b ?? ''}`)
+      return c.setText(ctx, a ?? '', fs.readFileSync(b, 'utf8'))
+    case 'plans':
+      return c.listPlans(ctx)
+    case 'plan-add':
+      return c.addPlan(ctx, a ?? '', b ?? '', d ?? '')
+    case 'plan-remove':
+      return c.removePlan(ctx, a ?? '')
+    case 'guarantors':
+      return c.listGuarantors(ctx)
+    case 'guarantor-add':
+      return c.addGuarantor(ctx, a ?? '', b ?? '', d ?? '')
+    case 'guarantor-remove':
+      return c.removeGuarantor(ctx, a ?? '')
+    case 'categories':
+      return c.listCategories(ctx)
+    case 'category-add':
+      return c.addCategory(ctx, a ?? '', b, await categoryLogo(ctx, logoFile))
+    case 'category-remove':
+      return c.removeCategory(ctx, a ?? '')
+    case 'business-categories':
+      return c.listBusinessCategories(ctx)
+    case 'business-category-add':
+      return c.addBusinessCategory(ctx, a ?? '')
+    case 'business-category-remove':
+      return c.removeBusinessCategory(ctx, a ?? '')
+    case 'sms-outbox':
+      return /^\d+$/.test(a ?? '') && a?.length !== 11 ? c.showOutbox(ctx, undefined, a) : c.showOutbox(ctx, a, b)
+    case 'feedback':
+      return c.showFeedback(ctx, a)
+    case 'backup': {
+      const target = path.resolve(a ?? '')
+      if (!a) throw new c.CommandError('missing backup file')
+      if (fs.existsSync(target)) throw new c.CommandError(`${target} exists; choose a new file`)
+      await backup(target)
+      return `backed up the database to ${target}`
+    }
+    case undefined:
+    case 'help':
+    case '--help':
+      return USAGE
+    default:
+      throw new c.CommandError(`unknown command ${command}\n\n${USAGE}`)
+  }
+}
+
+async function main(): Promise<number> {
+  const settings = loadSettings()
+  const database = openDatabase(settings.databaseUrl, { poolSize: 2 })
+  try {
+    await migrateToLatest(database.db)
+    await ensureRegions(database.db)
+    const ctx = makeContext({
+      settings,
+      db: database.db,
+      dialect: database.dialect,
+      clock: systemClock,
+      hasher: new PasswordHasher(settings.scryptCost),
+      limiter: new Limiter(database.db),
+      sms: new OutboxSender(database.db),
+    })
+    process.stdout.write(`${await run(ctx, database.backup, process.argv.slice(2))}\n`)
+    return 0
+  } catch (err) {
+    if (err instanceof c.CommandError) {
+      process.stderr.write(`${err.message}\n`)
+      return 1
+    }
+    throw err
+  } finally {
+    await database.close()
+  }
+}
+
+process.exitCode = await main()

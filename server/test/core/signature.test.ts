@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest'
+import { sign, signingText } from '../../src/core/signature.js'
+
+const KEY = 'abcdefghijklmnopqrstuvwxyz012345'
+
+describe('the request signature', () => {
+  it.each([
+    ['sorts by name', { pwd: 'x', phone: '13800000000' }, `phone=13800000000&pwd=x&key=${KEY}`],
+    ['leaves out 0, false, null, empty text and empty lists', { a: 0, b: false, c: null, d: '', e: [], f: 'ok' }, `f=ok&key=${KEY}`],
+    ['keeps the text "0", 0 inside a list and blanks', { a: '0', b: [0, 1], c: ' ' }, `a=0&b=0,1&c= &key=${KEY}`],
+    ['sorts upper case before lower case and "_" between', { key: 1, Key: 2, k_y: 3 }, `Key=2&k_y=3&key=1&key=${KEY}`],
+    ['splits a value holding "&" into pieces that sort on their own', { b: 'x&a=1', c: 2 }, `a=1&b=x&c=2&key=${KEY}`],
+    ['writes numbers in their shortest form', { m: 12.5, t: 1701135367515 }, `m=12.5&t=1701135367515&key=${KEY}`],
+  ])('%s', (_name, fields, expected) => {
+    expect(signingText(fields, KEY)).toBe(expected)
+  })
+
+  it('is empty when no field qualifies, whatever the digest', () => {
+    expect(sign({ a: '', b: 0 }, KEY, 'md5')).toBe('')
+    expect(sign({ a: '', b: 0 }, KEY, 'sha256')).toBe('')
+  })
+
+  it('does not depend on the order in which fields were built', () => {
+    expect(sign({ a: 1, b: 2 }, KEY, 'md5')).toBe(sign({ b: 2, a: 1 }, KEY, 'md5'))
+    expect(sign({ a: 1 }, KEY, 'sha256')).toMatch(/^[0-9a-f]{64}$/)
+  })
+})
