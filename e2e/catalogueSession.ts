@@ -9,7 +9,9 @@ export interface ServiceCaller {
 /** Reads the signing settings the service hands to the app and calls it the way the app does. */
 export async function serviceCaller(url: string): Promise<ServiceCaller> {
   const script = await (await fetch(`${url}/h5/config.js`)).text()
-  const settings = JSON.parse(script.slice(script.indexOf('{'), script.lastIndexOf('}') + 1)) as { signKey: string; signDigest?: SignDigest }
+  const fixed = /var fixed = (\{.*?\});/.exec(script)
+  if (!fixed) throw new Error('no signing settings in /h5/config.js')
+  const settings = JSON.parse(fixed[1]) as { signKey: string; signDigest?: SignDigest }
   return {
     async call(path, fields = {}, sessionKey) {
       const body: Record<string, unknown> = { ...fields }
