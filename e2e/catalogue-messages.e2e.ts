@@ -74,6 +74,7 @@ describe('the message centre', () => {
     const row = page.locator(`${NOTICE} .message`, { hasText: '欢迎入驻批发平台' })
     await row.waitFor()
     await expect(row.locator('.message__content').textContent()).resolves.toContain('平台已开通天河区批发服务')
+    await page.waitForTimeout(400) // the swipe to the second page
     await screenshot(page, 'catalogue-notice-system')
     await row.click()
     await expect.poll(() => decodeURIComponent(page.url())).toContain('/pages/text/text?title=消息详情&type=3')

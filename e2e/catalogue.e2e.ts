@@ -120,6 +120,11 @@ describe('a retailer shopping its district', () => {
     await expect(page.locator(`${DETAIL} .detail__sales`).textContent()).resolves.toBe('6件起订')
     await screenshot(page, 'catalogue-goods-detail')
 
+    await page.locator(`${DETAIL} .q-titlebar__button`).click()
+    await page.locator('.share', { hasText: '分享到' }).waitFor()
+    await page.locator('.share .share__cancel').click()
+    await page.locator('.share').waitFor({ state: 'hidden' })
+
     await page.locator(`${DETAIL} .bar .btn--buy`).click()
     const sheet = page.locator('.sheet')
     await sheet.waitFor()
