@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { navigateBack, routerTo } from '@/app/navigator'
 import { tabbarState } from '@/app/tabbar'
 import { openScreen, settle, type Harness } from '../testing'
 
@@ -56,6 +57,21 @@ describe('home tab', () => {
       { page: 1, city: '广州市', district: '天河区', keyword: '大米' },
       { page: 2, city: '广州市', district: '天河区', keyword: '大米' },
     ])
+  })
+
+  it.each([
+    ['another district reloads banner and feed', '越秀区', 2],
+    ['the same district reloads nothing', '天河区', 1],
+  ])('back from the area chooser, %s', async (_case, district, loads) => {
+    h = await openScreen('/pages/tabbar/home', { user: wholesaler, answers: { index: { list: [] }, goodslist: page(1, 1), getUserinfo: { weidunum: 0 }, bbsave: { bbsave: {} } } })
+    await new Promise((r) => setTimeout(r, 350))
+    routerTo('/pages/area/area?chose=1')
+    await settle()
+    h.store.mergeUser({ district })
+    navigateBack()
+    await settle()
+    expect(h.sent.index).toHaveLength(loads)
+    expect(h.sent.goodslist?.at(-1)).toEqual({ page: 1, city: '广州市', district, keyword: '' })
   })
 
   it('asks a signed-out visitor to sign in and calls nothing but the update check', async () => {
