@@ -115,7 +115,7 @@ describe('app shell', () => {
     await screenshot(page, 'shell-tablet')
   })
 
-  it('serves compressed files that hold exactly the built code', async () => {
+  it('serves compressed files that hold exactly the built code, cached for good', async () => {
     const assets = path.join(ROOT, 'app', 'dist', 'assets')
     const scripts = fs.readdirSync(assets).filter((f) => f.endsWith('.js') && fs.existsSync(path.join(assets, `${f}.gz`)))
     expect(scripts.length).toBeGreaterThan(0)
@@ -124,5 +124,6 @@ describe('app shell', () => {
     }
     const answer = await fetch(`${service.url}/h5/assets/${scripts[0]}`, { headers: { 'accept-encoding': 'br, gzip' } })
     expect(answer.headers.get('content-encoding')).toMatch(/^(br|gzip)$/)
+    expect(answer.headers.get('cache-control')).toContain('immutable')
   })
 })
