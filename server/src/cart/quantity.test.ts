@@ -23,6 +23,9 @@ describe('line quantities', () => {
     [5, 2, 5, null],
     [1, 2, 0, null],
     [MAX_QUANTITY, 1, 1, null],
+    // A line below a minimum that was raised after it was added can still be stepped up.
+    [5, 1, 10, 6],
+    [5, 2, 10, null],
   ] as const)('%d stepped by lx %d (minimum %d) → %s', (num, lx, sales, next) => {
     const result = stepQuantity(num, lx, sales)
     expect(result.ok ? result.num : null).toBe(next)

@@ -17,9 +17,12 @@ export function checkQuantity(num: number, sales: number): QuantityCheck {
   return { ok: true, num }
 }
 
-/** The quantity after one step of `editcarnum` (lx 1 one more, 2 one fewer). */
+/**
+ * The quantity after one step of `editcarnum` (lx 1 one more, 2 one fewer). A step up is always
+ * allowed below the limit, so that a line left below a raised minimum can be brought up to it.
+ */
 export function stepQuantity(num: number, lx: 1 | 2, sales: number): QuantityCheck {
-  const next = lx === 1 ? num + 1 : num - 1
-  if (lx === 2 && next < minimumQuantity(sales)) return { ok: false, msg: '已达到最低起订数' }
-  return checkQuantity(next, sales)
+  if (lx === 1) return num + 1 > MAX_QUANTITY ? { ok: false, msg: '购买数量超出上限' } : { ok: true, num: num + 1 }
+  if (num - 1 < minimumQuantity(sales)) return { ok: false, msg: '已达到最低起订数' }
+  return { ok: true, num: num - 1 }
 }

@@ -5,6 +5,7 @@ import { cartGroups } from './records.js'
 import { addToCart, cartEntries, removeCartLines, stepCartLine } from './repository.js'
 import { AddCarBody, CarIdsBody, EditCarNumBody } from './schemas.js'
 
+/** The retailer's cart: add, list by shop, step a quantity, remove. */
 export function cartRoutes(app: FastifyInstance): void {
   endpoint(app, '/api/Goodscar/addcar', { access: 'user', role: RETAILER, body: AddCarBody }, async ({ body, user, ctx }) => {
     const added = await addToCart(ctx.db, user.id, body.goodsid, body.sku_id, body.num, ctx.now())

@@ -1,6 +1,8 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database, GoodsRow } from '../db/database.js'
+import { paging } from '../core/paging.js'
 import { goodsRecord, skuRecord, type GoodsRecord, type SkuRecord } from '../core/records.js'
+import type { FeedCache } from './feedCache.js'
 
 /** The SKU records of some goods, in their order, grouped by goods id. */
 export async function skusByGoods(db: Kysely<Database>, goodsIds: number[]): Promise<Map<number, SkuRecord[]>> {
@@ -58,13 +60,21 @@ function feedQuery(db: Kysely<Database>, filter: FeedFilter) {
   return query
 }
 
-/** On-sale goods of a city and district, newest first: one page and the total. */
-export async function feedPage(db: Kysely<Database>, filter: FeedFilter, offset: number, limit: number): Promise<{ rows: GoodsRow[]; total: number }> {
-  const [countRow, rows] = await Promise.all([
-    feedQuery(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    feedQuery(db, filter).selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+/** A page of on-sale goods of a city and district, newest first, as the catalogue answers it (cached briefly). */
+export async function feedPage(db: Kysely<Database>, cache: FeedCache, filter: FeedFilter, pageNo: number, size: number, timeZone: string) {
+  const key = JSON.stringify([filter.city, filter.district, filter.cateid ?? 0, filter.shopId ?? 0, filter.keyword?.trim() ?? ''])
+  const [total, goodslist] = await Promise.all([
+    cache.get(`count:${key}`, async () => {
+      const row = await feedQuery(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      return Number(row.n)
+    }),
+    cache.get(`page:${pageNo}:${size}:${key}`, async () => {
+      const rows = await feedQuery(db, filter).selectAll().orderBy('id', 'desc').limit(size).offset((pageNo - 1) * size).execute()
+      return goodsRecords(db, rows, timeZone)
+    }),
   ])
-  return { rows, total: Number(countRow.n) }
+  const p = paging(total, pageNo, size)
+  return { page: p.page, pageCount: p.pageCount, goodslist }
 }
 
 /** A seller's freight for a province, in fen; 0 without a template. */

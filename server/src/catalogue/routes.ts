@@ -39,11 +39,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
   })
 
   endpoint(app, '/api/Goods/goodslist', { access: 'user', body: GoodsListBody }, async ({ body }) => {
-    const size = ctx.settings.pageSize
-    const pageNo = body.page ?? 1
-    const { rows, total } = await feedPage(db, body, (pageNo - 1) * size, size)
-    const p = paging(total, pageNo, size)
-    return { page: p.page, pageCount: p.pageCount, goodslist: await goodsRecords(db, rows, tz) }
+    return feedPage(db, ctx.feedCache, body, body.page ?? 1, ctx.settings.pageSize, tz)
   })
 
   endpoint(app, '/api/Goods/detail', { access: 'public', body: GoodsDetailBody }, async ({ body, user }) => {
@@ -100,11 +96,8 @@ export function catalogueRoutes(app: FastifyInstance): void {
   })
 
   endpoint(app, '/api/Goods/getshopgoodslist', { access: 'user', body: ShopGoodsBody }, async ({ body }) => {
-    const size = ctx.settings.pageSize
-    const pageNo = body.page ?? 1
-    const { rows, total } = await feedPage(db, { city: body.city, district: body.district, cateid: body.cateid, shopId: body.shopid }, (pageNo - 1) * size, size)
-    const p = paging(total, pageNo, size)
-    return { page: p.page, pageCount: p.pageCount, goodslist: await goodsRecords(db, rows, tz) }
+    const filter = { city: body.city, district: body.district, cateid: body.cateid, shopId: body.shopid }
+    return feedPage(db, ctx.feedCache, filter, body.page ?? 1, ctx.settings.pageSize, tz)
   })
 
   endpoint(app, '/api/Goodscate/getcatelist', { access: 'user', body: ShopCategoriesBody }, async ({ body }) => {

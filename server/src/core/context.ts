@@ -6,6 +6,7 @@ import { nowSec, type Clock } from './clock.js'
 import type { Limiter } from './limits.js'
 import type { PasswordHasher } from './passwords.js'
 import type { SmsSender } from '../accounts/sms.js'
+import { FeedCache } from '../catalogue/feedCache.js'
 
 /** What every domain's handlers reach: settings, the database, the clock and the shared services. */
 export interface AppContext {
@@ -16,12 +17,14 @@ export interface AppContext {
   hasher: PasswordHasher
   limiter: Limiter
   sms: SmsSender
+  /** Briefly cached catalogue pages and totals; every goods writer calls `feedCache.invalidate()`. */
+  feedCache: FeedCache
   /** Unix seconds of the clock. */
   now(): number
 }
 
-export function makeContext(parts: Omit<AppContext, 'now'>): AppContext {
-  return { ...parts, now: () => nowSec(parts.clock) }
+export function makeContext(parts: Omit<AppContext, 'now' | 'feedCache'>): AppContext {
+  return { ...parts, feedCache: new FeedCache(parts.clock), now: () => nowSec(parts.clock) }
 }
 
 declare module 'fastify' {

@@ -42,8 +42,6 @@ export function sign(fields: Record<string, unknown>, key: string, digest: SignD
 export function signatureMatches(fields: Record<string, unknown>, received: unknown, key: string, digest: SignDigest): boolean {
   if (typeof received !== 'string' || received === '') return false
   const expected = sign(fields, key, digest)
-  if (expected === '') return false
-  const a = createHash('sha256').update(expected).digest()
-  const b = createHash('sha256').update(received.toLowerCase()).digest()
-  return timingSafeEqual(a, b)
+  if (expected === '' || received.length !== expected.length) return false
+  return timingSafeEqual(Buffer.from(expected), Buffer.from(received.toLowerCase()))
 }

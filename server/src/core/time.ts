@@ -23,10 +23,20 @@ function parts(sec: number, timeZone: string): Record<string, string> {
   return out
 }
 
+const texts = new Map<string, string>()
+
 /** Display text "YYYY-MM-DD HH:mm" of Unix seconds in the service's time zone. */
 export function displayTime(sec: number, timeZone: string): string {
-  const p = parts(sec, timeZone)
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`
+  // Lists show many records of the same minutes; formatting through Intl is the slow part.
+  const key = `${timeZone}|${Math.floor(sec / 60)}`
+  let text = texts.get(key)
+  if (text === undefined) {
+    const p = parts(sec, timeZone)
+    text = `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`
+    if (texts.size >= 20000) texts.clear()
+    texts.set(key, text)
+  }
+  return text
 }
 
 /** Unix seconds of the start of the day, month and year that hold `sec` in the time zone. */

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { refuse } from '../core/errors.js'
 import { fields, id, int, oneOf, optional, text } from '../core/fields.js'
-import { shopRecord } from '../core/records.js'
 import { endpoint, RETAILER, WHOLESALER } from '../core/route.js'
 import { displayTime } from '../core/time.js'
 import { afterCommit } from '../messages/deliver.js'
-import { orderLineRecord, orderRecord } from '../orders/records.js'
+import { orderLineRecord, shopRecord } from '../core/records.js'
+import { orderRecord } from '../orders/records.js'
 import { applyExchange, decideExchange, EXCHANGE_UNKNOWN, findExchange, MAX_REASON } from './repository.js'
 
 const ApplyBody = fields({
@@ -21,6 +21,7 @@ const DecideBody = fields({
   jjreason: optional(text('拒绝原因', { max: MAX_REASON })),
 })
 
+/** Exchange requests: the buyer asks, both sides read, the seller decides. */
 export function exchangeRoutes(app: FastifyInstance): void {
   endpoint(app, '/api/Goodsorder/applyhuanhuo', { access: 'user', role: RETAILER, body: ApplyBody }, async ({ body, user, ctx, request }) => {
     const applied = await applyExchange(ctx.db, user.id, body.detailid, body.num, body.reason, ctx.now())

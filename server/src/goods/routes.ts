@@ -61,11 +61,13 @@ export async function goodsRecords(db: Kysely<Database>, goods: GoodsRow[], time
   )
 }
 
+/** The wholesaler's goods: create, edit, own lists and the sale toggle. */
 export function goodsEditingRoutes(app: FastifyInstance): void {
   endpoint(app, '/api/Goods/addgoods', { access: 'user', role: WHOLESALER, body: AddGoodsBody }, async ({ body, user, ctx }) => {
     const input = await goodsInput(ctx.db, body)
     const saved = await saveGoods(ctx.db, user, input, ctx.now())
     if (!saved.ok) throw refuse(saved.msg)
+    ctx.feedCache.invalidate()
     await claimPictures(ctx.db, [input.logo, input.logo2, ...input.images], user.id)
   })
 
@@ -73,6 +75,7 @@ export function goodsEditingRoutes(app: FastifyInstance): void {
     const input = await goodsInput(ctx.db, body)
     const saved = await saveGoods(ctx.db, user, input, ctx.now(), body.goodsid)
     if (!saved.ok) throw refuse(saved.msg)
+    ctx.feedCache.invalidate()
     await claimPictures(ctx.db, [input.logo, input.logo2, ...input.images], user.id)
   })
 
@@ -96,5 +99,6 @@ export function goodsEditingRoutes(app: FastifyInstance): void {
 
   endpoint(app, '/api/goods/savegoods', { access: 'user', role: WHOLESALER, body: GoodsIdBody }, async ({ body, user, ctx }) => {
     if (!(await toggleGoods(ctx.db, user.id, body.goodsid, ctx.now()))) throw refuse(GOODS_UNKNOWN)
+    ctx.feedCache.invalidate()
   })
 }

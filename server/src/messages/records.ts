@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database, MessageRow } from '../db/database.js'
-import { orderLineRecord } from '../orders/records.js'
+import { orderLineRecord } from '../core/records.js'
 import { displayTime } from '../core/time.js'
 
 /** Where written messages go once their transaction has committed: the push channel. */

@@ -1,22 +1,6 @@
 import type { OrderLineRow, OrderRow } from '../db/database.js'
 import { yuan } from '../core/money.js'
-
-/** An order line as every answer shows it, built from the copies the order keeps. */
-export function orderLineRecord(line: OrderLineRow) {
-  return {
-    id: line.id,
-    order_id: line.order_id,
-    goods_id: line.goods_id,
-    sku_id: line.sku_id ?? 0,
-    num: line.num,
-    money: yuan(line.price_fen),
-    total: yuan(line.money_fen),
-    sku_name: line.sku_name,
-    is_hh: line.is_hh,
-    goodslist: { id: line.goods_id, goodsname: line.goodsname, goodsdetail: line.goodsdetail, logo: line.logo },
-    skulist: { id: line.sku_id ?? 0, money: yuan(line.price_fen), sku_name: line.sku_name, sku_spec_format: line.sku_spec_format },
-  }
-}
+import { orderLineRecord } from '../core/records.js'
 
 export interface OrderRecordParts {
   order: OrderRow

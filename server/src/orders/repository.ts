@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database, OrderLineRow, OrderRow } from '../db/database.js'
 import { writeOrderMessage } from '../messages/repository.js'
-import { allowedMove, OrderStatus, PayType, type OrderMove, type Side } from './states.js'
+import { allowedMove, OrderStatus, PayType, sideOf, type OrderMove } from './states.js'
 
 export type Outcome<T = object> = ({ ok: true } & T) | { ok: false; msg: string }
 
@@ -37,7 +37,7 @@ export async function moveOrder(
   try {
     return await db.transaction().execute(async (trx) => {
       const order = await trx.selectFrom('orders').selectAll().where('ordernum', '=', ordernum).executeTakeFirst()
-      const side: Side | null = !order ? null : order.buyer_id === userId ? 'buyer' : order.seller_id === userId ? 'seller' : null
+      const side = order ? sideOf(userId, order) : null
       if (!order || !side) throw new Refusal(ORDER_UNKNOWN)
       const rule = allowedMove(move, order, side)
       if (!rule) throw new Refusal(ORDER_CHANGED)

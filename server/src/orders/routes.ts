@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { AddressRow, Database, OrderLineRow, OrderRow } from '../db/database.js'
+import type { Database, OrderLineRow, OrderRow } from '../db/database.js'
 import type { AppContext } from '../core/context.js'
 import { refuse } from '../core/errors.js'
 import { yuan } from '../core/money.js'
 import { paging } from '../core/paging.js'
-import { goodsRecord, payeeShopRecord, shopRecord, skuRecord } from '../core/records.js'
+import { addressRecord, goodsRecord, payeeShopRecord, shopRecord, skuRecord } from '../core/records.js'
 import { endpoint, RETAILER, WHOLESALER } from '../core/route.js'
 import { displayTime } from '../core/time.js'
 import { cartLineRecord } from '../cart/records.js'
@@ -28,11 +28,6 @@ import {
   SellerConfirmBody,
 } from './schemas.js'
 import { PayType, type OrderMove } from './states.js'
-
-function addressRecord(address: AddressRow | null) {
-  if (!address) return {}
-  return { id: address.id, username: address.username, phone: address.phone, area_name: address.area_name, address: address.address, state: address.state }
-}
 
 /** The active guarantors whose accounts the buyer may pay into. */
 function guarantors(db: Kysely<Database>) {
@@ -63,6 +58,7 @@ async function moveAndNotify(c: { ctx: AppContext; request: FastifyRequest }, us
   await afterCommit(c.ctx, c.request, [moved.messageId])
 }
 
+/** Order confirmation and creation, from buy-now and from the cart. */
 export function checkoutRoutes(app: FastifyInstance): void {
   endpoint(app, '/api/Goods/buygoodslist', { access: 'user', role: RETAILER, body: BuyGoodsBody }, async ({ body, user, ctx }) => {
     const loaded = await loadGroups(ctx.db, [{ goodsId: body.goodsid, skuId: body.sku_id, num: body.num }])
@@ -75,7 +71,7 @@ export function checkoutRoutes(app: FastifyInstance): void {
     await applyFreight(ctx.db, loaded.groups, address)
     const skuRec = skuRecord(sku)
     return {
-      addressRes: addressRecord(address),
+      addressRes: address ? addressRecord(address) : {},
       shopslist: { ...shopRecord(group.shop), yunfeimoney: yuan(group.freightFen) },
       goodslist: goodsRecord(goods, [skuRec], ctx.settings.timeZone),
       skulist: skuRec,
@@ -104,7 +100,7 @@ export function checkoutRoutes(app: FastifyInstance): void {
         }),
       }
     }
-    return { addressRes: addressRecord(address), shopslist }
+    return { addressRes: address ? addressRecord(address) : {}, shopslist }
   })
 
   endpoint(app, '/api/Goods/paygoodsorder', { access: 'user', role: RETAILER, body: PayGoodsBody }, async ({ body, user, ctx, request }) => {
@@ -142,6 +138,7 @@ export function checkoutRoutes(app: FastifyInstance): void {
   })
 }
 
+/** Order lists, detail and every state move of the state table. */
 export function orderRoutes(app: FastifyInstance): void {
   endpoint(app, '/api/Goodsorder/orderlist', { access: 'user', body: OrderListBody }, async ({ body, user, ctx }) => {
     const size = ctx.settings.pageSize

@@ -62,15 +62,16 @@ export async function buyPromotion(db: Kysely<Database>, provider: PaymentProvid
 
 /**
  * Marks a pending payment paid, once, and makes its promotion live from now for the plan's days.
- * `userId` limits it to the purchaser's own payment (the sandbox's confirm); a verified provider
- * notification would pass null.
+ * `userId` limits it to the purchaser's own payment (the sandbox's confirm); a provider's notification,
+ * once its signature is verified, passes null and the amount it reports, which must match.
  */
-export async function confirmPayment(db: Kysely<Database>, providerRef: string, userId: number | null, now: number): Promise<Outcome> {
+export async function confirmPayment(db: Kysely<Database>, providerRef: string, userId: number | null, now: number, paidFen?: number): Promise<Outcome> {
   try {
     return await db.transaction().execute(async (trx) => {
       const payment = await trx.selectFrom('payments').selectAll().where('out_trade_no', '=', providerRef).executeTakeFirst()
       const promotion = payment && (await trx.selectFrom('promotions').selectAll().where('id', '=', payment.promotion_id).executeTakeFirst())
       if (!payment || !promotion || (userId !== null && promotion.user_id !== userId)) throw new Refusal('支付订单不存在')
+      if (paidFen !== undefined && paidFen !== payment.amount_fen) throw new Refusal('支付金额不符')
       const paid = await trx.updateTable('payments').set({ status: 1, paid_at: now }).where('id', '=', payment.id).where('status', '=', 0).executeTakeFirst()
       if (Number(paid.numUpdatedRows) !== 1) throw new Refusal('该订单已支付')
       const plan = await trx.selectFrom('promotion_plans').select('days').where('id', '=', promotion.plan_id).executeTakeFirstOrThrow()

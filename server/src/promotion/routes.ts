@@ -56,6 +56,7 @@ export interface PromotionOptions {
   provider?: PaymentProvider
 }
 
+/** Promotion plans, purchase through the payment provider, the area's and the wholesaler's own promotions. */
 export function promotionRoutes(app: FastifyInstance, options: PromotionOptions = {}): void {
   const provider = options.provider ?? new SandboxProvider()
 
@@ -106,11 +107,5 @@ export function promotionRoutes(app: FastifyInstance, options: PromotionOptions 
     const { total, rows } = await ownPromotions(ctx.db, user.id, pageNo, size)
     const p = paging(total, pageNo, size)
     return { page: p.page, pageCount: p.pageCount, list: await promotionRecords(ctx.db, rows, ctx.settings.timeZone) }
-  })
-
-  // The home banner: live promotions of the area in order of purchase.
-  endpoint(app, '/api/Index/index', { access: 'user', body: AreaBody }, async ({ body, user, ctx }) => {
-    const { rows } = await livePromotions(ctx.db, body.city || user.city, body.district || user.district, ctx.now())
-    return { list: rows.map((r) => ({ id: r.id, image: r.image, orderid: r.goods_id })) }
   })
 }

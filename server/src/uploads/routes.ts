@@ -9,7 +9,7 @@ import { signatureMatches } from '../core/signature.js'
 import { PICTURE_TYPES, storePicture } from './store.js'
 
 /** Reads the one picture of an upload and its form fields, in whatever order they come. */
-async function readUpload(request: FastifyRequest, maxMiB: string) {
+async function readUpload(request: FastifyRequest, maxSize: string) {
   const formFields: Record<string, string> = {}
   let file: Buffer | null = null
   try {
@@ -23,7 +23,7 @@ async function readUpload(request: FastifyRequest, maxMiB: string) {
     }
   } catch (err) {
     const code = (err as { code?: string }).code
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(`图片不能超过${maxMiB}MB`)
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(`图片不能超过${maxSize}`)
     if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw refuse('每次只能上传一张图片')
     if (err instanceof ApiError) throw err
     throw refuse('上传内容有误')
@@ -35,12 +35,13 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
   const { settings } = ctx
   fs.mkdirSync(settings.uploadDir, { recursive: true })
-  const maxMiB = (settings.uploadMaxBytes / (1024 * 1024)).toFixed(settings.uploadMaxBytes % (1024 * 1024) === 0 ? 0 : 1)
+  const mib = settings.uploadMaxBytes / (1024 * 1024)
+  const maxSize = mib >= 1 ? `${Number(mib.toFixed(1))}MB` : `${Math.round(settings.uploadMaxBytes / 1024)}KB`
 
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 5, fieldSize: 1024, parts: 8, headerPairs: 50 } })
 
   app.post('/api/Reg/saveimage', async (request) => {
-    const { formFields, file } = await readUpload(request, maxMiB)
+    const { formFields, file } = await readUpload(request, maxSize)
     // The app signs the fixed field set holding only `timestamp`.
     const signed = formFields.timestamp === undefined ? {} : { timestamp: formFields.timestamp }
     if (!signatureMatches(signed, request.headers.sign, settings.signKey, settings.signDigest)) throw refuse(BAD_SIGNATURE)

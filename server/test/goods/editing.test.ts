@@ -146,7 +146,11 @@ describe('goods editing', () => {
     expect(byCategory.goodslist.map((g: { id: number }) => g.id)).toContain(goods.id)
     expect(byCategory.goodslist[0].skulist[0]).toMatchObject({ money: expect.any(Number) })
 
+    const feed = async () => ok(await retailer.post('/api/Goods/goodslist', { page: 1, cateid: leafId, ...area })).goodslist.map((g: { id: number }) => g.id)
+    expect(await feed()).toContain(goods.id)
     ok(await w1.post('/api/goods/savegoods', { goodsid: goods.id }))
+    // The catalogue's brief cache does not keep showing goods taken off sale.
+    expect(await feed()).not.toContain(goods.id)
     const offSale = ok(await w1.post('/api/goods/getgoodslist', { page: 1, status: 2, ...area }))
     expect(offSale.goodslist.map((g: { id: number; status: number }) => [g.id, g.status])).toEqual([[goods.id, 2]])
     expect(ok(await w1.post('/api/goods/getgoodslist', { page: 1, cateid: leafId, ...area })).goodslist.map((g: { id: number }) => g.id)).toContain(goods.id)

@@ -79,7 +79,7 @@ describe('the typical purchase, from the cart to completion', () => {
     expect(list.orderlist).toHaveLength(2)
     const sellerList = ok(await w1.post('/api/Goodsorder/orderlist', { page: 1, paystatus: 0, paytype: 0 }))
     expect(sellerList.orderlist.map((o: { ordernum: string }) => o.ordernum)).toEqual([riceOrder.ordernum])
-    expect(sellerList.orderlist[0]).toMatchObject({ money: 239.4, buyuserlist: { wxnickname: '天河好邻居便利店' }, detaillist: [{ num: 6, money: 39.9, is_hh: 0 }] })
+    expect(sellerList.orderlist[0]).toMatchObject({ money: 239.4, buyuserlist: { wxnickname: '天河好邻居便利店' }, detaillist: [{ num: 6, money: 239.4, price: 39.9, skulist: { money: 39.9 }, is_hh: 0 }] })
 
     const detail = ok(await retailer.post('/api/Goodsorder/orderdetail', { ordernum: riceOrder.ordernum, mid: '' }))
     expect(detail.order).toMatchObject({ ordernum: riceOrder.ordernum, addtime: riceOrder.addtime, paystatus: 1, money: 239.4 })
@@ -117,6 +117,24 @@ describe('the typical purchase, from the cart to completion', () => {
     ok(await retailer.post('/api/Goodsorder/orderdetail', { ordernum, mid: messages[1].id }))
     ok(await w1.post('/api/Goodsorder/orderdetail', { ordernum, mid: messages[1].id }))
     expect(ok(await w1.post('/api/User/index')).weidunum).toBe(before)
+  })
+})
+
+describe('order list filters', () => {
+  it('matches the keyword against order number, goods name and brand, metacharacters only as themselves', async () => {
+    const ordernum = await buyNow(water.goodsId, water.sku, 5)
+    const search = async (keyword: string) =>
+      ok(await retailer.post('/api/Goodsorder/orderlist', { page: 1, paystatus: 0, paytype: 0, keyword })).orderlist.map((o: { ordernum: string }) => o.ordernum)
+    for (const keyword of [ordernum.slice(-8), '天然水', '农夫']) expect(await search(keyword)).toContain(ordernum)
+    for (const keyword of ['%', '_', '\\']) expect(await search(keyword)).toEqual([])
+    // Cash on delivery against every other reported method.
+    ok(await retailer.post('/api/Goodsorder/orderpaylist', { ordernum, paytype: 4 }))
+    const byFilter = async (paytype: number) =>
+      ok(await retailer.post('/api/Goodsorder/orderlist', { page: 1, paystatus: 0, paytype })).orderlist.map((o: { paytype: number }) => o.paytype)
+    expect(new Set(await byFilter(2))).toEqual(new Set([4]))
+    const reported = await byFilter(1)
+    expect(reported.length).toBeGreaterThan(0)
+    expect(reported.every((t: number) => t !== 4 && t !== 0)).toBe(true)
   })
 })
 

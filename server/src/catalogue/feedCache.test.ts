@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest'
+import { ManualClock } from '../core/clock.js'
+import { FeedCache } from './feedCache.js'
+
+describe('FeedCache', () => {
+  it('computes a key once for concurrent callers and keeps it for the time-to-live', async () => {
+    const clock = new ManualClock(0)
+    const cache = new FeedCache(clock, 5000)
+    let runs = 0
+    const compute = async () => ++runs
+    expect(await Promise.all([cache.get('k', compute), cache.get('k', compute)])).toEqual([1, 1])
+    clock.advance(4)
+    expect(await cache.get('k', compute)).toBe(1)
+    clock.advance(2)
+    expect(await cache.get('k', compute)).toBe(2)
+  })
+
+  it('forgets everything on invalidate, also a value that was being computed', async () => {
+    const cache = new FeedCache(new ManualClock(0))
+    let release: (n: number) => void = () => {}
+    const slow = cache.get('k', () => new Promise<number>((resolve) => (release = resolve)))
+    cache.invalidate()
+    release(1)
+    expect(await slow).toBe(1)
+    expect(await cache.get('k', async () => 2)).toBe(2)
+  })
+})

@@ -1,0 +1,52 @@
+import type { Clock } from '../core/clock.js'
+
+interface Entry {
+  value: unknown
+  at: number
+  version: number
+}
+
+/**
+ * Catalogue answers (pages and their totals) kept for a few seconds: the first pages of a district
+ * are what every shop of it loads, and counting a district of 100,000 goods costs milliseconds.
+ * Every goods write in this process calls `invalidate()`; writes of other processes (several
+ * service processes on one PostgreSQL) show within the time-to-live.
+ */
+export class FeedCache {
+  private version = 0
+  private readonly entries = new Map<string, Entry>()
+  private readonly pending = new Map<string, Promise<unknown>>()
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly ttlMs = 5000,
+    private readonly maxEntries = 2000,
+  ) {}
+
+  /** Forgets everything; call after any change to goods or their SKUs (added, edited, on or off sale). */
+  invalidate(): void {
+    this.version += 1
+    this.entries.clear()
+  }
+
+  /** The cached value of the key, or the computed one; concurrent misses of one key compute once. */
+  async get<T>(key: string, compute: () => Promise<T>): Promise<T> {
+    const now = this.clock.now()
+    const hit = this.entries.get(key)
+    if (hit && hit.version === this.version && now - hit.at < this.ttlMs) return hit.value as T
+    const running = this.pending.get(key)
+    if (running) return running as Promise<T>
+    const version = this.version
+    const work = compute()
+      .then((value) => {
+        if (version === this.version) {
+          if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value as string)
+          this.entries.set(key, { value, at: now, version })
+        }
+        return value
+      })
+      .finally(() => this.pending.delete(key))
+    this.pending.set(key, work)
+    return work
+  }
+}

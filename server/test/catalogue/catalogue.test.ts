@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_ACCOUNTS, startServer, type Client, type TestServer } from '../helper.js'
+
+let server: TestServer
+let retailer: Client
+let sellerId: number
+let leafId: number
+
+const AREA = { city: '广州市', district: '天河区' }
+
+/** A goods item written straight into the database: the editing endpoints belong to another suite. */
+async function addGoods(fields: { goodsname: string; goodsdetail?: string; district?: string; city?: string; status?: number; userId?: number }) {
+  const now = server.ctx.now()
+  const row = await server.ctx.db
+    .insertInto('goods')
+    .values({
+      user_id: fields.userId ?? sellerId,
+      cateid: leafId,
+      goodsname: fields.goodsname,
+      goodsdetail: fields.goodsdetail ?? '测试品牌',
+      logo: '',
+      logo2: '',
+      images: '[]',
+      info: '',
+      sales: 1,
+      status: fields.status ?? 1,
+      province: '广东省',
+      city: fields.city ?? '广州市',
+      district: fields.district ?? '天河区',
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await server.ctx.db.insertInto('skus').values({ goods_id: row.id, position: 0, sku_name: '标准', sku_spec_format: '标准', money_fen: 1250 }).execute()
+  server.ctx.feedCache.invalidate()
+  return row.id
+}
+
+beforeAll(async () => {
+  server = await startServer({ PAGE_SIZE: '4' })
+  retailer = await server.signIn('retailer1')
+  const seller = await server.ctx.db.selectFrom('users').select('id').where('phone', '=', DEMO_ACCOUNTS.wholesaler1.phone).executeTakeFirstOrThrow()
+  sellerId = seller.id
+  leafId = (await server.ctx.db.selectFrom('categories').select('id').where('level', '=', 3).orderBy('id').executeTakeFirstOrThrow()).id
+})
+afterAll(async () => server?.close())
+
+async function feed(fields: Record<string, unknown>) {
+  return retailer.post('/api/Goods/goodslist', { page: 1, ...AREA, keyword: '', ...fields })
+}
+
+describe('goodslist', () => {
+  it('answers on-sale goods of the city and district only, newest first', async () => {
+    const elsewhere = await addGoods({ goodsname: '越秀的货', district: '越秀区' })
+    const offSale = await addGoods({ goodsname: '下架的货', status: 2 })
+    const newest = await addGoods({ goodsname: '最新的货' })
+    const first = await feed({})
+    expect(first.goodslist[0].id).toBe(newest)
+    const all = []
+    for (let page = 1; page <= first.pageCount; page++) all.push(...(await feed({ page })).goodslist)
+    const ids = all.map((g: { id: number }) => g.id)
+    expect(ids).not.toContain(elsewhere)
+    expect(ids).not.toContain(offSale)
+    expect(ids).toEqual([...ids].sort((a, b) => b - a))
+    expect(all.every((g: { city: string; district: string }) => g.city === '广州市' && g.district === '天河区')).toBe(true)
+    expect(first.goodslist[0].skulist[0]).toMatchObject({ money: 12.5, sku_name: '标准' })
+  })
+
+  it.each([
+    ['100%', '纯度100%果汁', '纯度100果汁'],
+    ['a_b', '型号a_b', '型号axb'],
+    ["O'Neil \"牌\"", "O'Neil \"牌\" 饮料", 'ONeil 牌 饮料'],
+    ['\\', '反斜杠\\商品', '反斜杠商品'],
+  ])('matches the keyword %s literally', async (keyword, name, decoy) => {
+    const hit = await addGoods({ goodsname: name })
+    const miss = await addGoods({ goodsname: decoy })
+    const ids = (await feed({ keyword })).goodslist.map((g: { id: number }) => g.id)
+    expect(ids).toContain(hit)
+    expect(ids).not.toContain(miss)
+  })
+
+  it('matches the brand as well as the name', async () => {
+    const id = await addGoods({ goodsname: '普通商品', goodsdetail: '独特品牌XYZ' })
+    expect((await feed({ keyword: '独特品牌' })).goodslist.map((g: { id: number }) => g.id)).toEqual([id])
+  })
+
+  it('pages by the page-size setting; a page beyond the end is empty', async () => {
+    const district = '海珠区'
+    for (let i = 0; i < 5; i++) await addGoods({ goodsname: `海珠${i}`, district })
+    expect(await feed({ district, page: 1 })).toMatchObject({ page: 1, pageCount: 2 })
+    expect((await feed({ district, page: 2 })).goodslist).toHaveLength(1)
+    expect(await feed({ district, page: 3 })).toMatchObject({ page: 3, pageCount: 2, goodslist: [] })
+    expect(await feed({ district: '无货区' })).toMatchObject({ page: 1, pageCount: 1, goodslist: [] })
+    expect((await feed({ page: 0 })).code).toBe(0)
+  })
+
+  it('filters by category', async () => {
+    const other = (await server.ctx.db.selectFrom('categories').select('id').where('level', '=', 3).orderBy('id', 'desc').executeTakeFirstOrThrow()).id
+    const answer = await feed({ cateid: other, keyword: undefined })
+    expect(answer.goodslist.every((g: { cateid: number }) => g.cateid === other)).toBe(true)
+  })
+})
+
+describe('goodsDetail', () => {
+  it('answers the goods with SKUs, specifications, pictures, the shop and the freight for the viewer', async () => {
+    const seeded = await server.ctx.db.selectFrom('goods').select('id').where('goodsname', '=', '鸡蛋挂面').executeTakeFirstOrThrow()
+    const answer = await retailer.post('/api/Goods/detail', { goodsid: seeded.id })
+    expect(answer.skulist).toHaveLength(4)
+    expect(answer.speslist).toEqual([
+      { spec_name: '规格', spec_values: '500g,1kg' },
+      { spec_name: '包装', spec_values: '单袋,整箱' },
+    ])
+    expect(answer.skulist[1]).toMatchObject({ sku_name: '500g 整箱', sku_spec_format: '500g,整箱', money: 52 })
+    expect(answer.img[0].path).toMatch(/^\/uploads\//)
+    expect(answer.goodslist.cateRes).toBe('挂面')
+    expect(answer.expenmoney).toBe(0)
+  })
+
+  it('answers an off-sale item only to its owner', async () => {
+    const id = await addGoods({ goodsname: '下架商品', status: 2 })
+    expect(await retailer.post('/api/Goods/detail', { goodsid: id })).toEqual({ code: 0, msg: '商品已下架' })
+    const owner = await server.signIn('wholesaler1')
+    expect((await owner.post('/api/Goods/detail', { goodsid: id })).goodslist.status).toBe(2)
+    expect(await retailer.post('/api/Goods/detail', { goodsid: 999999 })).toEqual({ code: 0, msg: '商品不存在' })
+  })
+})
+
+describe('favourites', () => {
+  it('toggles goods and shops and lists them newest first', async () => {
+    const id = await addGoods({ goodsname: '收藏商品' })
+    const shopper = await server.signIn('retailer2')
+    await shopper.post('/api/Follow/follow', { goodsid: id, lx: 1 })
+    expect((await shopper.post('/api/Goods/detail', { goodsid: id })).is_gz).toBe(true)
+    const goods = await shopper.post('/api/Follow/followlist', { page: 1, lx: 1 })
+    expect(goods.goodslist[0]).toMatchObject({ uid: sellerId, goodslist: { id, goodsname: '收藏商品' } })
+    await shopper.post('/api/Follow/follow', { goodsid: id, lx: 1 })
+    expect((await shopper.post('/api/Goods/detail', { goodsid: id })).is_gz).toBe(false)
+
+    await shopper.post('/api/Follow/follow', { goodsid: String(sellerId), lx: '2' })
+    const shops = await shopper.post('/api/Follow/followlist', { page: 1, lx: 2 })
+    expect(shops.goodslist).toEqual([expect.objectContaining({ id: sellerId, bankusername: '天河粮油批发部有限公司' })])
+    expect((await shopper.post('/api/Goods/getshopdetail', { shopid: sellerId })).is_gz).toBe(true)
+    // Another user's favourites are its own.
+    expect((await retailer.post('/api/Follow/followlist', { page: 1, lx: 2 })).goodslist.map((s: { id: number }) => s.id)).not.toContain(sellerId)
+  })
+
+  it('refuses unknown targets, and a retailer is no shop', async () => {
+    const retailerId = (await server.ctx.db.selectFrom('users').select('id').where('phone', '=', DEMO_ACCOUNTS.retailer2.phone).executeTakeFirstOrThrow()).id
+    expect(await retailer.post('/api/Follow/follow', { goodsid: 999999, lx: 1 })).toEqual({ code: 0, msg: '商品不存在' })
+    expect(await retailer.post('/api/Follow/follow', { goodsid: retailerId, lx: 2 })).toEqual({ code: 0, msg: '店铺不存在' })
+  })
+})
+
+describe('shop page', () => {
+  it('lists the shop goods in the area, by category, and the categories it sells in', async () => {
+    const cats = await retailer.post('/api/Goodscate/getcatelist', { userid: sellerId, page: 1, count: 2 })
+    expect(cats.allcate).toHaveLength(2)
+    expect(cats.pageCount).toBeGreaterThanOrEqual(2)
+    const cateid = cats.allcate[0].id
+    const goods = await retailer.post('/api/Goods/getshopgoodslist', { shopid: sellerId, cateid, ...AREA, page: 1 })
+    expect(goods.goodslist.length).toBeGreaterThan(0)
+    expect(goods.goodslist.every((g: { uid: number; cateid: number }) => g.uid === sellerId && g.cateid === cateid)).toBe(true)
+    const all = await retailer.post('/api/Goods/getshopgoodslist', { shopid: sellerId, cateid: 0, ...AREA, page: 1 })
+    expect(all.pageCount).toBeGreaterThan(1)
+    const freight = await retailer.post('/api/Goods/getshopdetail', { shopid: sellerId })
+    expect(freight.expenlist.map((f: { area: string }) => f.area)).toEqual(['广东省', '湖南省', '广西壮族自治区'])
+  })
+
+  it('answers the three-level category tree with pictures', async () => {
+    const tree = (await retailer.post('/api/Goodscate/index')).catelist
+    expect(tree[0].zjcate[0].fenlei3[0]).toMatchObject({ id: expect.any(Number), title: expect.any(String), logo: expect.stringMatching(/^\/uploads\//) })
+  })
+})
