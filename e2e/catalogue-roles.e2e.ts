@@ -53,6 +53,7 @@ describe('a wholesaler on the home tab', () => {
     await page.locator(`${DETAIL} .row`, { hasText: '商品规格' }).click()
     await page.locator('.sheet .chip').first().waitFor()
     await expect(page.locator('.sheet .btn').count()).resolves.toBe(0)
+    await page.waitForTimeout(350) // the sheet's slide-in
     await screenshot(page, 'catalogue-sku-sheet-wholesaler')
     await context.close()
   })
