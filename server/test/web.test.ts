@@ -16,7 +16,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'assets', 'index-AbCdEf12.js'), 'console.log(1)')
   fs.writeFileSync(path.join(appDir, 'assets', 'index-AbCdEf12.js.br'), 'compressed')
   fs.writeFileSync(path.join(appDir, 'index.html.br'), 'compressed')
-  const settings = loadSettings({ APP_DIR: appDir, DATABASE_URL: path.join(appDir, 'test.db') })
+  const settings = loadSettings({ APP_DIR: appDir, DATABASE_URL: path.join(appDir, 'test.db'), UPLOAD_DIR: path.join(appDir, 'uploads'), DEMO_SEED: 'false' })
   app = await buildApp({ settings })
   base = await app.listen({ host: '127.0.0.1', port: 0 })
 })

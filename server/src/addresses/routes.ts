@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/database.js'
+import { isProvince } from '../regions/repository.js'
 import { refuse } from '../core/errors.js'
 import { addressRecord } from '../core/records.js'
 import { endpoint, RETAILER } from '../core/route.js'
@@ -7,6 +10,12 @@ import { AddressBody, AddressIdBody, EditAddressBody } from './schemas.js'
 
 const MAX_ADDRESSES = 50
 const UNKNOWN = '地址不存在'
+
+/** The region text must begin with a province: checkout takes the freight of that first word. */
+async function checkRegion(db: Kysely<Database>, areaName: string): Promise<void> {
+  const province = areaName.trim().split(/\s+/)[0] ?? ''
+  if (!(await isProvince(db, province))) throw refuse('所在地区有误，请重新选择')
+}
 
 export function addressRoutes(app: FastifyInstance): void {
   const ctx = app.ctx
@@ -17,6 +26,7 @@ export function addressRoutes(app: FastifyInstance): void {
   })
 
   endpoint(app, '/api/Address/add_address', { access: 'user', role: RETAILER, body: AddressBody }, async ({ body, user }) => {
+    await checkRegion(db, body.area_name)
     const now = ctx.now()
     await db.transaction().execute(async (trx) => {
       const count = await trx.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', user.id).executeTakeFirstOrThrow()
@@ -31,6 +41,7 @@ export function addressRoutes(app: FastifyInstance): void {
   })
 
   endpoint(app, '/api/Address/edit_address', { access: 'user', role: RETAILER, body: EditAddressBody }, async ({ body, user }) => {
+    await checkRegion(db, body.area_name)
     const now = ctx.now()
     await db.transaction().execute(async (trx) => {
       const own = await trx.selectFrom('addresses').select('id').where('id', '=', body.id).where('user_id', '=', user.id).executeTakeFirst()

@@ -15,7 +15,7 @@ import { afterCommit } from '../messages/deliver.js'
 import { markMessageRead } from '../messages/repository.js'
 import { applyFreight, createOrders, loadGroups, proposedAddress, type LineRequest } from './checkout.js'
 import { orderRecord } from './records.js'
-import { findOwnOrder, listOrders, moveOrder, ORDER_UNKNOWN } from './repository.js'
+import { findOwnOrder, listOrders, moveOrder, ORDER_UNKNOWN, type MoveInput } from './repository.js'
 import {
   BuyCarBody,
   BuyGoodsBody,
@@ -52,7 +52,7 @@ async function orderRecords(db: Kysely<Database>, orders: OrderRow[], lines: Ord
   })
 }
 
-async function moveAndNotify(c: { ctx: AppContext; request: FastifyRequest }, userId: number, ordernum: string, move: OrderMove, input = {}) {
+async function moveAndNotify(c: { ctx: AppContext; request: FastifyRequest }, userId: number, ordernum: string, move: OrderMove, input: MoveInput = {}) {
   const moved = await moveOrder(c.ctx.db, userId, ordernum, move, c.ctx.now(), input)
   if (!moved.ok) throw refuse(moved.msg)
   await afterCommit(c.ctx, c.request, [moved.messageId])

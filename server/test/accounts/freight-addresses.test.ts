@@ -71,6 +71,7 @@ describe('addresses', () => {
     ['a phone starting 120', { phone: '12012345678' }, '手机号格式有误'],
     ['a phone starting 154', { phone: '15412345678' }, '手机号格式有误'],
     ['no region', { area_name: '' }, '请选择所在地区'],
+    ['a region text that begins with no province', { area_name: '火星 某市' }, '所在地区有误，请重新选择'],
     ['no street address', { address: '' }, '请输入详细地址'],
     ['state 2', { state: 2 }, '默认地址格式有误'],
   ])('refuses %s', async (_name, fields, msg) => {

@@ -1,0 +1,77 @@
+import { spawnSync } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import * as commands from '../../src/cli/commands.js'
+import { freshPhone, registrationFields, startServer, type TestServer } from '../helper.js'
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startServer()
+})
+afterAll(async () => server?.close())
+
+/** Runs the operator CLI as an operator would, with the service's settings. */
+function admin(...args: string[]) {
+  const result = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'tsx'), [path.join(ROOT, 'server', 'src', 'cli', 'admin.ts'), ...args], {
+    env: { ...process.env, DATABASE_URL: server.settings.databaseUrl, UPLOAD_DIR: server.settings.uploadDir, SCRYPT_COST: '1024' },
+    encoding: 'utf8',
+  })
+  return { status: result.status, out: result.stdout + result.stderr }
+}
+
+describe('operator commands', () => {
+  it('lists a waiting registration and approves it from the command line', async () => {
+    const phone = freshPhone()
+    await server.anonymous().post('/api/Reg/sms', { phone, type: 1 })
+    await server.anonymous().post('/api/Reg/doreg', await registrationFields(server, { username: phone, wxnickname: '待审核店' }))
+    expect(admin('waiting').out).toContain(`${phone}  retailer  待审核店`)
+    expect(admin('approve', phone)).toMatchObject({ status: 0, out: expect.stringContaining(`approved ${phone}`) })
+    expect(admin('approve', phone)).toMatchObject({ status: 1, out: expect.stringContaining('is not waiting for review') })
+    expect(admin('unknown-command').status).toBe(1)
+  })
+
+  it.each([
+    ['a refusal without reason', () => commands.refuseRegistration(server.ctx, '13800000001', ' '), 'the reason must be 1 to 200 characters'],
+    ['an area that is no region', () => commands.addArea(server.ctx, '13800000001', '广东省', '广州市', '不存在区'), 'is not a region'],
+    ['removing the current area', () => commands.removeArea(server.ctx, '13800000001', '广东省', '广州市', '天河区'), 'is the current area'],
+    ['a version that is no version', () => commands.setText(server.ctx, 'android-version', 'v2'), 'a version looks like 1.0.3'],
+    ['a package address over http', () => commands.setText(server.ctx, 'android-url', 'http://x/app.apk'), 'https://'],
+    ['a plan price with 3 decimals', () => commands.addPlan(server.ctx, '一周', '9.999', '7'), 'at most 2 decimals'],
+    ['a fourth category level', async () => {
+      const leaf = await server.ctx.db.selectFrom('categories').select('id').where('level', '=', 3).executeTakeFirstOrThrow()
+      return commands.addCategory(server.ctx, '第四级', String(leaf.id), '')
+    }, 'three levels'],
+    ['removing a category that has goods', async () => {
+      const top = await server.ctx.db.selectFrom('categories').select('id').where('level', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+      return commands.removeCategory(server.ctx, String(top.id))
+    }, 'still has goods'],
+  ])('refuses %s', async (_name, run, message) => {
+    await expect(run()).rejects.toThrow(message)
+  })
+
+  it('sets what the app reads: versions, service phone, areas, notices', async () => {
+    await commands.setText(server.ctx, 'android-version', '1.2.0')
+    await commands.setText(server.ctx, 'service-phone', '020-88886666')
+    await commands.addArea(server.ctx, '13800000002', '广东省', '广州市', '海珠区')
+    await commands.publishNotice(server.ctx, '春节放假通知', '<p>2月9日至2月17日暂停配送</p>')
+    const anon = server.anonymous()
+    expect((await anon.post('/api/Article/bbsave')).bbsave).toMatchObject({ annane: '1.2.0' })
+    expect((await anon.post('/api/Reg/smlist')).phonelist).toBe('020-88886666')
+    const seller = await server.signIn('wholesaler2')
+    const info = await seller.post('/api/User/index')
+    expect(info.jyarealist).toContainEqual({ province: '广东省', city: '广州市', district: '海珠区' })
+    expect((await seller.post('/api/Feedback/massagelist', { page: 1, lx: 2 })).feedback[0].title).toBe('春节放假通知')
+  })
+
+  it('shows the SMS outbox and feedback only to the operator', async () => {
+    const phone = freshPhone()
+    await server.anonymous().post('/api/Reg/sms', { phone, type: 1 })
+    expect(await commands.showOutbox(server.ctx, phone)).toContain(await server.lastCode(phone))
+    const shop = await server.signIn('retailer1')
+    await shop.post('/api/Feedback/massageinfo', { info: '希望增加夜间配送' })
+    expect(await commands.showFeedback(server.ctx)).toContain('希望增加夜间配送')
+  })
+})
