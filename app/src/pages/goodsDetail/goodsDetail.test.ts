@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { byText, openScreen, settle, type Harness } from '../testing'
+
+let h: Harness
+afterEach(() => h?.restore())
+
+const detail = {
+  goodsDetail: {
+    goodslist: { id: 5, goodsname: 'T恤', goodsdetail: '某牌', logo: '/uploads/a.png', logo2: '', sales: 4, info: '纯棉', province: '广东省', city: '广州市', district: '天河区' },
+    skulist: [
+      { id: 51, money: 12.5, sku_spec_format: '红,S' },
+      { id: 52, money: 12.5, sku_spec_format: 'M,红' },
+      { id: 53, money: 12.5, sku_spec_format: '蓝,S' },
+      { id: 54, money: 25, sku_spec_format: 'M,蓝' },
+    ],
+    speslist: [
+      { spec_name: '颜色', spec_values: '红,蓝' },
+      { spec_name: '尺码', spec_values: 'S,M' },
+    ],
+    img: [],
+    is_gz: 0,
+    shoplist: { id: 7, wxnickname: '店', psmoney: 100 },
+    expenmoney: 0,
+  },
+  addcar: {},
+}
+
+const chip = (value: string) => [...document.querySelectorAll<HTMLElement>('.chip')].find((c) => c.textContent?.trim() === value)!
+
+describe('goods detail', () => {
+  it('lets a retailer add a line below the minimum but not buy it', async () => {
+    h = await openScreen('/pages/goodsDetail/goodsDetail?goods_id=5', { user: { id: 21, level: 2 }, answers: detail })
+    expect(document.querySelector('.detail__swipe .van-swipe')).toBeNull()
+    byText('立即购买', 'button').click()
+    await settle()
+    document.querySelector<HTMLElement>('.sheet .btn--buy')!.click()
+    expect(h.toasts.at(-1)).toBe('请选择颜色')
+
+    chip('M').click()
+    chip('红').click()
+    await settle()
+    expect(document.querySelector('.sheet__notice')?.textContent).toBe('店铺最低起送金额100元，还差50元')
+    document.querySelector<HTMLElement>('.sheet .btn--buy')!.click()
+    expect(h.toasts.at(-1)).toBe('未达到店铺起送价！')
+    document.querySelector<HTMLElement>('.sheet .btn--cart')!.click()
+    await settle()
+    expect(h.sent.addcar).toEqual([{ goodsid: 5, sku_id: 52, num: 4 }])
+    expect(h.toasts.at(-1)).toBe('成功加入购物车!')
+
+    chip('蓝').click()
+    await settle()
+    expect(document.querySelector('.sheet__notice')).toBeNull()
+    document.querySelector<HTMLElement>('.sheet .btn--buy')!.click()
+    expect(h.paths().at(-1)).toBe('/pages/payOrder/payOrder?goodsid=5&sku_id=54&num=4')
+  })
+
+  it.each([
+    ['a wholesaler', { id: 11, level: 1 }],
+    ['a signed-out visitor', undefined],
+  ])('shows %s no buying controls', async (_who, user) => {
+    h = await openScreen('/pages/goodsDetail/goodsDetail?goods_id=5', { user, answers: detail })
+    expect(document.querySelector('.bar')).toBeNull()
+    byText('商品规格').click()
+    await settle()
+    expect(document.querySelectorAll('.sheet .chip')).toHaveLength(4)
+    expect(document.querySelector('.sheet .btn')).toBeNull()
+    expect(document.querySelector('.sheet .van-stepper')).toBeNull()
+  })
+})

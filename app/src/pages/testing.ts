@@ -1,0 +1,121 @@
+// Test support for the account screens: the real navigator and store around one screen, the service
+// replaced by given answers, and a record of what the user was shown. Imported by tests only.
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { vi } from 'vitest'
+import { createMemoryHistory } from 'vue-router'
+import { $post } from '@/api'
+import { NavigatorView, routerTo, stack, startNavigator, stopNavigator, top } from '@/app/navigator'
+import { setPlatform } from '@/app/platform'
+import { useAppStore } from '@/app/stores/app'
+import { tabbar } from '@/app/tabbar'
+
+type Operation = keyof typeof $post
+
+/** An answer the pipeline fulfils with, or `refused` for one it shows and never settles. */
+export const refused = Symbol('refused')
+export type Answer = Record<string, unknown> | typeof refused
+
+export interface Harness {
+  toasts: string[]
+  modals: string[]
+  /** Field sets sent, per operation. */
+  sent: Partial<Record<Operation, unknown[]>>
+  confirm: { value: boolean }
+  paths(): string[]
+  text(): string
+  wrapper: ReturnType<typeof mount>
+  store: ReturnType<typeof useAppStore>
+  restore(): void
+}
+
+/** Stands in for the service: each operation answers from `answers` (code 1), or never settles. */
+export function answer(sent: Harness['sent'], answers: Partial<Record<Operation, Answer | Answer[]>>) {
+  for (const [name, value] of Object.entries(answers) as [Operation, Answer | Answer[]][]) {
+    const queue = Array.isArray(value) ? [...value] : null
+    const operations = $post as unknown as Record<string, (data?: unknown) => Promise<unknown>>
+    vi.spyOn(operations, name).mockImplementation((data?: unknown) => {
+      ;(sent[name] ??= []).push(data ?? {})
+      const next = queue ? (queue.length > 1 ? queue.shift() : queue[0]) : value
+      return next === refused ? new Promise(() => {}) : Promise.resolve({ code: 1, msg: 'ok', ...(next as object) })
+    })
+  }
+}
+
+/** Opens `path` as the only screen of a fresh app, optionally signed in as `user`. */
+export async function openScreen(
+  path: string,
+  options: { answers?: Partial<Record<Operation, Answer | Answer[]>>; user?: Record<string, unknown>; below?: string; keepStorage?: boolean } = {},
+): Promise<Harness> {
+  if (!options.keepStorage) localStorage.clear()
+  setActivePinia(createPinia())
+  const store = useAppStore()
+  if (options.user) {
+    store.storeSession('test-session')
+    store.storeUser(options.user)
+  }
+  tabbar.reset()
+  const toasts: string[] = []
+  const modals: string[] = []
+  const confirm = { value: true }
+  const undo = setPlatform({
+    toast: { show: ({ title, image }) => void toasts.push(image ? `${title} [icon]` : title) },
+    modal: {
+      show: async ({ title, content }) => {
+        modals.push(`${title}: ${content}`)
+        return { confirm: confirm.value }
+      },
+    },
+    loading: { show: () => {}, hide: () => {} },
+  })
+  const sent: Harness['sent'] = {}
+  // Nothing reaches the network: an operation a test did not answer is one the service refuses.
+  const silent = Object.fromEntries(Object.keys($post).map((name) => [name, refused])) as Partial<Record<Operation, Answer>>
+  answer(sent, { ...silent, ...options.answers })
+  startNavigator({ history: createMemoryHistory() })
+  if (options.below) routerTo(options.below)
+  routerTo(path)
+  const wrapper = mount(NavigatorView, { attachTo: document.body })
+  await screenReady()
+  return {
+    toasts,
+    modals,
+    sent,
+    confirm,
+    paths: () => stack.map((entry) => entry.fullPath),
+    text: () => (document.querySelector(`[data-path="${top.value?.path}"]`)?.textContent ?? '').replace(/\s+/g, ' '),
+    wrapper,
+    store,
+    restore() {
+      wrapper.unmount()
+      stopNavigator()
+      undo()
+      vi.restoreAllMocks()
+    },
+  }
+}
+
+/** Waits until the top screen's chunk has loaded and it has rendered, then lets its calls answer. */
+export async function screenReady(): Promise<void> {
+  await vi.waitFor(() => {
+    if (!top.value?.mounted) throw new Error('screen not mounted yet')
+  }, 10000)
+  await settle()
+}
+
+/** Lets lazy screen chunks, answers and re-renders run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+    else await new Promise((resolve) => setTimeout(resolve, 0))
+  }
+}
+
+/** The element of the shown screen that holds exactly `text`. */
+export function byText(text: string, selector = '*'): HTMLElement {
+  const root = document.querySelector(`[data-path="${top.value?.path}"]`) ?? document.body
+  const found = [...root.querySelectorAll<HTMLElement>(selector)].reverse().find((el) => el.textContent?.trim() === text)
+  if (!found) throw new Error(`nothing shows "${text}"`)
+  return found
+}

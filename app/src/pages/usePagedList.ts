@@ -1,0 +1,85 @@
+// Paged lists of the catalogue screens: page 1 on load and pull-down replaces the list, reaching the
+// bottom appends the next page while there is one, and the footer shows "loadmore", "loading" or "nomore".
+import { getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
+
+export type LoadMore = 'loadmore' | 'loading' | 'nomore'
+
+export interface PageAnswer<T> {
+  page: number | string
+  pageCount: number | string
+  items: readonly T[]
+}
+
+export interface PagedListOptions<T> {
+  /** Asks the service for page `page`; a failed call never settles, which leaves the list as it was. */
+  fetch(page: number): Promise<PageAnswer<T>>
+  /** Initial placeholder state of the goods list widget. */
+  loading?: boolean
+  /** Delay after an answer before `loading` turns false and `onSettled` runs (the pull-down stops then). */
+  settleMs?: number
+  onSettled?(): void
+}
+
+export function usePagedList<T>(options: PagedListOptions<T>) {
+  const list = shallowRef<T[]>([])
+  const page = ref(1)
+  const pageCount = ref(0)
+  const loadmore = ref<LoadMore>('nomore')
+  const loading = ref(options.loading ?? true)
+
+  // A newer page 1 (pull-down, another tab, another keyword) makes answers to older requests stale.
+  let generation = 0
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  function settle() {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      loading.value = false
+      options.onSettled?.()
+    }, options.settleMs ?? 0)
+    timers.add(timer)
+  }
+
+  async function load(requested: number): Promise<void> {
+    if (requested === 1) generation += 1
+    const asked = generation
+    const answer = await options.fetch(requested)
+    if (asked !== generation) return
+    // Bottom events that arrive while a page is on its way ask for it again; only the first answer counts.
+    if (requested !== 1 && requested !== page.value + 1) return
+    page.value = Number(answer.page) || requested
+    pageCount.value = Number(answer.pageCount) || 0
+    const items = answer.items ?? []
+    list.value = requested === 1 ? [...items] : [...list.value, ...items]
+    loadmore.value = page.value >= pageCount.value ? 'nomore' : 'loadmore'
+    settle()
+  }
+
+  /** Page 1, replacing the list once it arrives. */
+  function reload(): Promise<void> {
+    return load(1)
+  }
+
+  /** Reaching the bottom: the next page while there is one. */
+  function next(): Promise<void> {
+    if (page.value >= pageCount.value) {
+      loadmore.value = 'nomore'
+      return Promise.resolve()
+    }
+    loadmore.value = 'loading'
+    return load(page.value + 1)
+  }
+
+  /** Empties the list at once (a change of tab), dropping any answer still on its way. */
+  function clear() {
+    generation += 1
+    list.value = []
+    page.value = 1
+    pageCount.value = 0
+    loadmore.value = 'nomore'
+  }
+
+  if (getCurrentScope()) onScopeDispose(() => timers.forEach(clearTimeout))
+
+  return { list, page, pageCount, loadmore, loading, reload, next, clear }
+}

@@ -1,0 +1,108 @@
+// Home feed under a long scroll: the time to append one more page once 100 pages (1,000 goods) are
+// on screen, and the page's JS heap then. The app is the real build served by the real service; the
+// feed's answers come from a stand-in so that the figure is the app's own work, not the database's.
+import type { Page, Route } from 'playwright-core'
+import { launchBrowser, newPhone } from '../e2e/support/browser.js'
+import { startService } from '../e2e/support/service.js'
+import { writeFigures } from './figures.js'
+
+const PAGES = 100
+const PAGE_SIZE = 10
+const SAMPLES = 7
+const BODY = '[data-path="/pages/tabbar/home"] .q-screen__body'
+
+// One small picture for every card: the browser caches it, as it would a real feed's repeated pictures.
+const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64')
+
+function goodsPage(page: number) {
+  return {
+    code: 1,
+    msg: '',
+    page,
+    pageCount: 10_000,
+    goodslist: Array.from({ length: PAGE_SIZE }, (_, i) => {
+      const id = page * PAGE_SIZE + i
+      return { id, goodsname: `压榨一级花生油 ${id}`, goodsdetail: '鲁花', logo: '/uploads/bench.png', skulist: [{ id, money: 45.9 }], city: '广州市', district: '天河区' }
+    }),
+  }
+}
+
+async function answer(route: Route): Promise<void> {
+  const url = new URL(route.request().url())
+  if (url.pathname.includes('/uploads/')) return route.fulfill({ status: 200, contentType: 'image/png', body: PICTURE })
+  const path = url.pathname.replace(/^\/+/, '/')
+  const body = JSON.parse(route.request().postData() ?? '{}') as { page?: number }
+  const answers: Record<string, unknown> = {
+    '/api/Goods/goodslist': goodsPage(Number(body.page) || 1),
+    '/api/Index/index': { code: 1, msg: '', list: [] },
+    '/api/User/index': { code: 1, msg: '', weidunum: 0, user: {} },
+    '/api/Article/bbsave': { code: 1, msg: '', bbsave: {} },
+  }
+  return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answers[path] ?? { code: 1, msg: '' }) })
+}
+
+/** Scrolls the feed to its end and resolves, in the page, once `target` cards are laid out and painted. */
+function appendPage(page: Page, target: number): Promise<number> {
+  return page.evaluate(
+    // No named helpers inside: the bundler that runs this file would wrap them in its own helper.
+    async ({ selector, target }) => {
+      const body = document.querySelector(selector) as HTMLElement
+      const arrived = new Promise<void>((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (body.querySelectorAll('.goods-card').length >= target) {
+            observer.disconnect()
+            resolve()
+          }
+        })
+        observer.observe(body, { childList: true, subtree: true })
+      })
+      // A reader comes from above: the navigator reports the bottom when it is reached, not while there.
+      body.scrollTo({ top: Math.max(0, body.scrollHeight - body.clientHeight - 400) })
+      await new Promise((resolve) => requestAnimationFrame(resolve))
+      const started = performance.now()
+      body.scrollTo({ top: body.scrollHeight })
+      await arrived
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+      return performance.now() - started
+    },
+    { selector: BODY, target },
+  )
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+const service = await startService({ seed: false })
+const browser = await launchBrowser()
+try {
+  const context = await newPhone(browser)
+  await context.addInitScript(() => {
+    localStorage.setItem('token', JSON.stringify('bench'))
+    localStorage.setItem('isLogin', 'true')
+    localStorage.setItem('userinfor', JSON.stringify({ id: 1, level: 2, city: '广州市', district: '天河区' }))
+  })
+  await context.route(/\/(api|uploads)\//, answer)
+  const page = await context.newPage()
+  await page.goto(`${service.url}/h5/`)
+  await page.locator(`${BODY} .goods-card`).nth(PAGE_SIZE - 1).waitFor()
+
+  for (let loaded = 2; loaded <= PAGES; loaded++) await appendPage(page, loaded * PAGE_SIZE)
+
+  const times: number[] = []
+  for (let i = 1; i <= SAMPLES; i++) times.push(await appendPage(page, (PAGES + i) * PAGE_SIZE))
+
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('HeapProfiler.collectGarbage')
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
+
+  writeFigures('feed', {
+    'goods on screen before': PAGES * PAGE_SIZE,
+    'append one page, median (ms)': Number(median(times).toFixed(1)),
+    'append one page, slowest (ms)': Number(Math.max(...times).toFixed(1)),
+    'JS heap after GC (MiB)': Number((heap.usedSize / 1024 / 1024).toFixed(1)),
+    'DOM elements': nodes,
+  })
+} finally {
+  await browser.close()
+  await service.stop()
+}
