@@ -5,13 +5,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhone, screenshot } from './support/browser.js'
 import { ROOT, startService, type RunningService } from './support/service.js'
+import { DEMO, DEMO_PASSWORD, serviceCaller, signIn, startSignedIn, type Session } from './support/session.js'
 
 let service: RunningService
 let browser: Browser
+let retailer: Session
 
 beforeAll(async () => {
-  service = await startService({ seed: false })
+  service = await startService()
   browser = await launchBrowser()
+  // Signed out, the home tab covers the app with its sign-in prompt and hides the tab bar.
+  retailer = await signIn(await serviceCaller(service.url), DEMO.retailer1, DEMO_PASSWORD)
 })
 
 afterAll(async () => {
@@ -27,6 +31,7 @@ const routerTo = (page: Page, path: string, mode?: string) =>
 async function openApp(viewport: 'phone' | 'tablet' = 'phone'): Promise<Page> {
   const context = await newPhone(browser, viewport)
   await context.addInitScript(() => localStorage.setItem('__debug', 'true'))
+  await startSignedIn(context, retailer)
   const page = await context.newPage()
   await page.goto(`${service.url}/h5/`)
   await expect.poll(() => hash(page)).toBe('#/pages/tabbar/home')

@@ -1,6 +1,6 @@
 // Signed calls to a running service from the test itself, and a browser context that starts signed in.
 import type { BrowserContext } from 'playwright-core'
-import { sign, type SignDigest } from '../app/src/api/request/sign'
+import { sign, type SignDigest } from '../../app/src/api/request/sign'
 
 export interface ServiceCaller {
   call<T = Record<string, unknown>>(path: string, fields?: Record<string, unknown>, sessionKey?: string): Promise<T & { code: number | string; msg: string }>
