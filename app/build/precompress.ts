@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 
@@ -9,17 +11,17 @@ export function precompress(): Plugin {
     name: 'quorvale-precompress',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_options, bundle) {
+    // After the files are written: only then are Vite's last rewrites (the preload helper's
+    // placeholders among them) in the code, so the compressed copies equal the originals.
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist'
       for (const file of Object.values(bundle)) {
         if (!COMPRESSIBLE.test(file.fileName)) continue
-        const source = file.type === 'chunk' ? Buffer.from(file.code) : Buffer.from(file.source)
+        const target = path.join(dir, file.fileName)
+        const source = fs.readFileSync(target)
         if (source.length < 512) continue
-        this.emitFile({ type: 'asset', fileName: `${file.fileName}.gz`, source: gzipSync(source, { level: 9 }) })
-        this.emitFile({
-          type: 'asset',
-          fileName: `${file.fileName}.br`,
-          source: brotliCompressSync(source, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-        })
+        fs.writeFileSync(`${target}.gz`, gzipSync(source, { level: 9 }))
+        fs.writeFileSync(`${target}.br`, brotliCompressSync(source, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
       }
     },
   }
