@@ -154,6 +154,7 @@ describe('a retailer', { timeout: 120000 }, () => {
   it('shares the app link', async () => {
     await tap(page, MY, '分享APP')
     await page.locator('.share').getByText('微信好友').waitFor()
+    await page.waitForTimeout(400)
     await screenshot(page, 'account-share')
     await page.locator('.share').getByText('微信好友').click()
     await toast(page, '分享成功!')
