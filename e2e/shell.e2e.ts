@@ -1,7 +1,10 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhone, screenshot } from './support/browser.js'
-import { startService, type RunningService } from './support/service.js'
+import { ROOT, startService, type RunningService } from './support/service.js'
 
 let service: RunningService
 let browser: Browser
@@ -110,5 +113,17 @@ describe('app shell', () => {
     await routerTo(page, '/pages/classDetail/classDetail1?id=3')
     await expect.poll(() => visibleScreen(page).locator('.q-titlebar__button').textContent()).toBe('添加商品')
     await screenshot(page, 'shell-tablet')
+  })
+
+  it('serves compressed files that hold exactly the built code, cached for good', async () => {
+    const assets = path.join(ROOT, 'app', 'dist', 'assets')
+    const scripts = fs.readdirSync(assets).filter((f) => f.endsWith('.js') && fs.existsSync(path.join(assets, `${f}.gz`)))
+    expect(scripts.length).toBeGreaterThan(0)
+    for (const file of scripts) {
+      expect(gunzipSync(fs.readFileSync(path.join(assets, `${file}.gz`))).equals(fs.readFileSync(path.join(assets, file))), file).toBe(true)
+    }
+    const answer = await fetch(`${service.url}/h5/assets/${scripts[0]}`, { headers: { 'accept-encoding': 'br, gzip' } })
+    expect(answer.headers.get('content-encoding')).toMatch(/^(br|gzip)$/)
+    expect(answer.headers.get('cache-control')).toContain('immutable')
   })
 })

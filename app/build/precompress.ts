@@ -5,23 +5,25 @@ import type { Plugin } from 'vite'
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|ttf)$/
 
-/** Writes .gz and .br beside every compressible output file, so the service never compresses on the fly. */
+/**
+ * Writes .gz and .br beside every compressible output file, so the service never compresses on the fly.
+ * It works on the files as written: during generateBundle chunks may still hold the placeholders that
+ * Vite fills in last (the preload lists of lazily loaded screens), and compressing those breaks them.
+ */
 export function precompress(): Plugin {
   return {
     name: 'quorvale-precompress',
     apply: 'build',
     enforce: 'post',
-    // After the files are written: only then are Vite's last rewrites (the preload helper's
-    // placeholders among them) in the code, so the compressed copies equal the originals.
     writeBundle(options, bundle) {
-      const dir = options.dir ?? 'dist'
+      const outDir = options.dir ?? 'dist'
       for (const file of Object.values(bundle)) {
         if (!COMPRESSIBLE.test(file.fileName)) continue
-        const target = path.join(dir, file.fileName)
-        const source = fs.readFileSync(target)
+        const full = path.join(outDir, file.fileName)
+        const source = fs.readFileSync(full)
         if (source.length < 512) continue
-        fs.writeFileSync(`${target}.gz`, gzipSync(source, { level: 9 }))
-        fs.writeFileSync(`${target}.br`, brotliCompressSync(source, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+        fs.writeFileSync(`${full}.gz`, gzipSync(source, { level: 9 }))
+        fs.writeFileSync(`${full}.br`, brotliCompressSync(source, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
       }
     },
   }

@@ -14,6 +14,8 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(appDir, 'assets'))
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Quorvale</title>')
   fs.writeFileSync(path.join(appDir, 'assets', 'index-AbCdEf12.js'), 'console.log(1)')
+  fs.writeFileSync(path.join(appDir, 'assets', 'index-AbCdEf12.js.br'), 'compressed')
+  fs.writeFileSync(path.join(appDir, 'index.html.br'), 'compressed')
   const settings = loadSettings({ APP_DIR: appDir, DATABASE_URL: path.join(appDir, 'test.db') })
   app = await buildApp({ settings })
   base = await app.listen({ host: '127.0.0.1', port: 0 })
@@ -32,11 +34,14 @@ describe('serving the app', () => {
   })
 
   it('serves the page uncached with a CSP and hashed assets cached for good', async () => {
-    const page = await fetch(`${base}/h5/`)
-    expect(page.headers.get('cache-control')).toBe('no-cache')
-    expect(page.headers.get('content-security-policy')).toContain("object-src 'none'")
-    const asset = await fetch(`${base}/h5/assets/index-AbCdEf12.js`)
-    expect(asset.headers.get('cache-control')).toContain('immutable')
+    for (const encoding of ['identity', 'br']) {
+      const headers = { 'accept-encoding': encoding }
+      const page = await fetch(`${base}/h5/`, { headers })
+      expect(page.headers.get('cache-control')).toBe('no-cache')
+      expect(page.headers.get('content-security-policy')).toContain("object-src 'none'")
+      const asset = await fetch(`${base}/h5/assets/index-AbCdEf12.js`, { headers })
+      expect(asset.headers.get('cache-control')).toContain('immutable')
+    }
   })
 
   it('treats repeated slashes as one', async () => {

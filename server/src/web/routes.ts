@@ -42,8 +42,10 @@ export async function appRoutes(app: FastifyInstance, settings: Settings): Promi
     prefix: '/h5/',
     preCompressed: true,
     cacheControl: false,
-    setHeaders(res, filePath) {
-      if (HASHED_ASSET.test(filePath.split(path.sep).join('/'))) {
+    setHeaders(res, servedPath) {
+      // Precompressed variants carry the headers of the file they stand for.
+      const filePath = servedPath.replace(/\.(br|gz)$/, '').split(path.sep).join('/')
+      if (HASHED_ASSET.test(filePath)) {
         res.setHeader('cache-control', 'public, max-age=31536000, immutable')
       } else {
         res.setHeader('cache-control', 'no-cache')

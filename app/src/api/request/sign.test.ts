@@ -14,6 +14,7 @@ describe('signing text', () => {
     ['upper case before "_" before lower case', { a: 1, _a: 2, B: 3, key: 'x', Key: 'y' }, `B=3&Key=y&_a=2&a=1&key=x&key=${key}`],
     ['an "&" inside a value splits it into pieces sorted on their own', { b: 'x&a=1', c: 2 }, `a=1&b=x&c=2&key=${key}`],
     ['pieces with equal names keep their order', { x: 'b&x=a' }, `x=b&x=a&key=${key}`],
+    ['an object has no text form of its own and signs as the string form', { o: { a: 1 }, n: [[1, 2], null, 3] }, `n=1,2,,3&o=[object Object]&key=${key}`],
     ['no escaping of any kind', { q: 'a b/é=%+?' }, `q=a b/é=%+?&key=${key}`],
   ])('%s', (_name, fields, text) => {
     expect(signingText(fields, key)).toBe(text)

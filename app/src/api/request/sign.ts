@@ -19,9 +19,7 @@ export function digestText(text: string, digest: SignDigest): string {
 
 /** Plain text form of a value as the service rebuilds it: no escaping, lists joined by ",". */
 function textForm(value: unknown): string {
-  if (Array.isArray(value)) return value.map((item) => (item === null || item === undefined ? '' : textForm(item))).join(',')
-  if (value !== null && typeof value === 'object') return JSON.stringify(value)
-  return String(value)
+  return Array.isArray(value) ? value.join(',') : String(value)
 }
 
 function signs(value: unknown): boolean {

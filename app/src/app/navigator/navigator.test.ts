@@ -1,5 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { createMemoryHistory, type RouterHistory } from 'vue-router'
 import {
@@ -88,6 +88,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  vi.restoreAllMocks()
   wrapper?.unmount()
   stopNavigator()
   restoreSources()
@@ -153,6 +154,14 @@ describe('modes of routerTo', () => {
     expect(log).toEqual(['pay unload', 'detail unload', 'home show'])
     expect(history.location).toBe('/pages/tabbar/home')
     expect(navigateBack()).toBe(false)
+  })
+
+  it('a double tap on a link opens its screen once', async () => {
+    await start()
+    routerTo('/pages/goodsDetail/goodsDetail?goods_id=1')
+    routerTo('/pages/goodsDetail/goodsDetail?goods_id=1')
+    await settle()
+    expect(paths()).toEqual(['/pages/tabbar/home', '/pages/goodsDetail/goodsDetail?goods_id=1'])
   })
 
   it('a tab path opened on top switches to that tab instead of stacking it', async () => {
@@ -262,6 +271,16 @@ describe('screen events', () => {
     await bar().find('.q-titlebar__back').trigger('click')
     await settle()
     expect(paths()).toEqual(['/pages/tabbar/home'])
+  })
+
+  it('a screen whose code cannot be fetched says so and offers a reload', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    restoreSources()
+    restoreSources = setScreenSources({ '/pages/like/like': () => Promise.reject(new Error('offline')) })
+    await start()
+    await go('/pages/like/like')
+    expect(visible()[0].find('.q-screen__failed').text()).toContain('页面加载失败')
+    expect(visible()[0].find('.q-screen__retry').exists()).toBe(true)
   })
 
   it('a path without a screen file opens a placeholder showing its title', async () => {

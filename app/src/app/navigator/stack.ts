@@ -153,10 +153,17 @@ export function historySettled(): Promise<void> {
 
 // ── operations ──────────────────────────────────────────────────────────────────────────────────
 
+// A second tap on the same link before the new screen is up must not stack the screen twice.
+const REPEAT_TAP_MS = 500
+let lastPush = { fullPath: '', at: 0 }
+
 function push(target: string, record = true): void {
   const entry = createEntry(target)
   if (entry.tab) return switchTab(target)
   const below = top.value
+  const now = Date.now()
+  if (record && below?.fullPath === entry.fullPath && lastPush.fullPath === entry.fullPath && now - lastPush.at < REPEAT_TAP_MS) return
+  lastPush = { fullPath: entry.fullPath, at: now }
   if (below) hide(below)
   stack.push(entry)
   if (record) enqueue((h) => h.push(entry.fullPath))
@@ -275,6 +282,7 @@ export function stopNavigator(): void {
   tabs.clear()
   history = null
   pending = Promise.resolve()
+  lastPush = { fullPath: '', at: 0 }
 }
 
 export function findEntry(key: number): ScreenEntry | undefined {
