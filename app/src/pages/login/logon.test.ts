@@ -85,7 +85,12 @@ describe('registration', () => {
     expect(h.text()).not.toContain('营业执照')
     expect(h.text()).not.toContain('收款账户')
     await tap('经营分类')
-    for (const title of ['日化', '粮油', '酒水', '粮油']) await tap(title, '.cates__item span')
+    // The sheet lives on the page body, outside the screen.
+    const item = (title: string) => [...document.querySelectorAll<HTMLElement>('.cates__item')].find((el) => el.textContent?.trim() === title)!
+    for (const title of ['日化', '粮油', '酒水', '粮油']) {
+      item(title).click()
+      await settle()
+    }
     expect(document.querySelector('.shop .value')?.textContent).toBe('日化,酒水')
     await tap('提交审核', 'button')
     expect(h.toasts).toEqual(['请完善信息后再次提交！'])
