@@ -125,7 +125,7 @@ describe('a retailer shopping its district', () => {
     await page.locator('.share .share__cancel').click()
     await page.locator('.share').waitFor({ state: 'hidden' })
 
-    await page.locator(`${DETAIL} .bar .btn--buy`).click()
+    await page.locator(`${DETAIL} .bar:not(.bar--sheet) .btn--buy`).click()
     const sheet = page.locator('.sheet')
     await sheet.waitFor()
     await sheet.locator('.btn--buy').click()
@@ -147,8 +147,8 @@ describe('a retailer shopping its district', () => {
 
   it('favourites the goods and the shop and finds both among the favourites', async () => {
     await page.locator('.sheet .van-popup__close-icon').click()
-    await page.locator(`${DETAIL} .bar .fav`).click()
-    await expect.poll(() => page.locator(`${DETAIL} .bar .fav`).textContent()).toContain('已收藏')
+    await page.locator(`${DETAIL} .bar:not(.bar--sheet) .fav`).click()
+    await expect.poll(() => page.locator(`${DETAIL} .bar:not(.bar--sheet) .fav`).textContent()).toContain('已收藏')
 
     await page.locator(`${DETAIL} .shop__enter`).click()
     await page.locator(`${SHOP} .shop__name`, { hasText: '天河粮油批发部' }).waitFor()
