@@ -12,7 +12,7 @@ import {
   open,
   registerSignIn,
   screen,
-  signIn,
+  signInOnScreen,
   smsCode,
   stored,
   tap,
@@ -101,7 +101,7 @@ describe('a retailer', { timeout: 120000 }, () => {
 
   it('is refused, sees why, applies again and is approved', async () => {
     service.admin('refuse', shop.phone, '门头照片不清晰')
-    await signIn(page, service, shop.phone, shop.password)
+    await signInOnScreen(page, service, shop.phone, shop.password)
     await toast(page, '您的注册申请还未审核通过! ')
     await expect.poll(() => screen(page, LOGON).textContent(), { timeout: 8000 }).toContain('失败原因：门头照片不清晰')
     expect(await screen(page, LOGON).textContent()).toContain('审核失败')
@@ -119,7 +119,7 @@ describe('a retailer', { timeout: 120000 }, () => {
   })
 
   it('signs in and sees the my page of a retailer', async () => {
-    await signIn(page, service, shop.phone, shop.password)
+    await signInOnScreen(page, service, shop.phone, shop.password)
     await toast(page, ' 登录成功! ')
     await screen(page, '/pages/tabbar/home').waitFor({ timeout: 8000 })
     await page.locator('.q-tabbar__item', { hasText: '我的' }).click()

@@ -7,6 +7,7 @@ import zlib from 'node:zlib'
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { RunningService } from './support/service.js'
+import { screenSelector } from './support/session.js'
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n
@@ -64,8 +65,8 @@ export function smsCode(service: RunningService, phone: string): string {
   return code
 }
 
-/** The shown screen (the navigator keeps covered screens mounted but hidden). */
-export const screen = (page: Page, screenPath: string) => page.locator(`section.q-screen[data-path="${screenPath}"]:visible`)
+/** The shown screen. */
+export const screen = (page: Page, screenPath: string) => page.locator(`${screenSelector(screenPath)}:visible`)
 
 export async function open(page: Page, service: RunningService, screenPath: string): Promise<void> {
   await page.goto(`${service.url}/h5/#${screenPath}`)
@@ -136,7 +137,8 @@ export async function pickRegion(page: Page, names: string[]): Promise<void> {
   }
 }
 
-export async function signIn(page: Page, service: RunningService, phone: string, password: string): Promise<void> {
+/** Signs in through the phone sign-in form, the flow under test; tests that only need a session use support/session. */
+export async function signInOnScreen(page: Page, service: RunningService, phone: string, password: string): Promise<void> {
   await open(page, service, MOBILE_LOGIN)
   await fill(page, MOBILE_LOGIN, '请输入手机号', phone)
   await fill(page, MOBILE_LOGIN, '请输入登录密码', password)

@@ -12,7 +12,7 @@ import {
   open,
   registerSignIn,
   screen,
-  signIn,
+  signInOnScreen,
   smsCode,
   stored,
   tap,
@@ -80,7 +80,7 @@ describe('a wholesaler', { timeout: 120000 }, () => {
   it('is approved, signs in and sees the my page of a wholesaler', async () => {
     expect(service.admin('approve', shop.phone)).toContain('approved')
     service.admin('area-add', shop.phone, '广东省', '广州市', '越秀区')
-    await signIn(page, service, shop.phone, shop.password)
+    await signInOnScreen(page, service, shop.phone, shop.password)
     await toast(page, ' 登录成功! ')
     await screen(page, '/pages/tabbar/home').waitFor({ timeout: 8000 })
     await page.locator('.q-tabbar__item', { hasText: '我的' }).click()

@@ -194,3 +194,34 @@ describe('the shop window on a tablet', () => {
     await context.close()
   })
 })
+
+describe('a retailer whose screen data does not come', () => {
+  let page: Page
+
+  beforeAll(async () => {
+    const context = await newPhone(browser)
+    await startSignedIn(context, retailer)
+    page = await context.newPage()
+    // The service refuses: the pipeline says why and the screens keep their loading pages.
+    const refuse = { code: 0, msg: '服务繁忙' }
+    await page.route('**/api/Goodscate/index', (route) => route.fulfill({ json: refuse }))
+    await page.route('**/api/Goods/detail', (route) => route.fulfill({ json: refuse }))
+    await page.goto(`${service.url}/h5/`)
+  })
+
+  it('can still leave the category tab through the tab bar', async () => {
+    await page.locator('.q-tabbar__item', { hasText: '分类' }).click()
+    await page.locator(`${CATE} .cate__loading`).waitFor()
+    await page.locator('.q-tabbar__item', { hasText: '首页' }).click({ timeout: 3000 })
+    await page.locator(`${HOME}:visible`).waitFor()
+  })
+
+  it('can still go back from a goods detail through the title bar', async () => {
+    await expect.poll(() => cardCount(page, HOME)).toBe(10)
+    await page.locator(`${HOME} .goods-card`).first().click()
+    await page.locator(`${DETAIL} .detail__loading`).waitFor()
+    await screenshot(page, 'catalogue-goods-detail-refused')
+    await page.locator(`${DETAIL} .q-titlebar__back`).click({ timeout: 3000 })
+    await page.locator(`${HOME}:visible`).waitFor()
+  })
+})

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { byText, openScreen, settle, type Harness } from '../testing'
 
 let h: Harness
@@ -25,12 +25,16 @@ const detail = {
   addcar: {},
 }
 
+// The buying bar comes with the detail, once the loading page has gone.
+const detailShown = () => vi.waitFor(() => expect(document.querySelector('.detail__loading')).toBeNull())
+
 const chip = (value: string) => [...document.querySelectorAll<HTMLElement>('.chip')].find((c) => c.textContent?.trim() === value)!
 
 describe('goods detail', () => {
   it('lets a retailer add a line below the minimum but not buy it', async () => {
     h = await openScreen('/pages/goodsDetail/goodsDetail?goods_id=5', { user: { id: 21, level: 2 }, answers: detail })
     expect(document.querySelector('.detail__swipe .van-swipe')).toBeNull()
+    await detailShown()
     byText('立即购买', 'button').click()
     await settle()
     document.querySelector<HTMLElement>('.sheet .btn--buy')!.click()
@@ -59,6 +63,7 @@ describe('goods detail', () => {
     ['a signed-out visitor', undefined],
   ])('shows %s no buying controls', async (_who, user) => {
     h = await openScreen('/pages/goodsDetail/goodsDetail?goods_id=5', { user, answers: detail })
+    await detailShown()
     expect(document.querySelector('.bar')).toBeNull()
     byText('商品规格').click()
     await settle()
