@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { AddressRow, Database, GoodsRow, SkuRow, UserRow } from '../db/database.js'
 import { checkQuantity } from '../cart/quantity.js'
+import { lockUser } from '../core/locks.js'
 import { writeOrderMessage } from '../messages/repository.js'
 import { freightFor } from './freight.js'
 import { yuan } from '../core/money.js'
@@ -112,9 +113,8 @@ export interface CreateOrders {
 export async function createOrders(db: Kysely<Database>, input: CreateOrders): Promise<Outcome<{ ordernums: string[]; messageIds: number[] }>> {
   try {
     return await db.transaction().execute(async (trx) => {
-      // Takes the buyer's row lock first (a no-op write), so that one buyer's checkouts run one after
-      // another on every database and a repeated tap finds the order of the first.
-      await trx.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', input.buyerId).execute()
+      // One buyer's checkouts run one after another, so that a repeated tap finds the order of the first.
+      await lockUser(trx, input.buyerId)
       if (input.repeatKey) {
         const earlier = await trx
           .selectFrom('orders')
