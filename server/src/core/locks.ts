@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import type { Dialect } from '../db/connect.js'
 import type { Database } from '../db/database.js'
 
 /**
@@ -7,4 +8,12 @@ import type { Database } from '../db/database.js'
  */
 export async function lockUser(trx: Kysely<Database>, userId: number): Promise<void> {
   await trx.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', userId).execute()
+}
+
+/**
+ * Serialises the transactions that name the same key (a phone number, say), also where no row exists
+ * to lock yet: an advisory lock on PostgreSQL; SQLite runs one transaction at a time anyway.
+ */
+export async function lockKey(trx: Kysely<Database>, dialect: Dialect, key: string): Promise<void> {
+  if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
 }

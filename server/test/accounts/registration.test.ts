@@ -134,6 +134,15 @@ describe('SMS codes', () => {
     expect((await send()).code).toBe(1)
   })
 
+  it('sends one code of several requested at the same moment', async () => {
+    const phone = freshPhone()
+    server.clock.advance(61)
+    const answers = await Promise.all(Array.from({ length: 6 }, () => server.anonymous().post('/api/Reg/sms', { phone, type: 1 })))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    const sent = await server.ctx.db.selectFrom('sms_outbox').select('id').where('phone', '=', phone).execute()
+    expect(sent).toHaveLength(1)
+  })
+
   it('keeps codes out of the answer', async () => {
     const phone = freshPhone()
     const answer = await server.anonymous().post('/api/Reg/sms', { phone, type: 1 })
