@@ -117,6 +117,13 @@ describe('SMS codes', () => {
     expect((await server.anonymous().post('/api/Reg/doreg', fields)).msg).toMatch(/验证码错误次数过多/)
   })
 
+  // Guesses sent at one moment must not all be checked before any of them is counted.
+  it('checks no more than 5 passwords of one number sent at the same moment', async () => {
+    const { phone } = await server.registerShop()
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => server.anonymous().post('/api/Login/Login', { phone, pwd: `guess-${i}` })))
+    expect(answers.filter((a) => a.msg === '手机号或密码错误').length).toBeLessThanOrEqual(5)
+  })
+
   it('sends once per interval and a few times a day per number', async () => {
     const phone = freshPhone()
     const send = () => server.anonymous().post('/api/Reg/sms', { phone, type: 1 })
