@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database.js'
 import { writeOrderMessage } from '../messages/repository.js'
-import { newOrderNumber } from '../orders/ordernum.js'
+import { freshOrderNumber } from '../orders/ordernum.js'
 import { Refusal, type Outcome } from '../orders/repository.js'
 import { OrderStatus } from '../orders/states.js'
 
@@ -99,11 +99,7 @@ export async function decideExchange(db: Kysely<Database>, d: Decision): Promise
       let newOrderId = order.id
       if (d.agree) {
         const line = await trx.selectFrom('order_lines').selectAll().where('id', '=', exchange.line_id).executeTakeFirstOrThrow()
-        for (;;) {
-          newordernum = newOrderNumber(new Date(d.now * 1000), d.timeZone)
-          const taken = await trx.selectFrom('orders').select('id').where('ordernum', '=', newordernum).executeTakeFirst()
-          if (!taken) break
-        }
+        newordernum = await freshOrderNumber(trx, d.now, d.timeZone)
         const created = await trx
           .insertInto('orders')
           .values({

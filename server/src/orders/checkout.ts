@@ -5,7 +5,7 @@ import { lockUser } from '../core/locks.js'
 import { writeOrderMessage } from '../messages/repository.js'
 import { freightFor } from './freight.js'
 import { yuan } from '../core/money.js'
-import { newOrderNumber } from './ordernum.js'
+import { freshOrderNumber } from './ordernum.js'
 import { Refusal, type Outcome } from './repository.js'
 import { OrderStatus } from './states.js'
 
@@ -198,13 +198,5 @@ export async function createOrders(db: Kysely<Database>, input: CreateOrders): P
   } catch (err) {
     if (err instanceof Refusal) return { ok: false, msg: err.msg }
     throw err
-  }
-}
-
-async function freshOrderNumber(db: Kysely<Database>, now: number, timeZone: string): Promise<string> {
-  for (;;) {
-    const candidate = newOrderNumber(new Date(now * 1000), timeZone)
-    const taken = await db.selectFrom('orders').select('id').where('ordernum', '=', candidate).executeTakeFirst()
-    if (!taken) return candidate
   }
 }
