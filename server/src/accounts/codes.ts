@@ -63,12 +63,19 @@ export async function consumeCode(ctx: AppContext, phone: string, purpose: CodeP
     .limit(1)
     .executeTakeFirst()
   if (!row || row.expires_at <= now) throw refuse('验证码已失效，请重新获取')
-  if (row.tries >= MAX_TRIES) throw refuse('验证码错误次数过多，请重新获取')
+  // A try is taken before the comparison, in one conditional update, so that guesses sent at one
+  // moment get no more than the allowed tries between them.
+  const tried = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('tries', '<', MAX_TRIES)
+    .executeTakeFirst()
+  if (Number(tried.numUpdatedRows) !== 1) throw refuse('验证码错误次数过多，请重新获取')
 
   const given = Buffer.from(codeHash(phone, purpose, code.trim()))
   const stored = Buffer.from(row.code_hash)
   if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
-    await db.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', row.id).execute()
     await limiter.record(`code-fail:phone:${phone}`, now)
     await limiter.record(`code-fail:ip:${ip}`, now)
     throw refuse('验证码错误')

@@ -118,6 +118,16 @@ describe('SMS codes', () => {
   })
 
   // Guesses sent at one moment must not all be checked before any of them is counted.
+  it('checks no more than 5 guesses of a code sent at the same moment', async () => {
+    const { phone } = await server.registerShop()
+    await requestCode(phone, 2)
+    const sms = await server.lastCode(phone)
+    const wrong = sms === '999999' ? '999998' : '999999'
+    const guess = () => server.anonymous().post('/api/Reg/backpwd', { phone, sms: wrong, pwd: 'guessed-1', repwd: 'guessed-1' })
+    const answers = await Promise.all(Array.from({ length: 40 }, guess))
+    expect(answers.filter((a) => a.msg === '验证码错误').length).toBeLessThanOrEqual(5)
+  })
+
   it('checks no more than 5 passwords of one number sent at the same moment', async () => {
     const { phone } = await server.registerShop()
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => server.anonymous().post('/api/Login/Login', { phone, pwd: `guess-${i}` })))
