@@ -19,9 +19,13 @@ export function feedbackRoutes(app: FastifyInstance): void {
   endpoint(app, '/api/Feedback/massageinfo', { access: 'user', body: FeedbackBody }, async ({ body, user }) => {
     const now = ctx.now()
     const scope = `feedback:user:${user.id}`
-    if ((await ctx.limiter.count(scope, now - 3600)) >= FEEDBACK_PER_HOUR) throw refuse('提交过于频繁，请稍后再试')
+    // Counted first, so that feedback sent at one moment cannot all pass the cap before any of it counts.
+    const counted = await ctx.limiter.record(scope, now)
+    if ((await ctx.limiter.count(scope, now - 3600)) > FEEDBACK_PER_HOUR) {
+      await ctx.limiter.forget([counted])
+      throw refuse('提交过于频繁，请稍后再试')
+    }
     await db.insertInto('feedback').values({ user_id: user.id, info: body.info, addtime: now }).execute()
-    await ctx.limiter.record(scope, now)
   })
 
   endpoint(app, '/api/Feedback/massagelist', { access: 'user', body: MessageListBody }, async ({ body, user }) => {

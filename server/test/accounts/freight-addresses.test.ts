@@ -119,6 +119,12 @@ describe('messages and feedback', () => {
     expect(await client.post('/api/Feedback/massagelist', { page: 1, lx: 1 })).toMatchObject({ page: 1, pageCount: 1, feedback: [] })
   })
 
+  it('holds the hourly feedback cap for feedback sent at the same moment', async () => {
+    const { client } = await server.registerShop()
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => client.post('/api/Feedback/massageinfo', { info: `意见${i}` })))
+    expect(answers.filter((a) => a.code === 1).length).toBeLessThanOrEqual(20)
+  })
+
   it('stores feedback for the operator, blanks included', async () => {
     const client = await server.signIn('retailer1')
     expect((await client.post('/api/Feedback/massageinfo', { info: '   ' })).code).toBe(1)
