@@ -5,7 +5,7 @@ import { lockUser } from '../core/locks.js'
 import { writeOrderMessage } from '../messages/repository.js'
 import { freightFor } from './freight.js'
 import { yuan } from '../core/money.js'
-import { freshOrderNumber } from './ordernum.js'
+import { insertOrder } from './ordernum.js'
 import { Refusal, type Outcome } from './repository.js'
 import { OrderStatus } from './states.js'
 
@@ -135,11 +135,9 @@ export async function createOrders(db: Kysely<Database>, input: CreateOrders): P
       const ordernums: string[] = []
       const messageIds: number[] = []
       for (const group of loaded.groups) {
-        const ordernum = await freshOrderNumber(trx, input.now, input.timeZone)
-        const order = await trx
-          .insertInto('orders')
-          .values({
-            ordernum,
+        const { id: orderId, ordernum } = await insertOrder(
+          trx,
+          {
             buyer_id: input.buyerId,
             seller_id: group.shop.id,
             paystatus: OrderStatus.unpaid,
@@ -161,14 +159,15 @@ export async function createOrders(db: Kysely<Database>, input: CreateOrders): P
             dedupe_key: input.repeatKey ?? null,
             addtime: input.now,
             updated_at: input.now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
+          },
+          input.now,
+          input.timeZone,
+        )
         await trx
           .insertInto('order_lines')
           .values(
             group.lines.map(({ goods, sku, request }) => ({
-              order_id: order.id,
+              order_id: orderId,
               goods_id: goods.id,
               sku_id: sku.id,
               goodsname: goods.goodsname,
@@ -184,7 +183,7 @@ export async function createOrders(db: Kysely<Database>, input: CreateOrders): P
           )
           .execute()
         ordernums.push(ordernum)
-        messageIds.push(await writeOrderMessage(trx, { userId: group.shop.id, title: '您有新的订单，请及时处理', ordernum, orderId: order.id }, input.now))
+        messageIds.push(await writeOrderMessage(trx, { userId: group.shop.id, title: '您有新的订单，请及时处理', ordernum, orderId }, input.now))
       }
 
       const cartIds = input.requests.map((r) => r.cartId).filter((id): id is number => id !== undefined)

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/database.js'
+import type { Insertable, Kysely } from 'kysely'
+import type { Database, OrdersTable } from '../db/database.js'
 import { localStamp } from '../core/time.js'
 
 /**
@@ -11,11 +11,25 @@ export function newOrderNumber(at: Date, timeZone: string): string {
   return localStamp(Math.floor(at.getTime() / 1000), timeZone) + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
-/** An order number of `now` that no order has yet. */
-export async function freshOrderNumber(db: Kysely<Database>, now: number, timeZone: string): Promise<string> {
+/**
+ * Inserts an order under a fresh order number. Drawing the number and inserting are one statement, so
+ * that two checkouts of the same second that draw the same number cannot both pass a check: the second
+ * insert (on PostgreSQL after waiting for the first) writes nothing and draws again.
+ */
+export async function insertOrder(
+  db: Kysely<Database>,
+  values: Omit<Insertable<OrdersTable>, 'ordernum'>,
+  now: number,
+  timeZone: string,
+): Promise<{ id: number; ordernum: string }> {
   for (;;) {
-    const candidate = newOrderNumber(new Date(now * 1000), timeZone)
-    const taken = await db.selectFrom('orders').select('id').where('ordernum', '=', candidate).executeTakeFirst()
-    if (!taken) return candidate
+    const ordernum = newOrderNumber(new Date(now * 1000), timeZone)
+    const row = await db
+      .insertInto('orders')
+      .values({ ...values, ordernum })
+      .onConflict((oc) => oc.column('ordernum').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (row) return { id: row.id, ordernum }
   }
 }
