@@ -43,7 +43,10 @@ export async function buildApp({ settings, logger = false, clock = systemClock, 
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
   })
 
-  const database = openDatabase(settings.databaseUrl)
+  const database = openDatabase(settings.databaseUrl, {
+    // Only the message and code: the pool hangs the client, with its connection password, on the error.
+    onIdleError: (err) => app.log.warn({ reason: err.message, code: (err as { code?: string }).code }, 'idle database connection lost'),
+  })
   app.addHook('onClose', async () => database.close())
   await migrateToLatest(database.db)
   const ctx = makeContext({

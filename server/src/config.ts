@@ -43,11 +43,26 @@ export interface Settings {
 
 const DEFAULT_SIGN_KEY = 'q7v3m9x2k8p4w6n1r5t0y2u8i4o6a3s9'
 
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
   const value = Number(raw)
-  if (!Number.isInteger(value) || value < min) throw new Error(`Setting ${name} must be a whole number ≥ ${min}, got "${raw}"`)
+  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  return value
+}
+
+function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  return int(env, name, fallback, 0, 65535)
+}
+
+/** An IANA time zone name; every display time goes through it, so a typo must stop the start. */
+function timeZone(env: NodeJS.ProcessEnv): string {
+  const value = env.TIME_ZONE || 'Asia/Shanghai'
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: value })
+  } catch {
+    throw new Error(`Setting TIME_ZONE must be a time zone name such as Asia/Shanghai, got "${value}"`)
+  }
   return value
 }
 
@@ -69,8 +84,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const embedded = !/^postgres(ql)?:\/\//.test(databaseUrl)
   const settings: Settings = {
     host: env.HOST || '0.0.0.0',
-    port: int(env, 'PORT', 8080),
-    pushPort: int(env, 'PUSH_PORT', 8988),
+    port: port(env, 'PORT', 8080),
+    pushPort: port(env, 'PUSH_PORT', 8988),
     databaseUrl,
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(ROOT_DIR, 'data', 'uploads')),
     appDir: path.resolve(env.APP_DIR || path.join(ROOT_DIR, 'app', 'dist')),
@@ -79,7 +94,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signDigest,
     sessionDays: int(env, 'SESSION_DAYS', 30, 1),
     pageSize: int(env, 'PAGE_SIZE', 10, 1),
-    timeZone: env.TIME_ZONE || 'Asia/Shanghai',
+    timeZone: timeZone(env),
     demoSeed: flag(env, 'DEMO_SEED', embedded),
     demoPassword: env.DEMO_PASSWORD || 'demo123456',
     smsSender: 'outbox',

@@ -33,20 +33,27 @@ export function accountRoutes(app: FastifyInstance): void {
     const now = ctx.now()
     const phone = body.phone.trim()
     const since = now - settings.loginLockSec
-    const locked =
-      (await limiter.count(`login-fail:phone:${phone}`, since)) >= settings.loginLockFailures ||
-      (await limiter.count(`login-fail:ip:${request.ip}`, since)) >= settings.loginIpLockFailures
-    if (locked) throw refuse(`登录失败次数过多，请${Math.ceil(settings.loginLockSec / 60)}分钟后再试`)
+    const phoneScope = `login-fail:phone:${phone}`
+    const ipScope = `login-fail:ip:${request.ip}`
+    const failures = async () => ({ phone: await limiter.count(phoneScope, since), ip: await limiter.count(ipScope, since) })
+    const lockedMsg = `登录失败次数过多，请${Math.ceil(settings.loginLockSec / 60)}分钟后再试`
+    const before = await failures()
+    if (before.phone >= settings.loginLockFailures || before.ip >= settings.loginIpLockFailures) throw refuse(lockedMsg)
+    // Counted as a failure before the password is checked, so that guesses sent at one moment cannot all
+    // be checked before any of them counts; a success, or an attempt refused here, takes its count back.
+    const counted = [await limiter.record(phoneScope, now), await limiter.record(ipScope, now)]
+    const after = await failures()
+    if (after.phone > settings.loginLockFailures || after.ip > settings.loginIpLockFailures) {
+      await limiter.forget(counted)
+      throw refuse(lockedMsg)
+    }
 
     const user = await userByPhone(ctx.db, phone)
     dummyHash ??= ctx.hasher.hash('not-a-password')
     const ok = await ctx.hasher.verify(body.pwd, user?.password_hash ?? (await dummyHash))
-    if (!user || !ok) {
-      await limiter.record(`login-fail:phone:${phone}`, now)
-      await limiter.record(`login-fail:ip:${request.ip}`, now)
-      throw refuse(WRONG_LOGIN)
-    }
-    await limiter.clear(`login-fail:phone:${phone}`)
+    if (!user || !ok) throw refuse(WRONG_LOGIN)
+    await limiter.clear(phoneScope)
+    await limiter.forget(counted)
     const key = await createSession(ctx.db, user.id, now, settings.sessionDays * 24 * 3600)
     return { session_key: key }
   })

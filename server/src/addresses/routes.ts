@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/database.js'
 import { isProvince } from '../regions/repository.js'
 import { refuse } from '../core/errors.js'
+import { lockUser } from '../core/locks.js'
 import { addressRecord } from '../core/records.js'
 import { endpoint, RETAILER } from '../core/route.js'
 import { addressesOf } from './repository.js'
@@ -31,6 +32,8 @@ export function addressRoutes(app: FastifyInstance): void {
     await checkRegion(db, body.area_name)
     const now = ctx.now()
     await db.transaction().execute(async (trx) => {
+      // Saved at once (a double tap), two defaults would each clear the others before either exists.
+      await lockUser(trx, user.id)
       const count = await trx.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', user.id).executeTakeFirstOrThrow()
       if (Number(count.n) >= MAX_ADDRESSES) throw refuse(`最多保存${MAX_ADDRESSES}个收货地址`)
       // One default per user: a new default clears the others.
@@ -46,6 +49,7 @@ export function addressRoutes(app: FastifyInstance): void {
     await checkRegion(db, body.area_name)
     const now = ctx.now()
     await db.transaction().execute(async (trx) => {
+      await lockUser(trx, user.id)
       const own = await trx.selectFrom('addresses').select('id').where('id', '=', body.id).where('user_id', '=', user.id).executeTakeFirst()
       if (!own) throw refuse(UNKNOWN)
       if (body.state === 1) {

@@ -12,7 +12,9 @@ export function cartRoutes(app: FastifyInstance): void {
     if (!added.ok) throw refuse(added.msg)
   })
 
-  endpoint(app, '/api/Goodscar/carlist', { access: 'user', role: RETAILER }, async ({ user, ctx }) => {
+  // A read of the other role's own data is an empty list; only the writes are the retailer's.
+  endpoint(app, '/api/Goodscar/carlist', { access: 'user' }, async ({ user, ctx }) => {
+    if (user.level !== RETAILER) return { carlist: [] }
     return { carlist: cartGroups(await cartEntries(ctx.db, user.id), ctx.settings.timeZone) }
   })
 

@@ -1,6 +1,7 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Database, GoodsRow } from '../db/database.js'
 import { paging } from '../core/paging.js'
+import { containsPattern, likeEscaped } from '../core/search.js'
 import { goodsRecord, skuRecord, type GoodsRecord, type SkuRecord } from '../core/records.js'
 import type { FeedCache } from './feedCache.js'
 
@@ -28,16 +29,6 @@ export async function skusByGoods(db: Kysely<Database>, goodsIds: number[]): Pro
 export async function goodsRecords(db: Kysely<Database>, rows: GoodsRow[], timeZone: string): Promise<GoodsRecord[]> {
   const skus = await skusByGoods(db, rows.map((r) => r.id))
   return rows.map((row) => goodsRecord(row, skus.get(row.id) ?? [], timeZone))
-}
-
-/** A LIKE pattern that matches the keyword literally (its %, _ and \ escaped); use with ESCAPE '\'. */
-export function containsPattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
-/** `column LIKE pattern ESCAPE '\'`, the same on SQLite and PostgreSQL. */
-export function likeEscaped(column: string, pattern: string) {
-  return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`
 }
 
 export interface FeedFilter {

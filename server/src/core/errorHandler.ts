@@ -24,6 +24,9 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const textBody = typeof body === 'string' ? body : body.toString('utf8')
     if (textBody.trim() === '') return done(null, {})
+    // PostgreSQL cannot store a NUL character and fails the query; no field of this service needs one.
+    // Looking for the escape in the raw text also finds it inside the JSON texts that some fields carry.
+    if (textBody.includes('\\u0000')) return done(refuse(BAD_INPUT), undefined)
     try {
       // Keys that could reach an object's prototype are dropped; the quick test keeps the common case fast.
       const risky = textBody.includes('__proto__') || textBody.includes('constructor') || textBody.includes('prototype')

@@ -23,8 +23,15 @@ export class Limiter {
     return row ? Number(row.at) : null
   }
 
-  async record(scope: string, atSec: number): Promise<void> {
-    await this.db.insertInto('attempts').values({ scope, at: atSec }).execute()
+  /** Counts one event; answers its id, for `forget`. */
+  async record(scope: string, atSec: number): Promise<number> {
+    const row = await this.db.insertInto('attempts').values({ scope, at: atSec }).returning('id').executeTakeFirstOrThrow()
+    return row.id
+  }
+
+  /** Takes back events counted ahead of an outcome that turned out not to count. */
+  async forget(ids: number[]): Promise<void> {
+    if (ids.length) await this.db.deleteFrom('attempts').where('id', 'in', ids).execute()
   }
 
   async clear(scope: string): Promise<void> {

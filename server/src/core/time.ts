@@ -10,6 +10,7 @@ function format(timeZone: string): Intl.DateTimeFormat {
       day: '2-digit',
       hour: '2-digit',
       minute: '2-digit',
+      second: '2-digit',
       hourCycle: 'h23',
     })
     formats.set(timeZone, f)
@@ -37,6 +38,12 @@ export function displayTime(sec: number, timeZone: string): string {
     texts.set(key, text)
   }
   return text
+}
+
+/** The local date and time of Unix seconds as digits, "YYYYMMDDHHmmss". */
+export function localStamp(sec: number, timeZone: string): string {
+  const p = parts(sec, timeZone)
+  return `${p.year}${p.month}${p.day}${p.hour}${p.minute}${p.second}`
 }
 
 /** Unix seconds of the start of the day, month and year that hold `sec` in the time zone. */

@@ -49,9 +49,12 @@ function withStatementCache(sqlite: SqliteDatabase.Database, size = 500) {
 }
 
 /** Opens the database named by the setting: a `postgres://` address, or an SQLite file (WAL). */
-export function openDatabase(url: string, options: { poolSize?: number } = {}): Db {
+export function openDatabase(url: string, options: { poolSize?: number; onIdleError?: (err: Error) => void } = {}): Db {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 })
+    // An idle connection that the server ends (a restart, an operator) is an 'error' event of the pool;
+    // unheard, it would end the process. The pool drops that connection and opens a new one when needed.
+    pool.on('error', (err) => options.onIdleError?.(err))
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     const backup = (target: string) =>
       new Promise<void>((resolve, reject) => {

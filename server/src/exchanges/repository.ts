@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database.js'
 import { writeOrderMessage } from '../messages/repository.js'
-import { newOrderNumber } from '../orders/ordernum.js'
+import { insertOrder } from '../orders/ordernum.js'
 import { Refusal, type Outcome } from '../orders/repository.js'
 import { OrderStatus } from '../orders/states.js'
 
@@ -99,15 +99,9 @@ export async function decideExchange(db: Kysely<Database>, d: Decision): Promise
       let newOrderId = order.id
       if (d.agree) {
         const line = await trx.selectFrom('order_lines').selectAll().where('id', '=', exchange.line_id).executeTakeFirstOrThrow()
-        for (;;) {
-          newordernum = newOrderNumber(new Date(d.now * 1000), d.timeZone)
-          const taken = await trx.selectFrom('orders').select('id').where('ordernum', '=', newordernum).executeTakeFirst()
-          if (!taken) break
-        }
-        const created = await trx
-          .insertInto('orders')
-          .values({
-            ordernum: newordernum,
+        const created = await insertOrder(
+          trx,
+          {
             buyer_id: order.buyer_id,
             seller_id: order.seller_id,
             paystatus: OrderStatus.shipping,
@@ -130,9 +124,11 @@ export async function decideExchange(db: Kysely<Database>, d: Decision): Promise
             addtime: d.now,
             confirmed_at: d.now,
             updated_at: d.now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
+          },
+          d.now,
+          d.timeZone,
+        )
+        newordernum = created.ordernum
         newOrderId = created.id
         await trx
           .insertInto('order_lines')

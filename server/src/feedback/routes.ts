@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { refuse } from '../core/errors.js'
 import { fields, oneOf, page, text } from '../core/fields.js'
 import { paging } from '../core/paging.js'
-import { orderLineRecord } from '../core/records.js'
 import { endpoint } from '../core/route.js'
 import { displayTime } from '../core/time.js'
+import { orderMessageRecords } from '../messages/records.js'
 
 const FeedbackBody = fields({ info: text('反馈内容', { min: 1, max: 1000, empty: '请输入反馈内容' }) })
 const MessageListBody = fields({ page: page(), lx: oneOf('消息类型', [1, 2] as const) })
@@ -19,9 +19,13 @@ export function feedbackRoutes(app: FastifyInstance): void {
   endpoint(app, '/api/Feedback/massageinfo', { access: 'user', body: FeedbackBody }, async ({ body, user }) => {
     const now = ctx.now()
     const scope = `feedback:user:${user.id}`
-    if ((await ctx.limiter.count(scope, now - 3600)) >= FEEDBACK_PER_HOUR) throw refuse('提交过于频繁，请稍后再试')
+    // Counted first, so that feedback sent at one moment cannot all pass the cap before any of it counts.
+    const counted = await ctx.limiter.record(scope, now)
+    if ((await ctx.limiter.count(scope, now - 3600)) > FEEDBACK_PER_HOUR) {
+      await ctx.limiter.forget([counted])
+      throw refuse('提交过于频繁，请稍后再试')
+    }
     await db.insertInto('feedback').values({ user_id: user.id, info: body.info, addtime: now }).execute()
-    await ctx.limiter.record(scope, now)
   })
 
   endpoint(app, '/api/Feedback/massagelist', { access: 'user', body: MessageListBody }, async ({ body, user }) => {
@@ -33,22 +37,8 @@ export function feedbackRoutes(app: FastifyInstance): void {
         base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
         base.selectAll().orderBy('id', 'desc').limit(size).offset((pageNo - 1) * size).execute(),
       ])
-      const orderIds = [...new Set(rows.map((r) => r.order_id).filter((v): v is number => v !== null))]
-      const lines = orderIds.length ? await db.selectFrom('order_lines').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute() : []
       const p = paging(Number(countRow.n), pageNo, size)
-      return {
-        page: p.page,
-        pageCount: p.pageCount,
-        feedback: rows.map((m) => ({
-          id: m.id,
-          title: m.title,
-          content: m.content,
-          addtime: displayTime(m.addtime, tz),
-          mstatus: m.mstatus,
-          ordernum: m.ordernum,
-          detailRes: lines.filter((l) => l.order_id === m.order_id).map(orderLineRecord),
-        })),
-      }
+      return { page: p.page, pageCount: p.pageCount, feedback: await orderMessageRecords(db, rows, tz) }
     }
     const [countRow, rows] = await Promise.all([
       db.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),

@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely'
 import type { AddressRow, Database, GoodsRow, SkuRow, UserRow } from '../db/database.js'
 import { checkQuantity } from '../cart/quantity.js'
+import { lockUser } from '../core/locks.js'
 import { writeOrderMessage } from '../messages/repository.js'
 import { freightFor } from './freight.js'
 import { yuan } from '../core/money.js'
-import { newOrderNumber } from './ordernum.js'
+import { insertOrder } from './ordernum.js'
 import { Refusal, type Outcome } from './repository.js'
 import { OrderStatus } from './states.js'
 
@@ -112,9 +113,8 @@ export interface CreateOrders {
 export async function createOrders(db: Kysely<Database>, input: CreateOrders): Promise<Outcome<{ ordernums: string[]; messageIds: number[] }>> {
   try {
     return await db.transaction().execute(async (trx) => {
-      // Takes the buyer's row lock first (a no-op write), so that one buyer's checkouts run one after
-      // another on every database and a repeated tap finds the order of the first.
-      await trx.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', input.buyerId).execute()
+      // One buyer's checkouts run one after another, so that a repeated tap finds the order of the first.
+      await lockUser(trx, input.buyerId)
       if (input.repeatKey) {
         const earlier = await trx
           .selectFrom('orders')
@@ -135,11 +135,9 @@ export async function createOrders(db: Kysely<Database>, input: CreateOrders): P
       const ordernums: string[] = []
       const messageIds: number[] = []
       for (const group of loaded.groups) {
-        const ordernum = await freshOrderNumber(trx, input.now, input.timeZone)
-        const order = await trx
-          .insertInto('orders')
-          .values({
-            ordernum,
+        const { id: orderId, ordernum } = await insertOrder(
+          trx,
+          {
             buyer_id: input.buyerId,
             seller_id: group.shop.id,
             paystatus: OrderStatus.unpaid,
@@ -161,14 +159,15 @@ export async function createOrders(db: Kysely<Database>, input: CreateOrders): P
             dedupe_key: input.repeatKey ?? null,
             addtime: input.now,
             updated_at: input.now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
+          },
+          input.now,
+          input.timeZone,
+        )
         await trx
           .insertInto('order_lines')
           .values(
             group.lines.map(({ goods, sku, request }) => ({
-              order_id: order.id,
+              order_id: orderId,
               goods_id: goods.id,
               sku_id: sku.id,
               goodsname: goods.goodsname,
@@ -184,7 +183,7 @@ export async function createOrders(db: Kysely<Database>, input: CreateOrders): P
           )
           .execute()
         ordernums.push(ordernum)
-        messageIds.push(await writeOrderMessage(trx, { userId: group.shop.id, title: '您有新的订单，请及时处理', ordernum, orderId: order.id }, input.now))
+        messageIds.push(await writeOrderMessage(trx, { userId: group.shop.id, title: '您有新的订单，请及时处理', ordernum, orderId }, input.now))
       }
 
       const cartIds = input.requests.map((r) => r.cartId).filter((id): id is number => id !== undefined)
@@ -198,13 +197,5 @@ export async function createOrders(db: Kysely<Database>, input: CreateOrders): P
   } catch (err) {
     if (err instanceof Refusal) return { ok: false, msg: err.msg }
     throw err
-  }
-}
-
-async function freshOrderNumber(db: Kysely<Database>, now: number, timeZone: string): Promise<string> {
-  for (;;) {
-    const candidate = newOrderNumber(new Date(now * 1000), timeZone)
-    const taken = await db.selectFrom('orders').select('id').where('ordernum', '=', candidate).executeTakeFirst()
-    if (!taken) return candidate
   }
 }

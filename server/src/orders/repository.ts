@@ -1,5 +1,6 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Database, OrderLineRow, OrderRow } from '../db/database.js'
+import { containsPattern, likeEscaped } from '../core/search.js'
 import { writeOrderMessage } from '../messages/repository.js'
 import { allowedMove, OrderStatus, PayType, sideOf, type OrderMove } from './states.js'
 
@@ -81,11 +82,6 @@ export async function moveOrder(
   }
 }
 
-/** Escapes LIKE metacharacters so that a keyword matches only itself. */
-export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
 export interface OrderListQuery {
   userId: number
   /** 1 wholesaler (orders placed with it), 2 retailer (orders it placed). */
@@ -105,10 +101,10 @@ export async function listOrders(db: Kysely<Database>, q: OrderListQuery): Promi
   if (q.paytype === 1) base = base.where('paytype', 'not in', [0, PayType.cashOnDelivery])
   if (q.paytype === 2) base = base.where('paytype', '=', PayType.cashOnDelivery)
   if (q.keyword) {
-    const pattern = likePattern(q.keyword)
+    const pattern = containsPattern(q.keyword)
     base = base.where((eb) =>
       eb.or([
-        sql<boolean>`${eb.ref('orders.ordernum')} like ${pattern} escape '\\'`,
+        likeEscaped('orders.ordernum', pattern),
         eb.exists(
           eb
             .selectFrom('order_lines')
@@ -116,8 +112,8 @@ export async function listOrders(db: Kysely<Database>, q: OrderListQuery): Promi
             .whereRef('order_lines.order_id', '=', 'orders.id')
             .where((l) =>
               l.or([
-                sql<boolean>`${l.ref('order_lines.goodsname')} like ${pattern} escape '\\'`,
-                sql<boolean>`${l.ref('order_lines.goodsdetail')} like ${pattern} escape '\\'`,
+                likeEscaped('order_lines.goodsname', pattern),
+                likeEscaped('order_lines.goodsdetail', pattern),
               ]),
             ),
         ),

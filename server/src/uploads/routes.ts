@@ -52,16 +52,22 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     const userId = session?.user.id ?? null
     const ipScope = `upload:ip:${request.ip}`
     const userScope = userId ? `upload:user:${userId}` : null
-    if ((await ctx.limiter.count(ipScope, now - 3600)) >= settings.uploadsPerHour) throw refuse('上传过于频繁，请稍后再试')
-    if (userScope && (await ctx.limiter.count(userScope, now - 3600)) >= settings.uploadsPerHour) throw refuse('上传过于频繁，请稍后再试')
-
-    // The type comes from the bytes, never from the name or the declared type; SVG is not a picture here.
-    const sniffed = await fileTypeFromBuffer(file)
-    if (!sniffed || !PICTURE_TYPES[sniffed.mime]) throw refuse('只能上传JPG、PNG、WebP或GIF图片')
-
-    const stored = await storePicture(ctx, file, sniffed.mime, { userId, ip: request.ip, claimed: userId !== null })
-    await ctx.limiter.record(ipScope, now)
-    if (userScope) await ctx.limiter.record(userScope, now)
+    // Counted before the picture is checked and stored, so that uploads sent at one moment cannot all pass
+    // the cap before any of them counts; an upload that is refused takes its count back.
+    const counted = [await ctx.limiter.record(ipScope, now)]
+    if (userScope) counted.push(await ctx.limiter.record(userScope, now))
+    let stored
+    try {
+      const over = async (scope: string | null) => scope !== null && (await ctx.limiter.count(scope, now - 3600)) > settings.uploadsPerHour
+      if ((await over(ipScope)) || (await over(userScope))) throw refuse('上传过于频繁，请稍后再试')
+      // The type comes from the bytes, never from the name or the declared type; SVG is not a picture here.
+      const sniffed = await fileTypeFromBuffer(file)
+      if (!sniffed || !PICTURE_TYPES[sniffed.mime]) throw refuse('只能上传JPG、PNG、WebP或GIF图片')
+      stored = await storePicture(ctx, file, sniffed.mime, { userId, ip: request.ip, claimed: userId !== null })
+    } catch (err) {
+      await ctx.limiter.forget(counted)
+      throw err
+    }
     return { code: 1, msg: '上传成功', headimg: stored.path }
   })
 

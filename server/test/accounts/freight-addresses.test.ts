@@ -79,6 +79,15 @@ describe('addresses', () => {
     expect(await client.post('/api/Address/add_address', address(fields))).toEqual({ code: 0, msg })
   })
 
+  it('keeps one default address when several defaults are saved at once', async () => {
+    const { client } = await server.registerShop()
+    const saved = await Promise.all(Array.from({ length: 8 }, (_, i) => client.post('/api/Address/add_address', address({ username: `并发${i}`, state: 1 }))))
+    expect(saved.every((a) => a.code === 1)).toBe(true)
+    const rows = (await client.post('/api/Address/address_list')).data
+    expect(rows).toHaveLength(8)
+    expect(rows.filter((r: { state: number }) => r.state === 1)).toHaveLength(1)
+  })
+
   it('answers another user’s address id like an unknown one, and changes nothing', async () => {
     const owner = await server.signIn('retailer1')
     const theirs = (await owner.post('/api/Address/address_list')).data[0]
@@ -108,6 +117,12 @@ describe('messages and feedback', () => {
     expect((await client.post('/api/Feedback/massagelist', { page: 1, lx: 2 })).feedback[0].mstatus).toBe(1)
     expect((await client.post('/api/User/index')).weidunum).toBe(0)
     expect(await client.post('/api/Feedback/massagelist', { page: 1, lx: 1 })).toMatchObject({ page: 1, pageCount: 1, feedback: [] })
+  })
+
+  it('holds the hourly feedback cap for feedback sent at the same moment', async () => {
+    const { client } = await server.registerShop()
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => client.post('/api/Feedback/massageinfo', { info: `意见${i}` })))
+    expect(answers.filter((a) => a.code === 1).length).toBeLessThanOrEqual(20)
   })
 
   it('stores feedback for the operator, blanks included', async () => {

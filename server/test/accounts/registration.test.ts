@@ -117,6 +117,23 @@ describe('SMS codes', () => {
     expect((await server.anonymous().post('/api/Reg/doreg', fields)).msg).toMatch(/验证码错误次数过多/)
   })
 
+  // Guesses sent at one moment must not all be checked before any of them is counted.
+  it('checks no more than 5 guesses of a code sent at the same moment', async () => {
+    const { phone } = await server.registerShop()
+    await requestCode(phone, 2)
+    const sms = await server.lastCode(phone)
+    const wrong = sms === '999999' ? '999998' : '999999'
+    const guess = () => server.anonymous().post('/api/Reg/backpwd', { phone, sms: wrong, pwd: 'guessed-1', repwd: 'guessed-1' })
+    const answers = await Promise.all(Array.from({ length: 40 }, guess))
+    expect(answers.filter((a) => a.msg === '验证码错误').length).toBeLessThanOrEqual(5)
+  })
+
+  it('checks no more than 5 passwords of one number sent at the same moment', async () => {
+    const { phone } = await server.registerShop()
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => server.anonymous().post('/api/Login/Login', { phone, pwd: `guess-${i}` })))
+    expect(answers.filter((a) => a.msg === '手机号或密码错误').length).toBeLessThanOrEqual(5)
+  })
+
   it('sends once per interval and a few times a day per number', async () => {
     const phone = freshPhone()
     const send = () => server.anonymous().post('/api/Reg/sms', { phone, type: 1 })
@@ -132,6 +149,15 @@ describe('SMS codes', () => {
     expect(await send()).toEqual({ code: 0, msg: '今日验证码发送次数已达上限，请明天再试' })
     server.clock.advance(24 * 3600)
     expect((await send()).code).toBe(1)
+  })
+
+  it('sends one code of several requested at the same moment', async () => {
+    const phone = freshPhone()
+    server.clock.advance(61)
+    const answers = await Promise.all(Array.from({ length: 6 }, () => server.anonymous().post('/api/Reg/sms', { phone, type: 1 })))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    const sent = await server.ctx.db.selectFrom('sms_outbox').select('id').where('phone', '=', phone).execute()
+    expect(sent).toHaveLength(1)
   })
 
   it('keeps codes out of the answer', async () => {

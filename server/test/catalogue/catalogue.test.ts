@@ -80,6 +80,11 @@ describe('goodslist', () => {
     expect(ids).not.toContain(miss)
   })
 
+  it('matches a Latin keyword whatever its case, on every database', async () => {
+    const id = await addGoods({ goodsname: '无糖可乐', goodsdetail: 'Coca-Cola' })
+    for (const keyword of ['coca', 'COCA-cola', 'Coca']) expect((await feed({ keyword })).goodslist.map((g: { id: number }) => g.id)).toContain(id)
+  })
+
   it('matches the brand as well as the name', async () => {
     const id = await addGoods({ goodsname: '普通商品', goodsdetail: '独特品牌XYZ' })
     expect((await feed({ keyword: '独特品牌' })).goodslist.map((g: { id: number }) => g.id)).toEqual([id])

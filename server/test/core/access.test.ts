@@ -90,6 +90,8 @@ describe('who may call what', () => {
     expect((await retailer.post('/api/User/expenmoneylist')).list).toEqual([])
     const seller = await server.signIn('wholesaler1')
     expect((await seller.post('/api/Address/address_list')).data).toEqual([])
+    // The cart screen loads the cart on show whatever the role.
+    expect(await seller.post('/api/Goodscar/carlist')).toMatchObject({ code: 1, carlist: [] })
   })
 })
 

@@ -65,6 +65,16 @@ describe('bad input is code 0, never a 500', () => {
     expect(await server.anonymous().post('/api/Reg/area', fields)).toEqual({ code: 0, msg })
   })
 
+  // Both reach the database on PostgreSQL, which refuses them with an error of its own.
+  it.each([
+    ['an id beyond the integer columns', '/api/Reg/area', { parentid: 99_999_999_999 }],
+    ['a NUL character in a text', '/api/Login/Login', { phone: '1380000\u00000000', pwd: 'secret-123' }],
+  ])('%s', async (_name, path, fields) => {
+    const res = await server.anonymous().raw(path, fields)
+    expect(res.status).toBe(200)
+    expect(((await res.json()) as { code: number }).code).toBe(0)
+  })
+
   it('accepts numbers as decimal text', async () => {
     const answer = await server.anonymous().post('/api/Reg/area', { parentid: '1' })
     expect(answer.code).toBe(1)

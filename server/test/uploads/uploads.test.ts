@@ -70,6 +70,13 @@ describe('the upload endpoint', () => {
     expect((await server.anonymous().upload(tinyPng(), 'a.png')).code).toBe(1)
   })
 
+  it('holds the cap for uploads sent at the same moment', async () => {
+    server.clock.advance(3601)
+    const answers = await Promise.all(Array.from({ length: 40 }, () => server.anonymous().upload(tinyPng(), 'a.png')))
+    server.clock.advance(3601)
+    expect(answers.filter((a) => a.code === 1).length).toBeLessThanOrEqual(30)
+  })
+
   it('removes anonymous uploads that no registration uses after a day, and keeps the used ones', async () => {
     const stray = await server.anonymous().upload(tinyPng(), 'stray.png')
     const phone = freshPhone()
