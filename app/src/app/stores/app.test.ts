@@ -1,5 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
+import type { UserAnswer } from '@/api/types'
 import { asset } from '../assets'
 import { setPlatform, type Platform } from '../platform'
 import { browserStorage } from '../platform/storage'
@@ -142,5 +143,14 @@ describe('sign-out resets', () => {
     expect(backend.getItem('token')).toBeNull()
     expect(backend.getItem('isLogin')).toBe('false')
     expect(toasts).toEqual([])
+  })
+})
+
+describe('user record type', () => {
+  it('takes the `user` of getUserinfo as the service answers it, without a cast', () => {
+    type Store = ReturnType<typeof useAppStore>
+    expectTypeOf<UserAnswer['user']>().toExtend<Parameters<Store['storeUser']>[0]>()
+    expectTypeOf<UserAnswer['user']>().toExtend<Parameters<Store['replaceUser']>[0]>()
+    expectTypeOf<Partial<UserAnswer['user']>>().toExtend<Parameters<Store['mergeUser']>[0]>()
   })
 })
