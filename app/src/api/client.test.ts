@@ -13,7 +13,7 @@ import type { PushChannel } from './request/socket/socket'
 import { sign } from './request/sign'
 import { json, useLocalServer } from './testing'
 
-vi.mock('@/app/navigator', () => ({ routerTo: vi.fn() }))
+vi.mock('@/app/navigator', () => ({ routerTo: vi.fn(), top: { value: undefined } }))
 
 const server = useLocalServer()
 

@@ -4,10 +4,10 @@ import type { UserAnswer } from '@/api/types'
 import { asset } from '../assets'
 import { setPlatform, type Platform } from '../platform'
 import { browserStorage } from '../platform/storage'
-import { routerTo } from '../navigator'
+import { routerTo, top } from '../navigator'
 import { useAppStore } from './app'
 
-vi.mock('../navigator', () => ({ routerTo: vi.fn() }))
+vi.mock('../navigator', () => ({ routerTo: vi.fn(), top: { value: undefined } }))
 
 const toasts: Array<{ title: string; image?: string }> = []
 const events: Array<[string, unknown]> = []
@@ -130,6 +130,20 @@ describe('sign-out resets', () => {
     expect(routerTo).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(routerTo).toHaveBeenCalledWith('/pages/login/mobileLogin?mobile=13900000000', 'redirect')
+  })
+
+  it('a late expired answer does not stack a second sign-in screen on the first', () => {
+    const store = signedIn()
+    store.resetExpired('登录已失效，请重新登录')
+    expect(routerTo).toHaveBeenCalledTimes(1)
+    Object.assign(top, { value: { path: '/pages/login/login' } })
+    try {
+      store.resetExpired('登录已失效，请重新登录')
+    } finally {
+      Object.assign(top, { value: undefined })
+    }
+    expect(routerTo).toHaveBeenCalledTimes(1)
+    expect(toasts.map((t) => t.title)).toEqual(['登录已失效，请重新登录', '登录已失效，请重新登录'])
   })
 
   it('an unapproved registration drops the session only', () => {

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import type { UserRecord } from '@/api/types'
 import { computed, ref } from 'vue'
-import { routerTo } from '../navigator'
+import { routerTo, top } from '../navigator'
 import { platform } from '../platform'
 import { toast } from '../toast'
 
@@ -66,7 +66,8 @@ export const useAppStore = defineStore('app', () => {
   function resetExpired(msg: string): void {
     toast(msg)
     clear()
-    routerTo(SIGN_IN)
+    // Calls sent together with the stale session answer one after another; one sign-in screen is enough.
+    if (top.value?.path !== SIGN_IN) routerTo(SIGN_IN)
   }
 
   /** HTTP 401: the user stays where they are. */
