@@ -1,7 +1,7 @@
 // The client wired to the real login-state store and platform layer (with in-memory pieces swapped in),
 // against a real local server.
 import { createPinia, setActivePinia } from 'pinia'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { asset } from '@/app/assets'
 import { routerTo } from '@/app/navigator'
 import { browserStorage, createEvents, platform, setPlatform } from '@/app/platform'
@@ -11,15 +11,11 @@ import { createServiceClient } from './client'
 import { followLoginState } from './index'
 import type { PushChannel } from './request/socket/socket'
 import { sign } from './request/sign'
-import { json, startServer, type LocalServer } from './testing'
+import { json, useLocalServer } from './testing'
 
-vi.mock('@/app/navigator', () => ({ routerTo: vi.fn() }))
+vi.mock('@/app/navigator', () => ({ routerTo: vi.fn(), top: { value: undefined } }))
 
-let server: LocalServer
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server.close())
+const server = useLocalServer()
 
 const settings = { baseUrl: '', uploadImg: '', wsUrl: '', signKey: 'k2v3m9x2k8p4w6n1r5t0y2u8i4o6a3s9', signDigest: 'sha256' as const }
 let toasts: string[]
@@ -37,7 +33,6 @@ function memoryBackend(): globalThis.Storage {
 }
 
 beforeEach(() => {
-  server.received.length = 0
   settings.baseUrl = `${server.origin}/`
   toasts = []
   events = []

@@ -3,6 +3,7 @@
 // everything the client shows. Imported by tests only.
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import type { Timers } from './ports'
 
 export interface Received {
@@ -58,6 +59,38 @@ export async function startServer(handler?: Handler): Promise<LocalServer> {
         server.closeAllConnections()
         server.close(() => resolve())
       }),
+  }
+}
+
+/** One local server for the whole test file, started before its tests, its record emptied after each. */
+export function useLocalServer(): LocalServer {
+  let started: LocalServer | undefined
+  beforeAll(async () => {
+    started = await startServer()
+  })
+  afterAll(() => started?.close())
+  afterEach(() => {
+    if (started) started.received.length = 0
+  })
+  const live = (): LocalServer => {
+    if (!started) throw new Error('the local server is only there while the tests run')
+    return started
+  }
+  return {
+    get origin() {
+      return live().origin
+    },
+    get port() {
+      return live().port
+    },
+    get received() {
+      return live().received
+    },
+    get server() {
+      return live().server
+    },
+    handle: (handler) => live().handle(handler),
+    close: () => live().close(),
   }
 }
 

@@ -72,13 +72,16 @@ export interface Shop {
   bankusername?: string
 }
 
+/** The goods of an order line as the order keeps it: a copy taken when it was ordered, no SKUs. */
+export type OrderedGoods = Pick<Goods, 'id' | 'goodsname' | 'goodsdetail' | 'logo'>
+
 export interface OrderLine {
   id: Id
   num: Amount
   money: Amount
   sku_name: string
   is_hh: number | string
-  goodslist: Goods
+  goodslist: OrderedGoods
   skulist: Sku
 }
 
@@ -93,8 +96,10 @@ export interface Order {
   shusername: string
   shphone: string
   shaddress: string
-  shoplist: Shop
-  buyuserlist: Pick<Shop, 'wxnickname'> & Partial<Shop>
+  /** null when the selling shop's record is gone. */
+  shoplist: Shop | null
+  /** null when the buying shop's record is gone. */
+  buyuserlist: (Pick<Shop, 'wxnickname'> & Partial<Shop>) | null
   detaillist: OrderLine[]
   bankname?: string
   banknum?: string
@@ -158,8 +163,10 @@ export interface Promotion {
   /** Unix seconds. */
   endtime: number | string
   money?: Amount
-  daili?: Shop
-  goodslist?: Goods
+  /** An empty record when the promoting shop is gone. */
+  daili?: Shop | Record<string, never>
+  /** An empty record when the promoted goods are gone. */
+  goodslist?: Goods | Record<string, never>
 }
 
 export interface Plan {

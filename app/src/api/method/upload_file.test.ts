@@ -1,22 +1,15 @@
 // @vitest-environment node
 import type { ServerResponse } from 'node:http'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { realTimers } from '../ports'
 import { sign } from '../request/sign'
-import { json, settle, startServer, watch, type LocalServer, type Received } from '../testing'
+import { json, settle, useLocalServer, watch, type Received } from '../testing'
 import { createUpload, type UploadPorts } from './upload_file'
 
 const signSettings = { key: 'q7v3m9x2k8p4w6n1r5t0y2u8i4o6a3s9', digest: 'md5' as const }
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
 
-let server: LocalServer
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server.close())
-afterEach(() => {
-  server.received.length = 0
-})
+const server = useLocalServer()
 
 function uploader(overrides: Partial<UploadPorts> & { signedIn?: string } = {}) {
   const effects: string[] = []

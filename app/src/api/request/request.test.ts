@@ -1,21 +1,14 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { PipelinePorts } from '../ports'
 import { realTimers } from '../ports'
-import { json, manualClock, settle, startServer, watch, type LocalServer } from '../testing'
+import { json, manualClock, settle, useLocalServer, watch } from '../testing'
 import { createRequest } from './request'
 import { sign } from './sign'
 
 const signSettings = { key: 'q7v3m9x2k8p4w6n1r5t0y2u8i4o6a3s9', digest: 'md5' as const }
 
-let server: LocalServer
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server.close())
-afterEach(() => {
-  server.received.length = 0
-})
+const server = useLocalServer()
 
 /** The pipeline bound to recording ports; `effects` lists what the user would see, in order. */
 function pipeline(overrides: Partial<PipelinePorts> & { signedIn?: string } = {}) {

@@ -1,19 +1,38 @@
 import type { Modal } from './types'
 
+type Answer = { confirm: boolean }
+
+/** Settles the dialog on screen, if any, once. */
+let settleOpen: ((answer: Answer) => void) | null = null
+
 /** Vant's dialog, fetched on first use so that it stays out of the first screen's bundle. */
 export const browserModal: Modal = {
   async show({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
     const [{ showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
-    return showDialog({
-      title,
-      message: content,
-      showCancelButton: showCancel,
-      confirmButtonText: confirmText,
-      cancelButtonText: cancelText,
-      className: 'q-modal',
-    }).then(
-      () => ({ confirm: true }),
-      () => ({ confirm: false }),
-    )
+    // Vant keeps one dialog: a newer one takes over its buttons, and a step back in history closes it
+    // without a word. Either way the caller of the old one hears "cancel" instead of waiting for ever.
+    settleOpen?.({ confirm: false })
+    return new Promise<Answer>((resolve) => {
+      const settle = (answer: Answer) => {
+        if (settleOpen !== settle) return
+        settleOpen = null
+        window.removeEventListener('popstate', onPopstate)
+        resolve(answer)
+      }
+      const onPopstate = () => settle({ confirm: false })
+      settleOpen = settle
+      window.addEventListener('popstate', onPopstate)
+      showDialog({
+        title,
+        message: content,
+        showCancelButton: showCancel,
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+        className: 'q-modal',
+      }).then(
+        () => settle({ confirm: true }),
+        () => settle({ confirm: false }),
+      )
+    })
   },
 }

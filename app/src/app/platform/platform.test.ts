@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createEvents } from './events'
 import { browserLoading } from './loading'
+import { browserModal } from './modal'
 import { browserNetwork } from './system'
 
 describe('network type', () => {
@@ -44,5 +45,36 @@ describe('event bus', () => {
     events.emit('login', true)
     events.emit('login', true)
     expect(calls).toEqual(['a', 'b true', 'b true'])
+  })
+})
+
+describe('modal dialog', () => {
+  const settledWithin = <T>(promise: Promise<T>, ms = 2000) =>
+    Promise.race([promise, new Promise<'pending'>((resolve) => setTimeout(() => resolve('pending'), ms))])
+  const tap = async (selector: string) => {
+    await vi.waitFor(() => expect(document.querySelector(selector)).not.toBeNull(), { timeout: 5000 })
+    ;(document.querySelector(selector) as HTMLElement).click()
+  }
+
+  it('answers with the button tapped', async () => {
+    const answer = browserModal.show({ title: '提示', content: '确定吗?' })
+    await tap('.van-dialog__confirm')
+    await expect(answer).resolves.toEqual({ confirm: true })
+  })
+
+  it('a step back in history closes it as a cancel instead of leaving its caller waiting', async () => {
+    const answer = browserModal.show({ title: '提示', content: '返回吗?' })
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')?.textContent).toBe('返回吗?'), { timeout: 5000 })
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await expect(settledWithin(answer)).resolves.toEqual({ confirm: false })
+  })
+
+  it('a newer dialog takes the place of one still open, which answers cancel', async () => {
+    const first = browserModal.show({ title: '提示', content: '第一个' })
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')?.textContent).toBe('第一个'), { timeout: 5000 })
+    const second = browserModal.show({ title: '提示', content: '第二个' })
+    await expect(settledWithin(first)).resolves.toEqual({ confirm: false })
+    await tap('.van-dialog__confirm')
+    await expect(second).resolves.toEqual({ confirm: true })
   })
 })

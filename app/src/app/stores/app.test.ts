@@ -1,12 +1,13 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
+import type { UserAnswer } from '@/api/types'
 import { asset } from '../assets'
 import { setPlatform, type Platform } from '../platform'
 import { browserStorage } from '../platform/storage'
-import { routerTo } from '../navigator'
+import { routerTo, top } from '../navigator'
 import { useAppStore } from './app'
 
-vi.mock('../navigator', () => ({ routerTo: vi.fn() }))
+vi.mock('../navigator', () => ({ routerTo: vi.fn(), top: { value: undefined } }))
 
 const toasts: Array<{ title: string; image?: string }> = []
 const events: Array<[string, unknown]> = []
@@ -131,6 +132,20 @@ describe('sign-out resets', () => {
     expect(routerTo).toHaveBeenCalledWith('/pages/login/mobileLogin?mobile=13900000000', 'redirect')
   })
 
+  it('a late expired answer does not stack a second sign-in screen on the first', () => {
+    const store = signedIn()
+    store.resetExpired('登录已失效，请重新登录')
+    expect(routerTo).toHaveBeenCalledTimes(1)
+    Object.assign(top, { value: { path: '/pages/login/login' } })
+    try {
+      store.resetExpired('登录已失效，请重新登录')
+    } finally {
+      Object.assign(top, { value: undefined })
+    }
+    expect(routerTo).toHaveBeenCalledTimes(1)
+    expect(toasts.map((t) => t.title)).toEqual(['登录已失效，请重新登录', '登录已失效，请重新登录'])
+  })
+
   it('an unapproved registration drops the session only', () => {
     const store = useAppStore()
     store.storeUser({ id: 1, shstatus: 1 })
@@ -142,5 +157,14 @@ describe('sign-out resets', () => {
     expect(backend.getItem('token')).toBeNull()
     expect(backend.getItem('isLogin')).toBe('false')
     expect(toasts).toEqual([])
+  })
+})
+
+describe('user record type', () => {
+  it('takes the `user` of getUserinfo as the service answers it, without a cast', () => {
+    type Store = ReturnType<typeof useAppStore>
+    expectTypeOf<UserAnswer['user']>().toExtend<Parameters<Store['storeUser']>[0]>()
+    expectTypeOf<UserAnswer['user']>().toExtend<Parameters<Store['replaceUser']>[0]>()
+    expectTypeOf<Partial<UserAnswer['user']>>().toExtend<Parameters<Store['mergeUser']>[0]>()
   })
 })

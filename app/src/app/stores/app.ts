@@ -1,32 +1,15 @@
 import { defineStore } from 'pinia'
+import type { UserRecord } from '@/api/types'
 import { computed, ref } from 'vue'
-import { routerTo } from '../navigator'
+import { routerTo, top } from '../navigator'
 import { platform } from '../platform'
 import { toast } from '../toast'
 
-/** The signed-in shop as the service describes it (the `user` object of getUserinfo), stored whole. */
-export interface UserInfor {
-  id?: number
-  member_id?: number | string
-  /** 1 wholesaler, 2 retailer. */
-  level?: number
-  province?: string
-  city?: string
-  district?: string
-  phone?: string
-  wxnickname?: string
-  doorimg?: string
-  /** 1 open, 2 resting. */
-  blocks?: number
-  money1?: number | string
-  money2?: number | string
-  money3?: number | string
-  psmoney?: number | string
-  /** 1 approved. */
-  shstatus?: number
-  reason?: string
-  [field: string]: unknown
-}
+/**
+ * The app state's copy of the user record: the service's record (the `user` of getUserinfo, stored
+ * whole), or the empty record while signed out. The client's wire type owns the fields.
+ */
+export type UserInfor = Partial<UserRecord>
 
 export const SIGN_IN = '/pages/login/login'
 const SIGN_OUT_DELAY_MS = 1500
@@ -83,7 +66,8 @@ export const useAppStore = defineStore('app', () => {
   function resetExpired(msg: string): void {
     toast(msg)
     clear()
-    routerTo(SIGN_IN)
+    // Calls sent together with the stale session answer one after another; one sign-in screen is enough.
+    if (top.value?.path !== SIGN_IN) routerTo(SIGN_IN)
   }
 
   /** HTTP 401: the user stays where they are. */

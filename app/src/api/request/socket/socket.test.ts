@@ -180,6 +180,19 @@ describe('reconnection', () => {
     expect(instance.currentReconnectAttempts).toBe(5)
   })
 
+  it('an address the socket refuses outright is an error like any other, never a throw', () => {
+    const clock = manualClock()
+    const { instance, WebSocketSpy } = channel({ url: 'not a socket address', timers: clock.timers })
+    expect(() => instance.open()).not.toThrow()
+    expect(instance.socket).toBeNull()
+    for (let attempt = 1; attempt <= 5; attempt += 1) {
+      expect(clock.pending()).toEqual([3000])
+      expect(() => clock.advance(3000)).not.toThrow()
+    }
+    expect(clock.pending()).toEqual([])
+    expect(WebSocketSpy).toHaveBeenCalledTimes(6)
+  })
+
   it('close() cancels a pending reconnection', async () => {
     const clock = manualClock()
     const { instance, WebSocketSpy } = channel({ url: `ws://127.0.0.1:${refusing.port}`, timers: clock.timers })

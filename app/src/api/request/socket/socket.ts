@@ -77,7 +77,15 @@ export class PushChannel {
   /** Connects and installs the handlers; a socket still around from before is dropped first. */
   initWebSocket(): void {
     this.dropSocket()
-    const ws = new this.options.WebSocket(withSession(this.url, this.options.token()))
+    let ws: SocketLike
+    try {
+      ws = new this.options.WebSocket(withSession(this.url, this.options.token()))
+    } catch {
+      // A malformed or forbidden address throws at once instead of failing later; the user must not
+      // notice the channel, and a throw here would stop whatever opened it (start-up, sign-in).
+      this.reconnect()
+      return
+    }
     this.socket = ws
     // Handlers of a replaced socket must not touch the channel: its late close or error is history.
     const current = () => this.socket === ws
