@@ -115,12 +115,8 @@ export function catalogueRoutes(app: FastifyInstance): void {
 
   endpoint(app, '/api/Follow/follow', { access: 'user', body: FollowBody }, async ({ body, user }) => {
     const kind = body.lx
-    if (kind === 1) {
-      const goods = await db.selectFrom('goods').select(['id', 'status', 'user_id']).where('id', '=', body.goodsid).executeTakeFirst()
-      if (!goods || (goods.status !== 1 && goods.user_id !== user.id)) throw refuse('商品不存在')
-    } else if (!(await shopById(db, body.goodsid))) {
-      throw refuse('店铺不存在')
-    }
+    // Taking a favourite back needs no check: goods gone off sale or a shop no longer listed must
+    // still leave the favourites list.
     const removed = await db
       .deleteFrom('favourites')
       .where('user_id', '=', user.id)
@@ -128,6 +124,12 @@ export function catalogueRoutes(app: FastifyInstance): void {
       .where('kind', '=', kind)
       .executeTakeFirst()
     if (Number(removed.numDeletedRows) > 0) return { is_gz: false }
+    if (kind === 1) {
+      const goods = await db.selectFrom('goods').select(['id', 'status', 'user_id']).where('id', '=', body.goodsid).executeTakeFirst()
+      if (!goods || (goods.status !== 1 && goods.user_id !== user.id)) throw refuse('商品不存在')
+    } else if (!(await shopById(db, body.goodsid))) {
+      throw refuse('店铺不存在')
+    }
     await db
       .insertInto('favourites')
       .values({ user_id: user.id, target_id: body.goodsid, kind, created_at: ctx.now() })

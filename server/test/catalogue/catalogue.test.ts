@@ -150,6 +150,17 @@ describe('favourites', () => {
     expect((await retailer.post('/api/Follow/followlist', { page: 1, lx: 2 })).goodslist.map((s: { id: number }) => s.id)).not.toContain(sellerId)
   })
 
+  it('takes back a favourite of goods that went off sale, but adds none', async () => {
+    const id = await addGoods({ goodsname: '将下架的货' })
+    const shopper = await server.signIn('retailer2')
+    expect(await shopper.post('/api/Follow/follow', { goodsid: id, lx: 1 })).toMatchObject({ code: 1 })
+    await server.ctx.db.updateTable('goods').set({ status: 2 }).where('id', '=', id).execute()
+    expect(await shopper.post('/api/Follow/follow', { goodsid: id, lx: 1 })).toMatchObject({ code: 1 })
+    const listed = await shopper.post('/api/Follow/followlist', { page: 1, lx: 1 })
+    expect(listed.goodslist.map((f: { goodsid: number }) => f.goodsid)).not.toContain(id)
+    expect(await shopper.post('/api/Follow/follow', { goodsid: id, lx: 1 })).toEqual({ code: 0, msg: '商品不存在' })
+  })
+
   it('refuses unknown targets, and a retailer is no shop', async () => {
     const retailerId = (await server.ctx.db.selectFrom('users').select('id').where('phone', '=', DEMO_ACCOUNTS.retailer2.phone).executeTakeFirstOrThrow()).id
     expect(await retailer.post('/api/Follow/follow', { goodsid: 999999, lx: 1 })).toEqual({ code: 0, msg: '商品不存在' })
