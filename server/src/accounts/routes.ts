@@ -127,7 +127,10 @@ export function accountRoutes(app: FastifyInstance): void {
       if (!inserted) throw refuse(ALREADY_REGISTERED)
       return inserted.id
     })
-    if (existing) await revokeSessions(ctx.db, userId, now)
+    if (existing) {
+      await revokeSessions(ctx.db, userId, now)
+      app.push?.disconnect(existing.member_id)
+    }
     await claimPictures(ctx.db, Object.values(pictures), userId)
   })
 
@@ -140,6 +143,7 @@ export function accountRoutes(app: FastifyInstance): void {
     const now = ctx.now()
     await ctx.db.updateTable('users').set({ password_hash: await ctx.hasher.hash(body.pwd), updated_at: now }).where('id', '=', user.id).execute()
     await revokeSessions(ctx.db, user.id, now)
+    app.push?.disconnect(user.member_id)
     await ctx.limiter.clear(`login-fail:phone:${body.phone}`)
   })
 

@@ -22,6 +22,8 @@ interface Connection {
 
 /** Close code of a connection that stayed silent too long. */
 export const SILENCE_CLOSE_CODE = 4000
+/** Close code of a connection whose session was revoked. */
+export const REVOKED_CLOSE_CODE = 4001
 const MAX_MESSAGE_BYTES = 4096
 
 function sessionKeyOf(req: IncomingMessage): string {
@@ -77,6 +79,22 @@ export class PushChannel {
   /** Number of open connections bound to a member. */
   boundCount(memberId: string): number {
     return this.byMember.get(memberId)?.size ?? 0
+  }
+
+  /**
+   * Closes every connection opened with a session of the member, bound or not: its sessions were
+   * revoked (a password reset), so nothing more may reach it until it signs in again.
+   */
+  disconnect(memberId: string): number {
+    let closed = 0
+    for (const conn of this.connections) {
+      if (conn.sessionMember !== memberId && conn.boundMember !== memberId) continue
+      this.unbind(conn)
+      conn.sessionMember = null
+      conn.socket.close(REVOKED_CLOSE_CODE, 'session revoked')
+      closed += 1
+    }
+    return closed
   }
 
   /** Closes every connection and stops listening; open connections would otherwise hold the process. */

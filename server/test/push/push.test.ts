@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { SILENCE_CLOSE_CODE } from '../../src/push/channel.js'
+import { REVOKED_CLOSE_CODE, SILENCE_CLOSE_CODE } from '../../src/push/channel.js'
 import type { DEMO_ACCOUNTS} from '../helper.js';
 import { startServer, type Client, type TestServer } from '../helper.js'
 import { addressOf, goodsOf, ok, userId } from '../orders/support.js'
@@ -81,6 +81,19 @@ describe('push channel of the service', () => {
     await phone.next((m) => m.emit === 'getMessage' && (m.data as { title: string }).title === '零售商已取消订单')
     expect(buyer.received.filter((m) => m.emit === 'getMessage')).toEqual([])
     clearInterval(heartbeat)
+  })
+
+  it('cuts off the connections of a shop whose password was reset', async () => {
+    const { client, phone } = await server.registerShop()
+    const member = (await client.post('/api/User/index')).user.member_id as string
+    const [bound, unbound] = await Promise.all([open(client.sessionKey), open(client.sessionKey)])
+    expect(await bound.bind(member)).toMatchObject({ code: 1 })
+    const closed = [bound, unbound].map((c) => new Promise<number>((resolve) => c.ws.on('close', (code) => resolve(code))))
+    server.clock.advance(61)
+    ok(await server.anonymous().post('/api/Reg/sms', { phone, type: 2 }))
+    ok(await server.anonymous().post('/api/Reg/backpwd', { phone, sms: await server.lastCode(phone), pwd: 'another-456', repwd: 'another-456' }))
+    expect(await Promise.all(closed)).toEqual([REVOKED_CLOSE_CODE, REVOKED_CLOSE_CODE])
+    expect(server.app.push.boundCount(member)).toBe(0)
   })
 
   it('closes a connection that stays silent past the time limit', async () => {
