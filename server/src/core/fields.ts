@@ -1,5 +1,6 @@
 import { Type, type Static, type StaticDecode, type TObject, type TProperties, type TSchema } from '@sinclair/typebox'
-import { TransformDecodeCheckError, TransformDecodeError, Value } from '@sinclair/typebox/value'
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
+import { TransformDecodeCheckError, TransformDecodeError } from '@sinclair/typebox/value'
 import { BAD_INPUT, refuse } from './errors.js'
 import { toFen } from './money.js'
 
@@ -134,10 +135,19 @@ function titleOf(schema: unknown): string | undefined {
   return s?.title ?? s?.anyOf?.[0]?.title
 }
 
+// Every request is checked against its endpoint's schema: compiled once, the check runs as plain code.
+const compiled = new WeakMap<TSchema, TypeCheck<TSchema>>()
+
+function checkerOf<S extends TSchema>(schema: S): TypeCheck<S> {
+  let checker = compiled.get(schema)
+  if (!checker) compiled.set(schema, (checker = TypeCompiler.Compile(schema)))
+  return checker as TypeCheck<S>
+}
+
 /** Checks and converts the request fields; throws a code-0 refusal that names the first bad field. */
 export function decode<S extends TSchema>(schema: S, body: unknown): StaticDecode<S> {
   try {
-    return Value.Decode(schema, body)
+    return checkerOf(schema).Decode(body) as StaticDecode<S>
   } catch (err) {
     if (err instanceof TransformDecodeError && err.error instanceof FieldRefusal) throw refuse(err.error.message)
     if (err instanceof TransformDecodeCheckError) {
