@@ -90,6 +90,11 @@ export interface ShareOptions {
   title: string
   text?: string
   url: string
+  /** Picture of the share: a native shell hands it to the chat app; the browser's share has no place for it. */
+  imageUrl?: string
+  /** Where a native shell shares to (provider "weixin", scene "WXSceneSession"). */
+  provider?: string
+  scene?: string
 }
 
 export type ShareResult = 'shared' | 'copied' | 'cancelled'

@@ -27,7 +27,14 @@ describe('share sheet', () => {
     })
     await tapShare()
     expect(wrapper.emitted('close')).toEqual([[false]])
-    expect(shareFn).toHaveBeenCalledWith({ title: '金龙鱼 花生油', text: '金龙鱼 花生油', url: `${config.apiUrl}h5/#/pages/goodsDetail/goodsDetail?goods_id=7` })
+    expect(shareFn).toHaveBeenCalledWith({
+      title: '金龙鱼 花生油',
+      text: '金龙鱼 花生油',
+      url: `${config.apiUrl}h5/#/pages/goodsDetail/goodsDetail?goods_id=7`,
+      imageUrl: `${config.apiUrl}/uploads/a.png`,
+      provider: 'weixin',
+      scene: 'WXSceneSession',
+    })
     expect(toasts).toEqual(['分享成功!'])
     wrapper.unmount()
   })
