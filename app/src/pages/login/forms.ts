@@ -1,3 +1,4 @@
+import type { RegisterRequest } from '@/api/types'
 import { isMobile } from './mobile'
 
 /** A form check: the toast text of the first failing field, or null when the form may be sent. */
@@ -57,29 +58,11 @@ export function checkReset(form: ResetForm): string | null {
   ])
 }
 
-/** The record that `doreg` sends whole. */
-export interface RegistrationRecord {
+/** The record that `doreg` sends whole; `level` is 0 until a role is chosen. */
+export type RegistrationRecord = Required<Omit<RegisterRequest, 'level' | 'nickname'>> & {
   level: number
-  username: string
-  sms: string
-  pwd: string
-  repwd: string
   /** Always "匿名": the service keeps the shop name in `wxnickname`. */
   nickname: '匿名'
-  wxnickname: string
-  cateid: string
-  province: string
-  city: string
-  district: string
-  address: string
-  phone: string
-  doorimg: string
-  businessimg: string
-  banknum: string
-  bankusername: string
-  bankname: string
-  wximg: string
-  alipayimg: string
 }
 
 export function emptyRegistration(): RegistrationRecord {
