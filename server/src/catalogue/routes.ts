@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { refuse } from '../core/errors.js'
 import { paging } from '../core/paging.js'
 import { freightRecord, goodsRecord, shopRecord, specRecord } from '../core/records.js'
-import { endpoint } from '../core/route.js'
+import { endpoint, SerializedFields } from '../core/route.js'
 import { yuan } from '../core/money.js'
 import { feedPage, freightFor, goodsRecords, isFavourite, shopById, skusByGoods } from './repository.js'
 import { FollowBody, FollowListBody, GoodsDetailBody, GoodsListBody, IndexBody, ShopBody, ShopCategoriesBody, ShopGoodsBody } from './schemas.js'
@@ -39,7 +39,10 @@ export function catalogueRoutes(app: FastifyInstance): void {
   })
 
   endpoint(app, '/api/Goods/goodslist', { access: 'user', body: GoodsListBody }, async ({ body }) => {
-    return feedPage(db, ctx.feedCache, body, body.page ?? 1, ctx.settings.pageSize, tz)
+    // Every shop of a district loads the same first pages: keep them serialised, not only queried.
+    const pageNo = body.page ?? 1
+    const key = JSON.stringify(['answer', body.city, body.district, body.cateid ?? 0, body.keyword?.trim() ?? '', pageNo])
+    return ctx.feedCache.get(key, async () => new SerializedFields(await feedPage(db, ctx.feedCache, body, pageNo, ctx.settings.pageSize, tz)))
   })
 
   endpoint(app, '/api/Goods/detail', { access: 'public', body: GoodsDetailBody }, async ({ body, user }) => {

@@ -39,7 +39,17 @@ export interface RouteOptions<S extends TSchema, A extends Access> {
   body?: S
 }
 
-type Answer = Record<string, unknown> | void
+/** An answer's fields already serialised (a cached catalogue page), sent beside code 1 as they stand. */
+export class SerializedFields {
+  readonly json: string
+  constructor(fields: Record<string, unknown>) {
+    this.json = JSON.stringify({ code: 1, msg: SUCCESS, ...fields })
+  }
+}
+
+const SUCCESS = '操作成功'
+
+type Answer = Record<string, unknown> | SerializedFields | void
 
 const NO_FIELDS = fields({})
 
@@ -82,6 +92,7 @@ export function endpoint<S extends TSchema, A extends Access>(
   app.post(path, async (request, reply) => {
     const admitted = await admit(app.ctx, request, options)
     const fieldsOut = (await handler({ ...admitted, request, reply, ctx: app.ctx })) ?? {}
-    return { code: 1, msg: '操作成功', ...fieldsOut }
+    if (fieldsOut instanceof SerializedFields) return reply.type('application/json; charset=utf-8').send(fieldsOut.json)
+    return { code: 1, msg: SUCCESS, ...fieldsOut }
   })
 }
