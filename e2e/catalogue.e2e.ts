@@ -130,6 +130,16 @@ describe('a retailer shopping its district', () => {
     await sheet.waitFor()
     await sheet.locator('.btn--buy').click()
     await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('请选择容量')
+    // A toast is read over an open sheet, never dimmed behind its overlay.
+    const toastOnTop = () =>
+      page.evaluate(() => {
+        const toasts = document.querySelectorAll<HTMLElement>('.van-toast')
+        const toast = toasts[toasts.length - 1]
+        if (!toast) return false
+        const box = toast.getBoundingClientRect()
+        return toast.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2))
+      })
+    await expect.poll(toastOnTop).toBe(true)
 
     await sheet.locator('.chip', { hasText: '420ml' }).click()
     await expect.poll(() => sheet.locator('.sheet__notice').textContent()).toBe('店铺最低起送金额100元，还差47.2元')
