@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { byText, openScreen, settle, type Harness } from '../testing'
+import { byText, openScreen, refused, settle, type Harness } from '../testing'
 
 let h: Harness
 afterEach(() => h?.restore())
@@ -70,5 +70,12 @@ describe('goods detail', () => {
     expect(document.querySelectorAll('.sheet .chip')).toHaveLength(4)
     expect(document.querySelector('.sheet .btn')).toBeNull()
     expect(document.querySelector('.sheet .van-stepper')).toBeNull()
+  })
+
+  it('opens the share sheet only once the goods have arrived, so a share is never empty', async () => {
+    h = await openScreen('/pages/goodsDetail/goodsDetail?goods_id=5', { user: { id: 21, level: 2 }, answers: { goodsDetail: refused } })
+    document.querySelector<HTMLElement>('.q-titlebar__button')!.click()
+    await settle()
+    expect(document.querySelector('.share')).toBeNull()
   })
 })
