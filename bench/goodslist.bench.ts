@@ -3,7 +3,6 @@
 // fixed body is a real feed answer, so that the ratio measures the service's work, not the bytes.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -12,6 +11,7 @@ import { buildApp } from '../server/src/app.js'
 import { loadSettings } from '../server/src/config.js'
 import { sign } from '../server/src/core/signature.js'
 import { DEMO_ACCOUNTS, DEMO_AREA } from '../server/src/seed/demo.js'
+import { freePort } from '../e2e/support/service.js'
 import { writeFigures } from './figures.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -30,17 +30,6 @@ if (process.argv[2] === 'bare') {
   await bare.listen({ host: '127.0.0.1', port: Number(process.argv[3]) })
 } else {
   await main()
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 async function waitFor(url: string, child: ChildProcess): Promise<void> {

@@ -3,55 +3,14 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
+import { encodePng } from '../server/src/seed/pictures.js'
 import type { RunningService } from './support/service.js'
 import { screenSelector } from './support/session.js'
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([length, body, crc])
-}
-
-/** Writes a real RGB PNG (a two-colour shop front) and returns its path. */
 export function writePng(name: string, [r, g, b]: [number, number, number], size = 96): string {
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
-  header[8] = 8 // bit depth
-  header[9] = 2 // RGB
-  const rows: Buffer[] = []
-  for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size * 3)
-    for (let x = 0; x < size; x++) {
-      const awning = y < size / 3 && Math.floor(x / (size / 8)) % 2 === 0
-      row.set(awning ? [255, 255, 255] : [r, g, b], 1 + x * 3)
-    }
-    rows.push(row)
-  }
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  const png = encodePng(size, size, (x, y) => (y < size / 3 && Math.floor(x / (size / 8)) % 2 === 0 ? [255, 255, 255] : [r, g, b]))
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quorvale-png-')), `${name}.png`)
   fs.writeFileSync(file, png)
   return file

@@ -40,49 +40,51 @@ function hsl(h: number, s: number, l: number): Rgb {
 }
 
 /** A square PNG of `size` px: a soft background of the hue with an emblem in a deeper shade. */
-export function drawPicture(hue: number, emblem: Emblem, size = 240): Buffer {
-  const bg = hsl(hue, 0.55, 0.9)
-  const fg = hsl(hue, 0.6, 0.5)
-  const edge = hsl(hue, 0.5, 0.75)
+/** A truecolour PNG of the given size whose pixels come from `pixel`. */
+export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
   const rows: Buffer[] = []
-  const c = size / 2
-  for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size * 3)
-    for (let x = 0; x < size; x++) {
-      const dx = x - c
-      const dy = y - c
-      const r = Math.hypot(dx, dy)
-      let inside: boolean
-      switch (emblem) {
-        case 'circle':
-          inside = r < size * 0.3
-          break
-        case 'square':
-          inside = Math.abs(dx) < size * 0.25 && Math.abs(dy) < size * 0.25
-          break
-        case 'diamond':
-          inside = Math.abs(dx) + Math.abs(dy) < size * 0.32
-          break
-        case 'stripes':
-          inside = Math.abs(dy) < size * 0.3 && Math.floor((x + y) / (size / 10)) % 2 === 0
-          break
-        case 'ring':
-          inside = r < size * 0.32 && r > size * 0.18
-          break
-      }
-      const border = x < 6 || y < 6 || x >= size - 6 || y >= size - 6
-      const [red, green, blue] = inside ? fg : border ? edge : bg
-      row[1 + x * 3] = red
-      row[2 + x * 3] = green
-      row[3 + x * 3] = blue
-    }
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 3)
+    for (let x = 0; x < width; x++) row.set(pixel(x, y), 1 + x * 3)
     rows.push(row)
   }
   const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
   header[8] = 8 // bit depth
   header[9] = 2 // truecolour
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
   return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.concat(rows))), chunk('IEND', Buffer.alloc(0))])
+}
+
+export function drawPicture(hue: number, emblem: Emblem, size = 240): Buffer {
+  const bg = hsl(hue, 0.55, 0.9)
+  const fg = hsl(hue, 0.6, 0.5)
+  const edge = hsl(hue, 0.5, 0.75)
+  const c = size / 2
+  return encodePng(size, size, (x, y) => {
+    const dx = x - c
+    const dy = y - c
+    const r = Math.hypot(dx, dy)
+    let inside: boolean
+    switch (emblem) {
+      case 'circle':
+        inside = r < size * 0.3
+        break
+      case 'square':
+        inside = Math.abs(dx) < size * 0.25 && Math.abs(dy) < size * 0.25
+        break
+      case 'diamond':
+        inside = Math.abs(dx) + Math.abs(dy) < size * 0.32
+        break
+      case 'stripes':
+        inside = Math.abs(dy) < size * 0.3 && Math.floor((x + y) / (size / 10)) % 2 === 0
+        break
+      case 'ring':
+        inside = r < size * 0.32 && r > size * 0.18
+        break
+    }
+    const border = x < 6 || y < 6 || x >= size - 6 || y >= size - 6
+    return inside ? fg : border ? edge : bg
+  })
 }
