@@ -37,7 +37,6 @@ export async function buildApp({ settings, logger = false, clock = systemClock, 
     bodyLimit: 1024 * 1024,
     requestTimeout: 30000,
     trustProxy: settings.trustProxy,
-    routerOptions: { ignoreDuplicateSlashes: true },
     genReqId: () => crypto.randomUUID(),
     // The app joins a base ending in "/" with paths beginning "/", so requests arrive as "//api/...".
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
