@@ -39,6 +39,10 @@ export interface Settings {
   smsIpHourlyLimit: number
   smsGlobalHourlyLimit: number
   loginIpLockFailures: number
+  loginQueueMax: number
+  loginQueuePerIp: number
+  pushMaxConnections: number
+  pushMaxPerIp: number
 }
 
 const DEFAULT_SIGN_KEY = 'q7v3m9x2k8p4w6n1r5t0y2u8i4o6a3s9'
@@ -114,6 +118,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsIpHourlyLimit: int(env, 'SMS_IP_HOURLY_LIMIT', 20, 1),
     smsGlobalHourlyLimit: int(env, 'SMS_GLOBAL_HOURLY_LIMIT', 2000, 1),
     loginIpLockFailures: int(env, 'LOGIN_IP_LOCK_FAILURES', 50, 1),
+    loginQueueMax: int(env, 'LOGIN_QUEUE_MAX', 8, 1),
+    loginQueuePerIp: int(env, 'LOGIN_QUEUE_PER_IP', 2, 1),
+    pushMaxConnections: int(env, 'PUSH_MAX_CONNECTIONS', 20000, 1),
+    // One carrier-grade NAT address can stand for many phones at once, so the cap per address is wide.
+    pushMaxPerIp: int(env, 'PUSH_MAX_PER_IP', 500, 1),
   }
   if ((scryptCostIsPowerOfTwo(settings.scryptCost)) === false) throw new Error('Setting SCRYPT_COST must be a power of two')
   if (env.SMS_SENDER && env.SMS_SENDER !== 'outbox') throw new Error('Setting SMS_SENDER: only "outbox" is built in')
