@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_QUANTITY } from '../../src/cart/quantity.js'
-import { startServer, type Client, type TestServer } from '../helper.js'
+import { startServer, type Answer, type Client, type TestServer } from '../helper.js'
 import { goodsOf, makeRetailer, userId } from '../orders/support.js'
 
 // Read-then-write rules under simultaneous calls, on whichever database the run uses.
@@ -80,6 +80,51 @@ describe('simultaneous cart writes', () => {
       expect(answers.filter((a) => a.code === 1)).toHaveLength(succeeded)
       for (const refused of answers.filter((a) => a.code !== 1)) expect(refused).toEqual({ code: 0, msg: refusal })
       expect((await line())?.num).toBe(end)
+    }
+  })
+})
+
+describe('a goods write followed by a read of the feed', () => {
+  it('never answers the feed as it stood before the write, while a read that began before it is still in flight', async () => {
+    const seller = await server.signIn('wholesaler1')
+    const feed = () => seller.post('/api/Goods/goodslist', { city: '广州市', district: '天河区', page: 1, keyword: '大米' })
+    const listed = (answer: Answer) => ((answer.goodslist ?? []) as { id: number }[]).some((g) => g.id === rice.goods.id)
+    // Fixture: computations that begin before the write are held, once they have read, until released.
+    const cache = server.ctx.feedCache
+    const original = cache.get.bind(cache)
+    let armed = false
+    let written = false
+    let read: () => void = () => {}
+    const hasRead = new Promise<void>((resolve) => (read = resolve))
+    let release: () => void = () => {}
+    const released = new Promise<void>((resolve) => (release = resolve))
+    cache.get = (key, compute) =>
+      original(key, async () => {
+        const before = armed && !written
+        const value = await compute()
+        if (before) {
+          read()
+          await released
+        }
+        return value
+      })
+    try {
+      expect(listed(await feed())).toBe(true)
+      cache.invalidate()
+      armed = true
+      const older = feed()
+      await hasRead
+      expect((await seller.post('/api/goods/savegoods', { goodsid: rice.goods.id })).code).toBe(1)
+      written = true
+      const newer = feed()
+      await Promise.race([newer, new Promise((r) => setTimeout(r, 300))])
+      release()
+      expect(listed(await newer)).toBe(false)
+      await older
+    } finally {
+      cache.get = original
+      release()
+      await seller.post('/api/goods/savegoods', { goodsid: rice.goods.id })
     }
   })
 })
