@@ -43,7 +43,15 @@ export interface Settings {
   loginQueuePerIp: number
   pushMaxConnections: number
   pushMaxPerIp: number
+  goodsMaxSkus: number
+  goodsMaxGroups: number
+  goodsSpecTextMax: number
+  /** Largest request body of a goods save, whose SKU map grows with the SKUs. */
+  goodsBodyMaxBytes: number
 }
+
+/** Bytes a goods save may take per SKU: an SKU entry with long values, escaped inside a JSON text. */
+const BYTES_PER_SKU = 2048
 
 const DEFAULT_SIGN_KEY = 'q7v3m9x2k8p4w6n1r5t0y2u8i4o6a3s9'
 
@@ -123,7 +131,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushMaxConnections: int(env, 'PUSH_MAX_CONNECTIONS', 20000, 1),
     // One carrier-grade NAT address can stand for many phones at once, so the cap per address is wide.
     pushMaxPerIp: int(env, 'PUSH_MAX_PER_IP', 500, 1),
+    goodsMaxSkus: int(env, 'GOODS_MAX_SKUS', 10_000, 1, 1_000_000),
+    goodsMaxGroups: int(env, 'GOODS_MAX_GROUPS', 20, 1, 1000),
+    goodsSpecTextMax: int(env, 'GOODS_SPEC_TEXT_MAX', 50, 1, 1000),
+    goodsBodyMaxBytes: 0,
   }
+  settings.goodsBodyMaxBytes = int(env, 'GOODS_BODY_MAX_BYTES', 256 * 1024 + settings.goodsMaxSkus * BYTES_PER_SKU, 64 * 1024)
   if ((scryptCostIsPowerOfTwo(settings.scryptCost)) === false) throw new Error('Setting SCRYPT_COST must be a power of two')
   if (env.SMS_SENDER && env.SMS_SENDER !== 'outbox') throw new Error('Setting SMS_SENDER: only "outbox" is built in')
   if (env.PAY_PROVIDER && env.PAY_PROVIDER !== 'sandbox') throw new Error('Setting PAY_PROVIDER: only "sandbox" is built in')
