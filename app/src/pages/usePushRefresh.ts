@@ -1,3 +1,4 @@
+import { getCurrentScope, onScopeDispose } from 'vue'
 import { onHide, onShow, onUnload } from '@/app/navigator'
 import { platform } from '@/app/platform'
 
@@ -20,4 +21,5 @@ export function usePushRefresh(refresh: (message: PushedMessage) => void): void 
   })
   onHide(stop)
   onUnload(stop)
+  if (getCurrentScope()) onScopeDispose(stop)
 }
