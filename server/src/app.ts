@@ -53,7 +53,7 @@ export async function buildApp({ settings, logger = false, clock = systemClock, 
     db: database.db,
     dialect: database.dialect,
     clock,
-    hasher: new PasswordHasher(settings.scryptCost),
+    hasher: new PasswordHasher(settings.scryptCost, { capacity: settings.loginQueueMax, perAddress: settings.loginQueuePerIp }),
     limiter: new Limiter(database.db),
     sms: sms ?? new OutboxSender(database.db),
   })
