@@ -270,7 +270,11 @@ async function consoleApi(api: FastifyInstance): Promise<void> {
     return paymentsPage(ctx.db, query.page, PAGE_SIZE)
   })
   route('GET', '/audit', { querystring: Page }, async ({ query }) => auditPage(ctx.db, query.page, PAGE_SIZE))
-  route('GET', '/settings', {}, async () => ({ outbox: ctx.settings.smsSender === 'outbox', sandbox: ctx.settings.payProvider === 'sandbox' }))
+  route('GET', '/settings', {}, async () => ({
+    outbox: ctx.settings.smsSender === 'outbox',
+    sandbox: ctx.settings.payProvider === 'sandbox',
+    timeZone: ctx.settings.timeZone,
+  }))
 }
 
 function consoleCsp(): string {
