@@ -27,6 +27,8 @@ export interface RunningService {
   dir: string
   /** Runs an operator command against this service's database; returns its output. */
   admin(...args: string[]): string
+  /** The same, with text on its standard input (a password, say). */
+  adminWithInput(input: string, ...args: string[]): string
   stop(): Promise<void>
 }
 
@@ -73,17 +75,19 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     if (Date.now() > deadline) throw new Error(`service did not start:\n${output}`)
     await new Promise((r) => setTimeout(r, 100))
   }
+  const adminWithInput = (input: string, ...args: string[]) => {
+    const result = spawnSync(TSX, [path.join(ROOT, 'server', 'src', 'cli', 'admin.ts'), ...args], { env, cwd: ROOT, encoding: 'utf8', input })
+    if (result.status !== 0) throw new Error(`admin ${args.join(' ')} failed:\n${result.stdout}${result.stderr}`)
+    return result.stdout
+  }
   return {
     url,
     port,
     pushPort,
     env,
     dir,
-    admin(...args: string[]) {
-      const result = spawnSync(TSX, [path.join(ROOT, 'server', 'src', 'cli', 'admin.ts'), ...args], { env, cwd: ROOT, encoding: 'utf8' })
-      if (result.status !== 0) throw new Error(`admin ${args.join(' ')} failed:\n${result.stdout}${result.stderr}`)
-      return result.stdout
-    },
+    admin: (...args: string[]) => adminWithInput('', ...args),
+    adminWithInput,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))
