@@ -15,6 +15,7 @@ declare module 'vue' {
     GoodsList: typeof import('./components/goodsList/goodsList.vue')['default']
     Myimg: typeof import('./components/myimg/myimg.vue')['default']
     Nodata: typeof import('./components/nodata/nodata.vue')['default']
+    Payment: typeof import('./components/payment/payment.vue')['default']
     Region: typeof import('./components/region/region.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
