@@ -48,7 +48,15 @@ export interface Settings {
   orderUnpaidCancelMin: number
   /** Days after which a shipped order not yet confirmed as received is completed; 0 turns it off. */
   orderAutoReceiveDays: number
+  goodsMaxSkus: number
+  goodsMaxGroups: number
+  goodsSpecTextMax: number
+  /** Largest request body of a goods save, whose SKU map grows with the SKUs. */
+  goodsBodyMaxBytes: number
 }
+
+/** Bytes a goods save may take per SKU: an SKU entry with long values, escaped inside a JSON text. */
+const BYTES_PER_SKU = 2048
 
 const DEFAULT_SIGN_KEY = 'q7v3m9x2k8p4w6n1r5t0y2u8i4o6a3s9'
 
@@ -129,7 +137,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers: int(env, 'WORKERS', embedded ? 1 : Math.min(4, os.availableParallelism()), 1, 256),
     orderUnpaidCancelMin: int(env, 'ORDER_UNPAID_CANCEL_MIN', 24 * 60),
     orderAutoReceiveDays: int(env, 'ORDER_AUTO_RECEIVE_DAYS', 10),
+    goodsMaxSkus: int(env, 'GOODS_MAX_SKUS', 10_000, 1, 1_000_000),
+    goodsMaxGroups: int(env, 'GOODS_MAX_GROUPS', 20, 1, 1000),
+    goodsSpecTextMax: int(env, 'GOODS_SPEC_TEXT_MAX', 50, 1, 1000),
+    goodsBodyMaxBytes: 0,
   }
+  settings.goodsBodyMaxBytes = int(env, 'GOODS_BODY_MAX_BYTES', 256 * 1024 + settings.goodsMaxSkus * BYTES_PER_SKU, 64 * 1024)
   if ((scryptCostIsPowerOfTwo(settings.scryptCost)) === false) throw new Error('Setting SCRYPT_COST must be a power of two')
   if (env.SMS_SENDER && env.SMS_SENDER !== 'outbox') throw new Error('Setting SMS_SENDER: only "outbox" is built in')
   if (env.PAY_PROVIDER && env.PAY_PROVIDER !== 'sandbox') throw new Error('Setting PAY_PROVIDER: only "sandbox" is built in')
