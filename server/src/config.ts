@@ -48,6 +48,10 @@ export interface Settings {
   orderUnpaidCancelMin: number
   /** Days after which a shipped order not yet confirmed as received is completed; 0 turns it off. */
   orderAutoReceiveDays: number
+  loginQueueMax: number
+  loginQueuePerIp: number
+  pushMaxConnections: number
+  pushMaxPerIp: number
   goodsMaxSkus: number
   goodsMaxGroups: number
   goodsSpecTextMax: number
@@ -137,6 +141,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers: int(env, 'WORKERS', embedded ? 1 : Math.min(4, os.availableParallelism()), 1, 256),
     orderUnpaidCancelMin: int(env, 'ORDER_UNPAID_CANCEL_MIN', 24 * 60),
     orderAutoReceiveDays: int(env, 'ORDER_AUTO_RECEIVE_DAYS', 10),
+    loginQueueMax: int(env, 'LOGIN_QUEUE_MAX', 8, 1),
+    loginQueuePerIp: int(env, 'LOGIN_QUEUE_PER_IP', 2, 1),
+    pushMaxConnections: int(env, 'PUSH_MAX_CONNECTIONS', 20000, 1),
+    // One carrier-grade NAT address can stand for many phones at once, so the cap per address is wide.
+    pushMaxPerIp: int(env, 'PUSH_MAX_PER_IP', 500, 1),
     goodsMaxSkus: int(env, 'GOODS_MAX_SKUS', 10_000, 1, 1_000_000),
     goodsMaxGroups: int(env, 'GOODS_MAX_GROUPS', 20, 1, 1000),
     goodsSpecTextMax: int(env, 'GOODS_SPEC_TEXT_MAX', 50, 1, 1000),
