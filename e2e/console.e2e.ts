@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { screen, signInOnScreen, smsCode, toast, writePng } from './account-steps.js'
+import { open, screen, signInOnScreen, smsCode, toast, writePng } from './account-steps.js'
 import { launchBrowser, newPhone, screenshot } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
 import { DEMO, DEMO_PASSWORD, screenSelector, serviceCaller, signIn, startSignedIn, type ServiceCaller } from './support/session.js'
@@ -209,6 +209,15 @@ describe('the operator console', () => {
     const wholesaler = await signIn(caller, DEMO.wholesaler1, DEMO_PASSWORD)
     const plans = await caller.call<{ list: { title: string; money: number; days: number }[] }>('/api/Transfer/getTglist', {}, wholesaler.token)
     expect(plans.list).toContainEqual(expect.objectContaining({ title: '两周推广', money: 150, days: 14 }))
+    const phone = await newPhone(browser)
+    await startSignedIn(phone, wholesaler)
+    const app = await phone.newPage()
+    await open(app, service, '/pages/promotion/pay')
+    const plan = screen(app, '/pages/promotion/pay').locator('.plan', { hasText: '两周推广' })
+    await plan.waitFor()
+    expect(await plan.locator('.plan__money').textContent()).toContain('150')
+    await screenshot(app, 'console-app-plan')
+    await phone.close()
   })
 
   it('assigns a second business area that the wholesaler switches to in the app', async () => {
