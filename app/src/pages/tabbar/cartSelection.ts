@@ -66,15 +66,15 @@ export function shopGroups(carlist: readonly CartGroup[] | null | undefined): Ca
       disabled: false,
       goodslist: (group.goodslist ?? []).map((line) => {
         const { goodslist, skulist, ...own } = line
-        const item = { ...goodslist, ...skulist, ...own } as unknown as Record<string, unknown>
-        return {
-          ...item,
-          id: own.id,
-          sku_id: own.sku_id,
+        const item: CartItem = {
+          ...goodslist,
+          ...skulist,
+          ...own,
           num: wholeNumber(own.num, 1),
           sales: wholeNumber(goodslist?.sales, 1),
           check: false,
-        } as CartItem
+        }
+        return item
       }),
     }
     return measure(shop)
