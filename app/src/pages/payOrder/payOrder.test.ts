@@ -89,6 +89,8 @@ describe('order confirmation', () => {
     byText('确认下单', 'button').click()
     await settle()
     expect(h.sent.paygoodsorder).toEqual([{ goodsid: '5', sku_id: '51', num: '4', addressid: 1 }])
+    // Let the move to the order list happen here rather than in the next test.
+    await vi.waitFor(() => expect(h.paths().at(-1)).toBe('/pages/order/order?status=1'), 3000)
   })
 
   it('sends nothing without an address and opens the list to choose one', async () => {
