@@ -15,6 +15,7 @@ const CONFIRM = screenSelector('/pages/payOrder/payOrder')
 const LIST = screenSelector('/pages/address/address')
 const EDITOR = screenSelector('/pages/address/addAddress')
 const PLACED = screenSelector('/pages/paySucces/paySucces')
+const ORDERS = screenSelector('/pages/order/order')
 
 interface Goods {
   id: number
@@ -186,6 +187,9 @@ describe('a retailer checking out two shops', () => {
       ['穗丰酒水饮料批发', 120],
     ])
     expect(orders.every((o) => o.shaddress.startsWith('湖南省 长沙市 岳麓区'))).toBe(true)
+    await expect.poll(() => page.locator(`${ORDERS} .van-tab--active`).textContent()).toBe('待付款')
+    for (const order of orders) await page.locator(`${ORDERS} .card[data-ordernum="${order.ordernum}"]`, { hasText: '待付款' }).waitFor()
+    await shot(page, 'checkout-orders-waiting')
     const cart = await caller.call<{ carlist: unknown[] }>('/api/Goodscar/carlist', {}, retailer.token)
     expect(cart.carlist).toEqual([])
   })
