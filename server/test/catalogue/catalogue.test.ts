@@ -100,6 +100,18 @@ describe('goodslist', () => {
     expect((await feed({ page: 0 })).code).toBe(0)
   })
 
+  it('sends a page compressed when the client accepts it', async () => {
+    for (const [accepted, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', null],
+    ] as const) {
+      const res = await retailer.raw('/api/Goods/goodslist', { page: 1, ...AREA, keyword: '' }, { headers: { 'accept-encoding': accepted } })
+      expect(res.headers.get('content-encoding')).toBe(encoding)
+      expect((await res.json()).goodslist).toHaveLength(4)
+    }
+  })
+
   it('filters by category', async () => {
     const other = (await server.ctx.db.selectFrom('categories').select('id').where('level', '=', 3).orderBy('id', 'desc').executeTakeFirstOrThrow()).id
     const answer = await feed({ cateid: other, keyword: undefined })
