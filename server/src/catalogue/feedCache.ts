@@ -29,11 +29,14 @@ export class FeedCache {
     this.entries.clear()
   }
 
-  /** The cached value of the key, or the computed one; concurrent misses of one key compute once. */
-  async get<T>(key: string, compute: () => Promise<T>): Promise<T> {
+  /**
+   * The cached value of the key, or the computed one; concurrent misses of one key compute once.
+   * `ttlMs` lets a value that is dear to compute and harmless when a little old live longer.
+   */
+  async get<T>(key: string, compute: () => Promise<T>, ttlMs = this.ttlMs): Promise<T> {
     const now = this.clock.now()
     const hit = this.entries.get(key)
-    if (hit && hit.version === this.version && now - hit.at < this.ttlMs) return hit.value as T
+    if (hit && hit.version === this.version && now - hit.at < ttlMs) return hit.value as T
     const running = this.pending.get(key)
     if (running) return running as Promise<T>
     const version = this.version

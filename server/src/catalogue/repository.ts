@@ -73,6 +73,13 @@ function feedQuery(source: FeedSource, filter: FeedFilter) {
  */
 const ANCHOR_STRIDE = 10
 
+/**
+ * Anchors are a scan of the whole list, so they live longer than pages: a write in this process
+ * drops them with everything else, and one of another process shifts deep pages by at most the
+ * goods it added until they are read again.
+ */
+const ANCHOR_TTL_MS = 60_000
+
 /** The goods rows of a page, newest first. */
 async function pageRows(source: FeedSource, filter: FeedFilter, key: string, pageNo: number, size: number): Promise<GoodsRow[]> {
   const newestFirst = () => feedQuery(source, filter).selectAll('goods').orderBy('goods.id', 'desc').limit(size)
@@ -89,7 +96,7 @@ async function pageRows(source: FeedSource, filter: FeedFilter, key: string, pag
         .orderBy('ranked.id', 'desc'),
     )
     return rows.map((row) => Number(row.id))
-  })
+  }, ANCHOR_TTL_MS)
   const anchor = anchors[Math.floor((pageNo - 1) / ANCHOR_STRIDE)]
   if (anchor === undefined) return []
   return newestFirst()
