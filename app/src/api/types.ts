@@ -424,6 +424,11 @@ export interface BuyPlanRequest extends RegionFilter {
   paytype: number
 }
 
+export interface SandboxConfirmRequest {
+  /** The order text that `buyTglist` answered, unchanged. */
+  orderInfo: string
+}
+
 export interface OrderListRequest extends PageRequest {
   paystatus: number
   paytype: number

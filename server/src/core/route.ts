@@ -37,6 +37,8 @@ export interface RouteOptions<S extends TSchema, A extends Access> {
   /** Restricts the endpoint to one role. */
   role?: Level
   body?: S
+  /** Largest request body in bytes, where an endpoint takes more than the service's default. */
+  bodyLimit?: number
 }
 
 /** An answer's fields already serialised (a cached catalogue page), sent beside code 1 as they stand. */
@@ -89,7 +91,7 @@ export function endpoint<S extends TSchema, A extends Access>(
   options: RouteOptions<S, A>,
   handler: (c: RouteContext<StaticDecode<S>, A>) => Promise<Answer> | Answer,
 ): void {
-  app.post(path, async (request, reply) => {
+  app.post(path, { bodyLimit: options.bodyLimit }, async (request, reply) => {
     const admitted = await admit(app.ctx, request, options)
     const fieldsOut = (await handler({ ...admitted, request, reply, ctx: app.ctx })) ?? {}
     if (fieldsOut instanceof SerializedFields) return reply.type('application/json; charset=utf-8').send(fieldsOut.json)

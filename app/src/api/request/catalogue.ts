@@ -56,6 +56,8 @@ export const catalogue = {
   getUserTgList: endpoint<T.AreaPromotionRequest, T.Paged & { list: T.Promotion[] }>('/api/Transfer/getUserTgList', yes),
   getTglist: endpoint<T.PlanListRequest, { list: T.Plan[] }>('/api/Transfer/getTglist', yes),
   buyTglist: endpoint<T.BuyPlanRequest, T.PayOrderAnswer>('/api/Transfer/buyTglist', yes),
+  // Present only while the service's payment provider is its sandbox.
+  sandboxconfirm: endpoint<T.SandboxConfirmRequest>('/api/Transfer/sandboxconfirm', yes),
   orderlist: endpoint<T.OrderListRequest, T.Paged & { orderlist: T.Order[] }>('/api/Goodsorder/orderlist', yes),
   orderdetail: endpoint<T.OrderDetailRequest, T.OrderDetailAnswer>('/api/Goodsorder/orderdetail', no),
   orderpaylist: endpoint<T.ReportPaymentRequest>('/api/Goodsorder/orderpaylist', yes),
