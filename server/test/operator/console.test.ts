@@ -216,4 +216,25 @@ describe('console changes', () => {
     expect((await ops.call('GET', '/admin/api/orders?from=2000-01-01&to=2000-01-02')).body.total).toBe(0)
     expect((await ops.call('GET', '/admin/api/orders?state=9')).status).toBe(400)
   })
+
+  it('answers bad input on every endpoint as a refusal, never as a fault', async () => {
+    const bodies: unknown[] = [[], 'text', { title: {}, reason: [1], province: null, resting: 'yes', value: 1, days: 'x', parent_id: -1, name: 5, password: {} }]
+    const paths = (endpoint: string) =>
+      ['abc', '0', '99999999999', '1'].map((id) => endpoint.split(' ')[1].replace(':id', id).replace(':name', id === '1' ? 'service-phone' : id))
+    const faults: string[] = []
+    // Signing out or in would end or replace the session the rest is sent with.
+    for (const endpoint of consoleEndpoints(server.ctx).filter((e) => !e.endsWith(' /admin/api/session'))) {
+      const method = endpoint.split(' ')[0]
+      for (const path of paths(endpoint)) {
+        for (const body of method === 'GET' ? [undefined] : bodies) {
+          const query = method === 'GET' ? '?page=-1&state=x&from=2026-99-99&parent=abc&keyword=%25_' : ''
+          const answer = await ops.call(method, `${path}${query}`, body)
+          if (answer.status >= 500 || answer.status === 401 || (answer.status !== 200 && typeof answer.body?.message !== 'string')) {
+            faults.push(`${endpoint} ${JSON.stringify(body)}: ${answer.status}`)
+          }
+        }
+      }
+    }
+    expect(faults).toEqual([])
+  })
 })
