@@ -139,6 +139,25 @@ describe('console authorization', () => {
     expect(out.setCookie).toMatch(/Expires=Thu, 01 Jan 1970/)
   })
 
+  it('marks the cookie Secure under https and checks the origin against it, behind a trusted proxy', async () => {
+    const proxied = await startServer({ TRUST_PROXY: 'true' })
+    try {
+      await addOperator(proxied.ctx, 'ops', 'console-pass-1')
+      const signIn = (origin: string) =>
+        fetch(`${proxied.url}/admin/api/session`, {
+          method: 'POST',
+          headers: { [CONSOLE_HEADER]: '1', 'content-type': 'application/json', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'ops.example.cn', origin },
+          body: JSON.stringify({ name: 'ops', password: 'console-pass-1' }),
+        })
+      expect((await signIn('http://ops.example.cn')).status).toBe(403)
+      const ok = await signIn('https://ops.example.cn')
+      expect(ok.status).toBe(200)
+      expect(ok.headers.get('set-cookie')).toMatch(/; Secure(;|$)/)
+    } finally {
+      await proxied.close()
+    }
+  })
+
   it('locks the sign-in after repeated failures, and a new password ends the sessions', async () => {
     await addOperator(server.ctx, 'locked', 'first-pass-1')
     const session = await signedIn('locked', 'first-pass-1')
