@@ -193,6 +193,18 @@ describe('console changes', () => {
     expect(log[1]).toMatchObject({ operator_name: 'ops', action: 'registration.approve' })
   })
 
+  it('lets exactly one of an approval and a refusal sent at once decide a registration', async () => {
+    const shop = await waitingShop(2)
+    const answers = await Promise.all([
+      ops.call('POST', `/admin/api/registrations/${shop.id}/approve`),
+      ops.call('POST', `/admin/api/registrations/${shop.id}/refuse`, { reason: '重复提交' }),
+      ops.call('POST', `/admin/api/registrations/${shop.id}/approve`),
+    ])
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1)
+    const decided = await server.ctx.db.selectFrom('audit_log').select('action').where('target', 'like', `${shop.phone} %`).execute()
+    expect(decided).toHaveLength(1)
+  })
+
   it('assigns and removes business areas, never the current one', async () => {
     const shop = (await ops.call('GET', '/admin/api/shops?keyword=天河粮油')).body.rows[0]
     expect(shop).toMatchObject({ phone: '13800000001', sold: expect.any(Number) })
