@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './build/precompress'
 import { vantIconFont } from './build/iconFont'
+import { serviceWorker } from './build/serviceWorker'
 
 export default defineConfig({
   base: '/h5/',
@@ -13,6 +14,7 @@ export default defineConfig({
     vue(),
     // Vant widgets used in templates are imported on demand together with their styles.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    serviceWorker(fileURLToPath(new URL('./public', import.meta.url))),
     precompress(),
   ],
   resolve: {
