@@ -283,6 +283,13 @@ describe('order messages and searching', () => {
     await expect.poll(async () => Number((await badge()) ?? 0)).toBe(before - 1)
   })
 
+  it('a shop without orders sees the empty state', async () => {
+    const page = await phoneOf(await signIn(caller, DEMO.wholesaler2, DEMO_PASSWORD))
+    await open(page, service, ORDERS)
+    await expect.poll(() => screen(page, ORDERS).locator('.nodata').textContent()).toContain('暂无更多订单')
+    await shots(page, 'orders-list-empty')
+  })
+
   it('a search result pages on with its keyword, never with unfiltered orders', async () => {
     const other = await signIn(caller, DEMO.retailer2, DEMO_PASSWORD)
     // Quantities differ: the service takes a repeated identical buy-now for the first one.

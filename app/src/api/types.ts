@@ -65,6 +65,8 @@ export interface Shop {
   phone: string
   psmoney: Amount
   yunfeimoney?: Amount
+  /** 2 while the shop is resting and takes no orders (cart groups). */
+  blocks?: number | string
   wximg?: string
   alipayimg?: string
   bankname?: string
@@ -157,6 +159,52 @@ export interface Freight {
   area: string
   money: Amount
 }
+
+// ---- goods editing: the hand-over records of the specification and price editors ----
+// The goods editor sends the last two as JSON texts (`goods_spec_format`, `goods_sku_data`).
+
+/** A group of the specification text list (`arrtlist`): its name and its values as typed. */
+export interface SpecText {
+  name: string
+  arrt: string[]
+}
+
+/** A value of a specification group; `index` is the group's position. */
+export interface SpecValue {
+  id: string
+  spec_value_name: string
+  index: number
+}
+
+/** A specification group of `goods_spec_format`. */
+export interface SpecGroup {
+  id: string
+  spec_name: string
+  values: SpecValue[]
+}
+
+/** One value of an SKU's combination, with the id of its value record. */
+export interface SkuPart {
+  spec_value_name: string
+  id: string
+}
+
+/** An SKU of `goods_sku_data`, keyed by its `id`. */
+export interface SkuEntry {
+  id: string
+  /** The price as typed; empty until set. */
+  money: string
+  /** The values in group order, joined with one blank. */
+  spec_name: string
+  sku_spec: SkuPart[]
+  /** The service's SKU id, in a map built from a loaded goods item (empty when none matched). */
+  sku_id?: Id
+  /** Equal to `spec_name`, once the price editor has stored the map. */
+  name?: string
+}
+
+/** The SKU map, in the order of generation. */
+export type SkuMap = Record<string, SkuEntry>
 
 export interface Promotion {
   id?: Id
@@ -260,7 +308,7 @@ export interface CartGroup {
 export interface CheckoutLine {
   goodslist: Goods
   skulist: Sku
-  carlist: { id?: Id; num: Amount }
+  carlist: { id?: Id; sku_id?: Id; num: Amount }
 }
 
 export interface CheckoutShop {
@@ -392,6 +440,11 @@ export interface BuyNowRequest {
   goodsid: Id
   sku_id: Id
   num: Amount
+}
+
+/** The address a confirmation is priced for; without it, or for an address not the buyer's own, the service proposes one. */
+export interface CheckoutAddress {
+  addressid?: Id
 }
 
 export interface OrderExtras {
