@@ -20,6 +20,14 @@ export interface Envelope {
 
 export type Answer<T> = Envelope & T
 
+/**
+ * A wire record as the rules beside the screens accept it, so that they hold up on what is still
+ * loading or was stored by an older version: any field may be missing, a number may come as its text.
+ */
+export type Lenient<T> = {
+  [K in keyof T]?: T[K] extends number ? number | string : T[K] extends ReadonlyArray<infer E> ? ReadonlyArray<Lenient<E>> | null : T[K]
+}
+
 export type Paged = Static<typeof R.Paged>
 
 // ---- records ----
