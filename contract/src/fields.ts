@@ -33,6 +33,25 @@ export function int(title: string, { min = Number.MIN_SAFE_INTEGER, max = Number
     .Encode((n) => n)
 }
 
+/** A whole number from `min`, refused with one message that says so (a fraction, 0, a negative). */
+export function wholeFrom(title: string, min: number, max: number) {
+  const message = `${title}须为不小于${min}的整数`
+  return Type.Transform(Type.Union([Type.Number(), Type.String()], { title }))
+    .Decode((value) => {
+      if (typeof value === 'string' && value.trim() === '') throw new FieldRefusal(`请填写${title}！`)
+      const n = numberFrom(value)
+      if (n === null || !Number.isInteger(n) || n < min) throw new FieldRefusal(message)
+      if (n > max) throw new FieldRefusal(`${title}不能超过${max}`)
+      return n
+    })
+    .Encode((n) => n)
+}
+
+/** A JSON text of any length; the endpoint's body limit bounds it, the handler reads it. */
+export function jsonText(title: string) {
+  return Type.String({ title })
+}
+
 /** A record id: a whole number from 1. */
 export function id(title: string) {
   return int(title, { min: 1, max: 2_147_483_647 })

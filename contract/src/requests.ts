@@ -1,4 +1,4 @@
-import { anything, fields, id, idList, int, mobile, money, oneOf, optional, optionalId, page, text } from './fields.js'
+import { anything, fields, id, idList, int, jsonText, mobile, money, oneOf, optional, optionalId, page, text, wholeFrom } from './fields.js'
 
 // The request fields of every endpoint, as the service checks them.
 
@@ -143,10 +143,10 @@ const goodsFields = {
   images: text('商品详情图', { max: 4000 }),
   logo: text('商品图片', { min: 1, max: 500, empty: '请上传商品图片！' }),
   logo2: optional(text('第二张商品图片', { max: 500 })),
-  sales: int('最低起订数', { min: 0, max: MAX_QUANTITY }),
-  /** JSON texts of the specification editor. */
-  goods_sku_data: text('商品规格价格', { max: 400_000 }),
-  goods_spec_format: text('商品规格', { max: 100_000 }),
+  sales: wholeFrom('最低起订数', 1, MAX_QUANTITY),
+  /** JSON texts of the specification editor, bounded by the goods saves' body limit, which grows with the SKUs a goods item may have. */
+  goods_sku_data: jsonText('商品规格价格'),
+  goods_spec_format: jsonText('商品规格'),
   province: anything(),
   city: anything(),
   district: anything(),

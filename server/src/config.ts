@@ -39,7 +39,15 @@ export interface Settings {
   smsIpHourlyLimit: number
   smsGlobalHourlyLimit: number
   loginIpLockFailures: number
+  goodsMaxSkus: number
+  goodsMaxGroups: number
+  goodsSpecTextMax: number
+  /** Largest request body of a goods save, whose SKU map grows with the SKUs. */
+  goodsBodyMaxBytes: number
 }
+
+/** Bytes a goods save may take per SKU: an SKU entry with long values, escaped inside a JSON text. */
+const BYTES_PER_SKU = 2048
 
 const DEFAULT_SIGN_KEY = 'q7v3m9x2k8p4w6n1r5t0y2u8i4o6a3s9'
 
@@ -114,7 +122,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsIpHourlyLimit: int(env, 'SMS_IP_HOURLY_LIMIT', 20, 1),
     smsGlobalHourlyLimit: int(env, 'SMS_GLOBAL_HOURLY_LIMIT', 2000, 1),
     loginIpLockFailures: int(env, 'LOGIN_IP_LOCK_FAILURES', 50, 1),
+    goodsMaxSkus: int(env, 'GOODS_MAX_SKUS', 10_000, 1, 1_000_000),
+    goodsMaxGroups: int(env, 'GOODS_MAX_GROUPS', 20, 1, 1000),
+    goodsSpecTextMax: int(env, 'GOODS_SPEC_TEXT_MAX', 50, 1, 1000),
+    goodsBodyMaxBytes: 0,
   }
+  settings.goodsBodyMaxBytes = int(env, 'GOODS_BODY_MAX_BYTES', 256 * 1024 + settings.goodsMaxSkus * BYTES_PER_SKU, 64 * 1024)
   if ((scryptCostIsPowerOfTwo(settings.scryptCost)) === false) throw new Error('Setting SCRYPT_COST must be a power of two')
   if (env.SMS_SENDER && env.SMS_SENDER !== 'outbox') throw new Error('Setting SMS_SENDER: only "outbox" is built in')
   if (env.PAY_PROVIDER && env.PAY_PROVIDER !== 'sandbox') throw new Error('Setting PAY_PROVIDER: only "sandbox" is built in')

@@ -55,5 +55,7 @@ describe('serving the app', () => {
     expect(res.headers.get('cache-control')).toBe('no-cache')
     expect(text).toContain('__QUORVALE_CONFIG__')
     expect(text).toContain('"signDigest":"md5"')
+    // The app's payment bridge in a browser depends on this name.
+    expect(text).toContain('"payProvider":"sandbox"')
   })
 })

@@ -97,6 +97,8 @@ export type CartNumRequest = RequestOf<'editcarnum'>
 export type AreaPromotionRequest = RequestOf<'areatuiguang'>
 export type PlanListRequest = RequestOf<'getTglist'>
 export type BuyPlanRequest = RequestOf<'buyTglist'>
+/** The order text that `buyTglist` answered, unchanged. */
+export type SandboxConfirmRequest = RequestOf<'sandboxconfirm'>
 export type OrderListRequest = RequestOf<'orderlist'>
 export type OrderDetailRequest = RequestOf<'orderdetail'>
 export type OrderNumRequest = RequestOf<'qxddlist'>

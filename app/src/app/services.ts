@@ -2,6 +2,7 @@ import type { App } from 'vue'
 import { $post, $upload, $ws } from '@/api'
 import { config } from './config'
 import { routerTo } from './navigator'
+import { pay } from './pay'
 import { toast } from './toast'
 import { util } from './util'
 
@@ -11,11 +12,12 @@ export const $routerTo = routerTo
 export const $toast = toast
 export const $util = util
 export const $config = config
+export const $pay = pay
 
-// The service client; $pay (the payment bridge) is registered here too when it lands.
+// The service client.
 export { $post, $upload, $ws }
 
-const services = { $routerTo, $toast, $util, $config, $post, $upload, $ws }
+const services = { $routerTo, $toast, $util, $config, $post, $upload, $ws, $pay }
 
 export function installServices(app: App): void {
   Object.assign(app.config.globalProperties, services)
@@ -30,5 +32,6 @@ declare module 'vue' {
     $post: typeof $post
     $upload: typeof $upload
     $ws: typeof $ws
+    $pay: typeof pay
   }
 }

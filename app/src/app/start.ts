@@ -1,10 +1,11 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import { createWebHashHistory } from 'vue-router'
-import { followLoginState } from '@/api'
+import { $post, followLoginState } from '@/api'
 import App from '../App.vue'
 import { navigateBack, routerTo, stack, startNavigator } from './navigator'
-import { platform } from './platform'
+import { config } from './config'
+import { platform, sandboxPayment, setPlatform } from './platform'
 import { installServices } from './services'
 import { useAppStore } from './stores/app'
 
@@ -14,6 +15,9 @@ export function startApp(selector = '#app'): void {
   const pinia = createPinia()
   app.use(pinia)
   installServices(app)
+  if (config.payProvider === 'sandbox') {
+    setPlatform({ payment: sandboxPayment({ confirm: (orderInfo) => $post.sandboxconfirm({ orderInfo }), modal: () => platform.modal }) })
+  }
 
   const store = useAppStore(pinia)
   // The login state must be there before the first screen reads it; the status bar may come later.
@@ -25,7 +29,8 @@ export function startApp(selector = '#app'): void {
 
   // Browser tests and support staff can drive the navigator from the console once they set the flag.
   if (platform.storage.get('__debug', false) === true) {
-    Object.assign(window, { __quorvale: { routerTo, navigateBack, stack: () => stack.map((e) => e.fullPath) } })
+    // setPlatform lets a browser test stand in for a capability, such as a provider that refuses a payment.
+    Object.assign(window, { __quorvale: { routerTo, navigateBack, stack: () => stack.map((e) => e.fullPath), setPlatform } })
   }
 
   platform.system.info().then(

@@ -119,3 +119,21 @@ export function byText(text: string, selector = '*'): HTMLElement {
   if (!found) throw new Error(`nothing shows "${text}"`)
   return found
 }
+
+/** Scrolls the shown screen to its bottom, as a user reaching the end of a list does. */
+export function reachBottom(): void {
+  const body = document.querySelector<HTMLElement>(`[data-path="${top.value?.path}"] .q-screen__body`)
+  if (!body) throw new Error('no screen body to scroll')
+  Object.defineProperty(body, 'scrollHeight', { configurable: true, value: 1000 })
+  Object.defineProperty(body, 'clientHeight', { configurable: true, value: 800 })
+  body.scrollTop = 400
+  body.dispatchEvent(new Event('scroll'))
+}
+
+/** Pulls the shown screen down, as far as the screen's own refresh handlers go. */
+export function pullDown(): void {
+  const entry = top.value
+  if (!entry) throw new Error('no screen shown')
+  entry.refreshing = true
+  for (const fn of [...entry.hooks.pullDown]) fn()
+}

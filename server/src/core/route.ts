@@ -40,6 +40,8 @@ export interface RouteOptions<A extends Access> {
   access: A
   /** Restricts the endpoint to one role. */
   role?: Level
+  /** Largest request body in bytes, where an endpoint takes more than the service's default. */
+  bodyLimit?: number
 }
 
 /** An answer already serialised by its endpoint's schema (a cached catalogue page), sent as it stands. */
@@ -130,7 +132,7 @@ export function endpoint<C extends EndpointContract, A extends Access>(
     check?.(contract.path, answer)
     return answer
   }
-  app.post(contract.path, { schema: { response: { 200: schema } } }, async (request, reply) => {
+  app.post(contract.path, { bodyLimit: options.bodyLimit, schema: { response: { 200: schema } } }, async (request, reply) => {
     const admitted = await admit(app.ctx, request, { ...options, body: contract.body })
     const serialize = (fields: AnswerFields<C>) => new SerializedFields(reply.serialize(whole(fields)) as string)
     const fieldsOut = (await handler({ ...admitted, request, reply, ctx: app.ctx, serialize })) ?? {}

@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely'
-import type { Database, GoodsRow } from '../db/database.js'
-import { skuNames, type GoodsSpecs } from './specs.js'
+import type { Insertable, Kysely } from 'kysely'
+import type { Database, GoodsRow, SkuRow, SkusTable } from '../db/database.js'
+import { skuNames, type GoodsSpecs, type SkuDraft } from './specs.js'
 
 export interface GoodsInput {
   goodsname: string
@@ -26,9 +26,9 @@ type Outcome = { ok: true; goodsId: number } | { ok: false; msg: string }
 export const GOODS_UNKNOWN = '商品不存在'
 
 /**
- * Creates a goods item, or replaces one of the owner's (`goodsId`): SKUs sent with one of its SKU ids
- * keep that id, SKUs that are gone are removed with the cart lines that point at them, while order lines
- * keep their copies. The region is always the owner's current one.
+ * Creates a goods item, or replaces one of the owner's (`goodsId`): SKUs keep their ids (see
+ * `keptSkuIds`), SKUs whose combination is gone are removed with the cart lines that point at them,
+ * while order lines keep their copies. The region is always the owner's current one.
  */
 export async function saveGoods(db: Kysely<Database>, owner: Owner, input: GoodsInput, now: number, goodsId?: number): Promise<Outcome> {
   return db
@@ -51,29 +51,35 @@ export async function saveGoods(db: Kysely<Database>, owner: Owner, input: Goods
       updated_at: now,
     }
     let id: number
-    let keptIds = new Set<number>()
+    // Per entry of the map: the SKU id it keeps, or null for a new SKU.
+    let skuIds: (number | null)[] = input.specs.skus.map(() => null)
+    let existing: Pick<SkuRow, 'id' | 'position' | 'sku_name' | 'sku_spec_format' | 'money_fen'>[] = []
     if (goodsId === undefined) {
+      if (input.specs.skus.some((s) => s.skuId !== null)) return { ok: false, msg: GOODS_UNKNOWN }
       const row = await trx
         .insertInto('goods')
         .values({ ...fields, user_id: owner.id, status: 1, created_at: now })
         .returning('id')
         .executeTakeFirstOrThrow()
       id = row.id
-      if (input.specs.skus.some((s) => s.skuId !== null)) throw new RolledBack(GOODS_UNKNOWN)
     } else {
       id = goodsId
       const updated = await trx.updateTable('goods').set(fields).where('id', '=', id).where('user_id', '=', owner.id).executeTakeFirst()
       if (Number(updated.numUpdatedRows) !== 1) return { ok: false, msg: GOODS_UNKNOWN }
-      const existing = await trx.selectFrom('skus').select('id').where('goods_id', '=', id).execute()
-      const existingIds = new Set(existing.map((s) => s.id))
-      keptIds = new Set(input.specs.skus.map((s) => s.skuId).filter((s): s is number => s !== null))
-      // An SKU id of another goods item is refused like an unknown one.
-      for (const skuId of keptIds) if (!existingIds.has(skuId)) throw new RolledBack('参数错误')
-      const gone = [...existingIds].filter((s) => !keptIds.has(s))
-      if (gone.length) {
-        await trx.deleteFrom('cart_lines').where('sku_id', 'in', gone).execute()
-        await trx.updateTable('order_lines').set({ sku_id: null }).where('sku_id', 'in', gone).execute()
-        await trx.deleteFrom('skus').where('id', 'in', gone).execute()
+      existing = await trx
+        .selectFrom('skus')
+        .select(['id', 'position', 'sku_name', 'sku_spec_format', 'money_fen'])
+        .where('goods_id', '=', id)
+        .execute()
+      const kept = keptSkuIds(input.specs.skus, existing)
+      if (!kept.ok) throw new RolledBack(kept.msg)
+      skuIds = kept.ids
+      const keptIds = new Set(skuIds)
+      const gone = existing.map((s) => s.id).filter((s) => !keptIds.has(s))
+      for (const part of chunks(gone)) {
+        await trx.deleteFrom('cart_lines').where('sku_id', 'in', part).execute()
+        await trx.updateTable('order_lines').set({ sku_id: null }).where('sku_id', 'in', part).execute()
+        await trx.deleteFrom('skus').where('id', 'in', part).execute()
       }
       await trx.deleteFrom('goods_specs').where('goods_id', '=', id).execute()
     }
@@ -82,17 +88,65 @@ export async function saveGoods(db: Kysely<Database>, owner: Owner, input: Goods
       .insertInto('goods_specs')
       .values(input.specs.groups.map((g, position) => ({ goods_id: id, position, spec_name: g.name, spec_values: g.values.join(',') })))
       .execute()
+    const before = new Map(existing.map((s) => [s.id, s]))
+    const fresh: Insertable<SkusTable>[] = []
     for (const [position, sku] of input.specs.skus.entries()) {
       const values = { goods_id: id, position, ...skuNames(sku.values), money_fen: sku.moneyFen }
-      if (sku.skuId !== null) await trx.updateTable('skus').set(values).where('id', '=', sku.skuId).where('goods_id', '=', id).execute()
-      else await trx.insertInto('skus').values(values).execute()
+      const skuId = skuIds[position]
+      if (skuId === null) {
+        fresh.push(values)
+        continue
+      }
+      // A save that changed nothing writes nothing, however many SKUs the goods item has.
+      const old = before.get(skuId)
+      const same =
+        old && old.position === position && old.sku_name === values.sku_name && old.sku_spec_format === values.sku_spec_format && Number(old.money_fen) === values.money_fen
+      if (!same) await trx.updateTable('skus').set(values).where('id', '=', skuId).where('goods_id', '=', id).execute()
     }
+    for (const part of chunks(fresh, 500)) await trx.insertInto('skus').values(part).execute()
     return { ok: true, goodsId: id }
     })
     .catch((err): Outcome => {
       if (err instanceof RolledBack) return { ok: false, msg: err.message }
     throw err
   })
+}
+
+/**
+ * The SKU id each entry keeps: the one it carries (which must be one of the goods item's), else that of
+ * the goods item's SKU with the same combination of values, so that a save of the specification
+ * editor, which sends no SKU ids, leaves the retailers' cart lines of unchanged SKUs alone.
+ */
+export function keptSkuIds(
+  skus: readonly SkuDraft[],
+  existing: readonly Pick<SkuRow, 'id' | 'sku_spec_format'>[],
+): { ok: true; ids: (number | null)[] } | { ok: false; msg: string } {
+  const existingIds = new Set(existing.map((s) => s.id))
+  const claimed = new Set<number>()
+  for (const sku of skus) {
+    if (sku.skuId === null) continue
+    // An SKU id of another goods item is refused like an unknown one.
+    if (!existingIds.has(sku.skuId)) return { ok: false, msg: '商品规格编号有误，请重新打开商品编辑' }
+    claimed.add(sku.skuId)
+  }
+  const byCombination = new Map<string, number>()
+  for (const s of existing) if (!claimed.has(s.id) && !byCombination.has(s.sku_spec_format)) byCombination.set(s.sku_spec_format, s.id)
+  const ids = skus.map((sku) => {
+    if (sku.skuId !== null) return sku.skuId
+    const combination = skuNames(sku.values).sku_spec_format
+    const match = byCombination.get(combination)
+    if (match === undefined) return null
+    byCombination.delete(combination)
+    return match
+  })
+  return { ok: true, ids }
+}
+
+/** Splits a long list so that no statement exceeds the databases' limits on bound parameters. */
+function chunks<T>(items: readonly T[], size = 1000): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size))
+  return out
 }
 
 /** Thrown inside the transaction to undo what it wrote and answer the message. */

@@ -9,15 +9,20 @@ import { goodsRecord, skuRecord } from '../core/records.js'
 import { endpoint, WHOLESALER } from '../core/route.js'
 import { GOODS_UNKNOWN, listOwnGoods, saveGoods, toggleGoods, type GoodsInput } from './repository.js'
 import { parseGoodsSpecs, parseImages } from './specs.js'
+import type { Settings } from '../config.js'
 
 type GoodsBody = DecodedRequestOf<'addgoods'>
 
 /** Checks the editor's submit record: pictures must be stored uploads, specifications well formed. */
-async function goodsInput(db: Kysely<Database>, body: GoodsBody): Promise<GoodsInput> {
+async function goodsInput(db: Kysely<Database>, settings: Settings, body: GoodsBody): Promise<GoodsInput> {
   const images = parseImages(body.images)
   if (!images.ok) throw refuse(images.msg)
   if (images.value.length === 0) throw refuse('请上传商品详情图！')
-  const specs = parseGoodsSpecs(body.goods_spec_format, body.goods_sku_data)
+  const specs = parseGoodsSpecs(body.goods_spec_format, body.goods_sku_data, {
+    maxGroups: settings.goodsMaxGroups,
+    maxSkus: settings.goodsMaxSkus,
+    maxSpecText: settings.goodsSpecTextMax,
+  })
   if (!specs.ok) throw refuse(specs.msg)
   const pictures = await storedPictures(db, {
     logo: { value: body.logo, title: '商品图片' },
@@ -62,16 +67,16 @@ export async function goodsRecords(db: Kysely<Database>, goods: GoodsRow[], time
 
 /** The wholesaler's goods: create, edit, own lists and the sale toggle. */
 export function goodsEditingRoutes(app: FastifyInstance): void {
-  endpoint(app, api.addgoods, { access: 'user', role: WHOLESALER }, async ({ body, user, ctx }) => {
-    const input = await goodsInput(ctx.db, body)
+  endpoint(app, api.addgoods, { access: 'user', role: WHOLESALER, bodyLimit: app.ctx.settings.goodsBodyMaxBytes }, async ({ body, user, ctx }) => {
+    const input = await goodsInput(ctx.db, ctx.settings, body)
     const saved = await saveGoods(ctx.db, user, input, ctx.now())
     if (!saved.ok) throw refuse(saved.msg)
     ctx.feedCache.invalidate()
     await claimPictures(ctx.db, [input.logo, input.logo2, ...input.images], user.id)
   })
 
-  endpoint(app, api.editgoods, { access: 'user', role: WHOLESALER }, async ({ body, user, ctx }) => {
-    const input = await goodsInput(ctx.db, body)
+  endpoint(app, api.editgoods, { access: 'user', role: WHOLESALER, bodyLimit: app.ctx.settings.goodsBodyMaxBytes }, async ({ body, user, ctx }) => {
+    const input = await goodsInput(ctx.db, ctx.settings, body)
     const saved = await saveGoods(ctx.db, user, input, ctx.now(), body.goodsid)
     if (!saved.ok) throw refuse(saved.msg)
     ctx.feedCache.invalidate()

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { parseGoodsSpecs, parseImages } from './specs.js'
+import { parseGoodsSpecs, parseImages, type SpecLimits } from './specs.js'
+
+const limits: SpecLimits = { maxGroups: 3, maxSkus: 4, maxSpecText: 5 }
 
 const format = [
   { id: 'g1', spec_name: '颜色', values: [{ id: 'v1', spec_value_name: '红', index: 0 }, { id: 'v2', spec_value_name: '蓝', index: 0 }] },
@@ -16,7 +18,7 @@ const sku = (id: string, values: string[], money: string, extra: Record<string, 
 describe('goods specifications and SKUs', () => {
   it('reads a map built from a loaded goods item, keeping the service SKU ids', () => {
     const data = { a: sku('a', ['红', 'L'], '12.50', { sku_id: 31 }), b: sku('b', ['蓝', 'L'], '13', { sku_id: '' }) }
-    const parsed = parseGoodsSpecs(JSON.stringify(format), JSON.stringify(data))
+    const parsed = parseGoodsSpecs(JSON.stringify(format), JSON.stringify(data), limits)
     expect(parsed).toEqual({
       ok: true,
       value: {
@@ -34,7 +36,7 @@ describe('goods specifications and SKUs', () => {
 
   it('reads a map after the specification and price editors (no sku_id, with name)', () => {
     const data = { a: sku('a', ['红', 'L'], '1', { name: '红 L' }), b: sku('b', ['蓝', 'L'], '2', { name: '蓝 L' }) }
-    const parsed = parseGoodsSpecs(JSON.stringify(format), JSON.stringify(data))
+    const parsed = parseGoodsSpecs(JSON.stringify(format), JSON.stringify(data), limits)
     expect(parsed.ok && parsed.value.skus.map((s) => [s.skuId, s.moneyFen])).toEqual([
       [null, 100],
       [null, 200],
@@ -46,33 +48,46 @@ describe('goods specifications and SKUs', () => {
       { spec_name: '颜色', values: [{ spec_value_name: '红' }, { spec_value_name: '' }] },
       { spec_name: '空', values: [] },
     ]
-    const parsed = parseGoodsSpecs(JSON.stringify(withEmpty), JSON.stringify({ a: sku('a', ['红'], '3') }))
+    const parsed = parseGoodsSpecs(JSON.stringify(withEmpty), JSON.stringify({ a: sku('a', ['红'], '3') }), limits)
     expect(parsed.ok && parsed.value.groups).toEqual([{ name: '颜色', values: ['红'] }])
   })
 
   const good = JSON.stringify({ a: sku('a', ['红', 'L'], '1') })
+  const f = JSON.stringify(format)
+  const one = (money: string) => JSON.stringify({ a: sku('a', ['红', 'L'], money) })
+  const groupsOf = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => ({ spec_name: `g${i}`, values: [{ spec_value_name: 'v' }] })))
+  const manySkus = JSON.stringify(Object.fromEntries(['红', '蓝', '绿', '白', '黑'].map((v) => [v, sku(v, [v, 'L'], '1')])))
+  const fiveColours = JSON.stringify([{ spec_name: '颜色', values: ['红', '蓝', '绿', '白', '黑'].map((v) => ({ spec_value_name: v })) }, format[1]])
   it.each([
     ['no specification ever set', '""', '""', '请设置商品规格和价格！'],
-    ['an empty map', JSON.stringify(format), '{}', '请设置商品规格和价格！'],
-    ['a SKU without a price', JSON.stringify(format), JSON.stringify({ a: sku('a', ['红', 'L'], '') }), '请设置商品规格和价格！'],
-    ['a price of 0', JSON.stringify(format), JSON.stringify({ a: sku('a', ['红', 'L'], '0') }), '请设置商品规格和价格！'],
+    ['an empty map', f, '{}', '请设置商品规格和价格！'],
+    ['a SKU without a price', f, one(''), '请输入红 L的价格！'],
+    ['a price of 0', f, one('0'), '红 L的价格须大于0'],
+    ['a price with 3 decimals', f, one('1.001'), '红 L的价格最多两位小数'],
+    ['a price too large', f, one('1000001'), '红 L的价格不能超过1000000元'],
+    ['a price of 11 digits', f, one('12345678901'), '红 L的价格不能超过1000000元'],
+    ['a negative price', f, one('-3'), '红 L的价格格式有误'],
     ['a value with a comma', JSON.stringify([{ spec_name: 'c', values: [{ spec_value_name: '红,蓝' }] }]), good, '规格值不能包含逗号'],
-    ['malformed JSON', '[{', good, '参数错误'],
-    ['a SKU value outside its group', JSON.stringify(format), JSON.stringify({ a: sku('a', ['绿', 'L'], '1') }), '参数错误'],
-    ['a SKU with the groups swapped', JSON.stringify(format), JSON.stringify({ a: sku('a', ['L', '红'], '1') }), '参数错误'],
-    ['a SKU missing a group', JSON.stringify(format), JSON.stringify({ a: sku('a', ['红'], '1') }), '参数错误'],
-    ['the same combination twice', JSON.stringify(format), JSON.stringify({ a: sku('a', ['红', 'L'], '1'), b: sku('b', ['红', 'L'], '2') }), '参数错误'],
+    ['a value too long', JSON.stringify([{ spec_name: 'c', values: [{ spec_value_name: '特别特别长' + '的' }] }]), good, '规格值不能超过5个字：特别特别长的'],
+    ['a group name too long', JSON.stringify([{ spec_name: '特别特别长的', values: [{ spec_value_name: '红' }] }]), good, '规格名称不能超过5个字：特别特别长的'],
+    ['too many groups', groupsOf(4), good, '规格最多3组'],
+    ['too many SKUs', fiveColours, manySkus, '规格组合最多4个，现有5个'],
+    ['malformed JSON of the groups', '[{', good, '商品规格格式有误，请重新保存规格'],
+    ['malformed JSON of the SKUs', f, '{"a":', '商品规格与价格不一致，请重新保存规格'],
+    ['a SKU value outside its group', f, JSON.stringify({ a: sku('a', ['绿', 'L'], '1') }), '商品规格与价格不一致，请重新保存规格'],
+    ['a SKU with the groups swapped', f, JSON.stringify({ a: sku('a', ['L', '红'], '1') }), '商品规格与价格不一致，请重新保存规格'],
+    ['a SKU missing a group', f, JSON.stringify({ a: sku('a', ['红'], '1') }), '商品规格与价格不一致，请重新保存规格'],
+    ['the same combination twice', f, JSON.stringify({ a: sku('a', ['红', 'L'], '1'), b: sku('b', ['红', 'L'], '2') }), '规格组合重复：红 L'],
     [
       'the same sku_id twice',
-      JSON.stringify(format),
+      f,
       JSON.stringify({ a: sku('a', ['红', 'L'], '1', { sku_id: 5 }), b: sku('b', ['蓝', 'L'], '2', { sku_id: '5' }) }),
-      '参数错误',
+      '商品规格编号有误，请重新打开商品编辑',
     ],
-    ['a bad sku_id', JSON.stringify(format), JSON.stringify({ a: sku('a', ['红', 'L'], '1', { sku_id: 'x1' }) }), '参数错误'],
-    ['a price with 3 decimals', JSON.stringify(format), JSON.stringify({ a: sku('a', ['红', 'L'], '1.001') }), '请设置商品规格和价格！'],
-    ['not a text', 5, good, '参数错误'],
+    ['a bad sku_id', f, JSON.stringify({ a: sku('a', ['红', 'L'], '1', { sku_id: 'x1' }) }), '商品规格编号有误，请重新打开商品编辑'],
+    ['not a text', 5, good, '商品规格格式有误，请重新保存规格'],
   ])('refuses %s', (_name, specs, data, msg) => {
-    expect(parseGoodsSpecs(specs, data)).toEqual({ ok: false, msg })
+    expect(parseGoodsSpecs(specs, data, limits)).toEqual({ ok: false, msg })
   })
 })
 

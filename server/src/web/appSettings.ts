@@ -11,6 +11,7 @@ export function appSettingsScript(settings: Settings): string {
     signDigest: settings.signDigest,
     servicePhone: settings.servicePhone,
     pushPort: settings.pushPort,
+    payProvider: settings.payProvider,
   }
   return `(function () {
   var fixed = ${JSON.stringify(fixed)};
@@ -23,7 +24,8 @@ export function appSettingsScript(settings: Settings): string {
     wsUrl: ws,
     signKey: fixed.signKey,
     signDigest: fixed.signDigest,
-    servicePhone: fixed.servicePhone
+    servicePhone: fixed.servicePhone,
+    payProvider: fixed.payProvider
   };
 })();
 `

@@ -20,8 +20,6 @@ interface AppEndpoint {
 }
 
 const appCatalogue = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../app/src/api/request/catalogue.ts')
-/** Service endpoints the app's catalogue does not call: the sandbox's stand-in for a payment notification. */
-const SERVICE_ONLY: EndpointName[] = ['sandboxconfirm']
 
 /** The POST routes of Fastify's route tree, each as its whole path. */
 function postRoutes(tree: string): string[] {
@@ -48,8 +46,7 @@ afterAll(() => server.close())
 
 describe("the app's catalogue and the service's routes", () => {
   it('name the same endpoints at the same paths', async () => {
-    const names = Object.keys(api).filter((name) => !SERVICE_ONLY.includes(name as EndpointName))
-    expect(Object.keys(catalogue).sort()).toEqual(names.sort())
+    expect(Object.keys(catalogue).sort()).toEqual(Object.keys(api).sort())
     for (const [name, entry] of Object.entries(catalogue)) expect(entry.path, name).toBe(paths[name as EndpointName])
 
     const served = postRoutes(server.app.printRoutes({ commonPrefix: false })).filter((route) => route.startsWith('/api/'))
@@ -62,7 +59,7 @@ describe('every endpoint, called as the screens call it', () => {
 
   /** Posts through the app's catalogue entry (its fixed fields too) and checks the answer against the schema. */
   async function call<K extends EndpointName>(client: Client, name: K, fields: RequestOf<K>): Promise<Answer> {
-    const entry = catalogue[name] ?? { path: paths[name], showLoding: false }
+    const entry = catalogue[name]
     const answer = await client.post(entry.path, { ...(fields as object), ...entry.fixed })
     expect(answer, `${name}: ${answer.msg}`).toMatchObject({ code: 1 })
     const schema = answerSchema(api[name].answer)

@@ -120,14 +120,17 @@ describe('goods editing', () => {
     const [red] = await skusOf(goods.id)
     const before = await fingerprint(server)
     const cases: [string, Client, Record<string, unknown>, string | RegExp][] = [
-      ['an SKU id of another goods item', w1, submit(['红'], [{ values: ['红', 'L'], money: '1', sku_id: foreignSku.id }], { goodsid: goods.id }), '参数错误'],
+      ['an SKU id of another goods item', w1, submit(['红'], [{ values: ['红', 'L'], money: '1', sku_id: foreignSku.id }], { goodsid: goods.id }), '商品规格编号有误'],
       ['another wholesaler’s goods', w2, submit(['红'], [{ values: ['红', 'L'], money: '1', sku_id: red.id }], { goodsid: goods.id }), '商品不存在'],
       ['no specification', w1, { ...submit(['红'], []), goods_spec_format: '""', goods_sku_data: '""', goodsid: goods.id }, '请设置商品规格和价格！'],
       ['a value with a comma', w1, submit(['红,蓝'], [{ values: ['红,蓝', 'L'], money: '1' }], { goodsid: goods.id }), '规格值不能包含逗号'],
       ['a picture that was never uploaded', w1, submit(['红'], [{ values: ['红', 'L'], money: '1' }], { goodsid: goods.id, logo: '/uploads/2026/01/aaaaaaaaaaaaaaaaaaaa.png' }), '不是已上传的图片'],
       ['an outside picture', w1, submit(['红'], [{ values: ['红', 'L'], money: '1' }], { goodsid: goods.id, images: '["https://evil.example/x.png"]' }), '不是已上传的图片'],
-      ['four detail pictures', w1, submit(['红'], [{ values: ['红', 'L'], money: '1' }], { goodsid: goods.id, images: JSON.stringify([...pictures, ...pictures]) }), '参数错误'],
+      ['four detail pictures', w1, submit(['红'], [{ values: ['红', 'L'], money: '1' }], { goodsid: goods.id, images: JSON.stringify([...pictures, ...pictures]) }), '商品详情图最多3张'],
       ['a category that is not a leaf', w1, submit(['红'], [{ values: ['红', 'L'], money: '1' }], { goodsid: goods.id, cateid: 1 }), '请选择商品分类！'],
+      ['a minimum quantity of 0', w1, submit(['红'], [{ values: ['红', 'L'], money: '1' }], { goodsid: goods.id, sales: '0' }), '最低起订数须为不小于1的整数'],
+      ['a fractional minimum quantity', w1, submit(['红'], [{ values: ['红', 'L'], money: '1' }], { goodsid: goods.id, sales: '1.5' }), '最低起订数须为不小于1的整数'],
+      ['a price with 3 decimals', w1, submit(['红'], [{ values: ['红', 'L'], money: '1.005' }], { goodsid: goods.id }), '红 L的价格最多两位小数'],
       ['a retailer', retailer, submit(['红'], [{ values: ['红', 'L'], money: '1' }]), '仅批发商可以进行此操作'],
     ]
     for (const [name, client, body, msg] of cases) {
@@ -162,5 +165,55 @@ describe('goods editing', () => {
     ok(await w1.post('/api/goods/savegoods', { goodsid: goods.id }))
     expect((await server.ctx.db.selectFrom('goods').select('status').where('id', '=', goods.id).executeTakeFirstOrThrow()).status).toBe(1)
     expect(ok(await retailer.post('/api/goods/getgoodslist', { page: 1, status: 1, ...area }))).toMatchObject({ goodslist: [], pageCount: 1 })
+  })
+
+  it('keeps the retailers’ cart lines through specification saves, which send no SKU ids, and drops those of a removed value', async () => {
+    const retailer2 = await server.signIn('retailer2')
+    const priced = (values: string[]) => values.map((v, i) => ({ values: [v, 'L'], money: String(10 + i), name: true }))
+    ok(await w1.post('/api/Goods/addgoods', submit(['红', '蓝'], priced(['红', '蓝']), { goodsname: '购物车毛巾' })))
+    const goods = await server.ctx.db.selectFrom('goods').select('id').where('goodsname', '=', '购物车毛巾').executeTakeFirstOrThrow()
+    const [red, blue] = await skusOf(goods.id)
+    ok(await retailer.post('/api/Goodscar/addcar', { goodsid: goods.id, sku_id: red.id, num: 3 }))
+    ok(await retailer.post('/api/Goodscar/addcar', { goodsid: goods.id, sku_id: blue.id, num: 4 }))
+    ok(await retailer2.post('/api/Goodscar/addcar', { goodsid: goods.id, sku_id: blue.id, num: 5 }))
+    const linesOf = async (client: Client) =>
+      ok(await client.post('/api/Goodscar/carlist'))
+        .carlist.flatMap((g: { goodslist: { sku_id: number; num: number }[] }) => g.goodslist)
+        .filter((l: { sku_id: number }) => [red.id, blue.id].includes(l.sku_id))
+        .map((l: { sku_id: number; num: number }) => [l.sku_id, Number(l.num)])
+        .sort((a: number[], b: number[]) => a[0] - b[0])
+    const save = (values: string[]) => w1.post('/api/Goods/editgoods', submit(values, priced(values), { goodsid: goods.id, goodsname: '购物车毛巾' }))
+
+    ok(await save(['红', '蓝']))
+    expect((await skusOf(goods.id)).map((s) => s.id)).toEqual([red.id, blue.id])
+    ok(await save(['红', '蓝', '绿']))
+    const grown = await skusOf(goods.id)
+    expect(grown.map((s) => [s.sku_name, s.money_fen])).toEqual([['红 L', 1000], ['蓝 L', 1100], ['绿 L', 1200]])
+    expect(grown.slice(0, 2).map((s) => s.id)).toEqual([red.id, blue.id])
+    expect(await linesOf(retailer)).toEqual([[red.id, 3], [blue.id, 4]])
+    expect(await linesOf(retailer2)).toEqual([[blue.id, 5]])
+
+    ok(await save(['红', '绿']))
+    expect((await skusOf(goods.id)).map((s) => [s.id === red.id, s.sku_name])).toEqual([[true, '红 L'], [false, '绿 L']])
+    expect(await linesOf(retailer)).toEqual([[red.id, 3]])
+    expect(await linesOf(retailer2)).toEqual([])
+  })
+
+  it('saves goods with 10,000 SKUs within the default limits, and an unchanged save keeps every SKU id', async () => {
+    const colours = Array.from({ length: 100 }, (_, i) => `色${i}`)
+    const sizes = Array.from({ length: 100 }, (_, i) => `码${i}`)
+    const format = [
+      { id: 'g1', spec_name: '颜色', values: colours.map((v) => ({ id: v, spec_value_name: v, index: 0 })) },
+      { id: 'g2', spec_name: '尺码', values: sizes.map((v) => ({ id: v, spec_value_name: v, index: 1 })) },
+    ]
+    const data: Record<string, unknown> = {}
+    for (const c of colours) for (const z of sizes) data[c + z] = { id: c + z, money: '9.99', spec_name: `${c} ${z}`, name: `${c} ${z}`, sku_spec: [{ spec_value_name: c, id: c }, { spec_value_name: z, id: z }] }
+    const body = { ...submit(['红'], []), goodsname: '万种规格', goods_spec_format: JSON.stringify(format), goods_sku_data: JSON.stringify(data) }
+    ok(await w1.post('/api/Goods/addgoods', body))
+    const goods = await server.ctx.db.selectFrom('goods').select('id').where('goodsname', '=', '万种规格').executeTakeFirstOrThrow()
+    const first = await skusOf(goods.id)
+    expect(first).toHaveLength(10_000)
+    ok(await w1.post('/api/Goods/editgoods', { ...body, goodsid: goods.id }))
+    expect((await skusOf(goods.id)).map((s) => s.id)).toEqual(first.map((s) => s.id))
   })
 })

@@ -42,6 +42,7 @@ const expected: Record<EndpointName, [path: string, showLoding: boolean]> = {
   getUserTgList: ['/api/Transfer/getUserTgList', true],
   getTglist: ['/api/Transfer/getTglist', true],
   buyTglist: ['/api/Transfer/buyTglist', true],
+  sandboxconfirm: ['/api/Transfer/sandboxconfirm', true],
   orderlist: ['/api/Goodsorder/orderlist', true],
   orderdetail: ['/api/Goodsorder/orderdetail', false],
   orderpaylist: ['/api/Goodsorder/orderpaylist', true],

@@ -58,6 +58,8 @@ export const catalogue = {
   getUserTgList: endpoint('getUserTgList', yes),
   getTglist: endpoint('getTglist', yes),
   buyTglist: endpoint('buyTglist', yes),
+  // Present only while the service's payment provider is its sandbox.
+  sandboxconfirm: endpoint('sandboxconfirm', yes),
   orderlist: endpoint('orderlist', yes),
   orderdetail: endpoint('orderdetail', no),
   orderpaylist: endpoint('orderpaylist', yes),

@@ -1,3 +1,4 @@
+import { browserAlbum } from './album'
 import { browserClipboard, browserPhone, browserShare } from './device'
 import { createEvents } from './events'
 import { browserImages } from './images'
@@ -23,6 +24,9 @@ function browserPlatform(): Platform {
     phone: browserPhone,
     images: browserImages,
     share: browserShare(),
+    album: browserAlbum,
+    // A browser has no WeChat Pay or Alipay; start-up puts the service's sandbox here when it has one.
+    payment: null,
   }
 }
 
@@ -40,3 +44,4 @@ export function setPlatform(partial: Partial<Platform>): () => void {
 }
 
 export { browserStorage, createEvents }
+export { sandboxPayment } from './sandboxPayment'

@@ -103,6 +103,22 @@ export interface Share {
   share(options: ShareOptions): Promise<ShareResult>
 }
 
+/** Saving pictures where the user keeps them: the phone's photo album, or the browser's downloads. */
+export interface Album {
+  /** Resolves once the picture at `url` is saved; rejects when it could not be fetched or stored. */
+  save(url: string): Promise<void>
+}
+
+export type PaymentProvider = 'wxpay' | 'alipay'
+
+/**
+ * The phone's payment bridge (WeChat Pay, Alipay). It resolves with the provider's answer and rejects
+ * with the provider's error record, whose `errMsg` says whether the user cancelled.
+ */
+export interface PaymentBridge {
+  pay(request: { provider: PaymentProvider; orderInfo: unknown }): Promise<unknown>
+}
+
 export interface Platform {
   storage: Storage
   toast: Toast
@@ -115,4 +131,7 @@ export interface Platform {
   phone: Phone
   images: Images
   share: Share
+  album: Album
+  /** null where the device offers no payment bridge (a plain browser). */
+  payment: PaymentBridge | null
 }
