@@ -39,6 +39,10 @@ export interface Settings {
   smsIpHourlyLimit: number
   smsGlobalHourlyLimit: number
   loginIpLockFailures: number
+  loginQueueMax: number
+  loginQueuePerIp: number
+  pushMaxConnections: number
+  pushMaxPerIp: number
   goodsMaxSkus: number
   goodsMaxGroups: number
   goodsSpecTextMax: number
@@ -122,6 +126,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsIpHourlyLimit: int(env, 'SMS_IP_HOURLY_LIMIT', 20, 1),
     smsGlobalHourlyLimit: int(env, 'SMS_GLOBAL_HOURLY_LIMIT', 2000, 1),
     loginIpLockFailures: int(env, 'LOGIN_IP_LOCK_FAILURES', 50, 1),
+    loginQueueMax: int(env, 'LOGIN_QUEUE_MAX', 8, 1),
+    loginQueuePerIp: int(env, 'LOGIN_QUEUE_PER_IP', 2, 1),
+    pushMaxConnections: int(env, 'PUSH_MAX_CONNECTIONS', 20000, 1),
+    // One carrier-grade NAT address can stand for many phones at once, so the cap per address is wide.
+    pushMaxPerIp: int(env, 'PUSH_MAX_PER_IP', 500, 1),
     goodsMaxSkus: int(env, 'GOODS_MAX_SKUS', 10_000, 1, 1_000_000),
     goodsMaxGroups: int(env, 'GOODS_MAX_GROUPS', 20, 1, 1000),
     goodsSpecTextMax: int(env, 'GOODS_SPEC_TEXT_MAX', 50, 1, 1000),

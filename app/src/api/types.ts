@@ -69,6 +69,52 @@ export type CheckoutShop = Static<typeof R.CheckoutGroup>
 export type FavouriteGoods = Static<typeof R.FavouriteGoods>
 export type FavouriteShop = Static<typeof R.FavouriteShop>
 
+// ---- goods editing: the hand-over records of the specification and price editors ----
+// The goods editor sends the last two as JSON texts (`goods_spec_format`, `goods_sku_data`).
+
+/** A group of the specification text list (`arrtlist`): its name and its values as typed. */
+export interface SpecText {
+  name: string
+  arrt: string[]
+}
+
+/** A value of a specification group; `index` is the group's position. */
+export interface SpecValue {
+  id: string
+  spec_value_name: string
+  index: number
+}
+
+/** A specification group of `goods_spec_format`. */
+export interface SpecGroup {
+  id: string
+  spec_name: string
+  values: SpecValue[]
+}
+
+/** One value of an SKU's combination, with the id of its value record. */
+export interface SkuPart {
+  spec_value_name: string
+  id: string
+}
+
+/** An SKU of `goods_sku_data`, keyed by its `id`. */
+export interface SkuEntry {
+  id: string
+  /** The price as typed; empty until set. */
+  money: string
+  /** The values in group order, joined with one blank. */
+  spec_name: string
+  sku_spec: SkuPart[]
+  /** The service's SKU id, in a map built from a loaded goods item (empty when none matched). */
+  sku_id?: Id
+  /** Equal to `spec_name`, once the price editor has stored the map. */
+  name?: string
+}
+
+/** The SKU map, in the order of generation. */
+export type SkuMap = Record<string, SkuEntry>
+
 // ---- field sets sent ----
 
 export type Level = 1 | 2

@@ -188,7 +188,8 @@ export function accountRoutes(app: FastifyInstance): void {
         changes.psmoney_fen = fen
       }
       if (body.blocks !== undefined && body.blocks !== null && body.blocks !== '') {
-        const blocks = Number(body.blocks)
+        // Only 1, 2 or their decimal text: a conversion would also take [2] or true for a state.
+        const blocks = typeof body.blocks === 'number' ? body.blocks : typeof body.blocks === 'string' && /^\s*[12]\s*$/.test(body.blocks) ? Number(body.blocks) : NaN
         if (blocks !== 1 && blocks !== 2) throw refuse('营业状态有误')
         changes.blocks = blocks
       }

@@ -1,61 +1,87 @@
-import type { Kysely, Selectable } from 'kysely'
+import type { ExpressionBuilder, Kysely, Selectable } from 'kysely'
 import type { CartLinesTable, Database, GoodsRow, SkuRow, UserRow } from '../db/database.js'
-import { checkQuantity, MAX_QUANTITY, stepQuantity } from './quantity.js'
+import { checkQuantity, MAX_QUANTITY, minimumQuantity, stepQuantity } from './quantity.js'
 
 export type CartLineRow = Selectable<CartLinesTable>
 type Outcome = { ok: true } | { ok: false; msg: string }
 
 export const CART_LINE_UNKNOWN = '购物车商品不存在'
+const CART_CHANGED = '购物车已变更，请刷新后重试'
 
 /** Adds an SKU to the retailer's cart; an SKU already there grows by the quantity. */
 export async function addToCart(db: Kysely<Database>, userId: number, goodsId: number, skuId: number, num: number, now: number): Promise<Outcome> {
-  return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .selectFrom('skus')
-      .innerJoin('goods', 'goods.id', 'skus.goods_id')
-      .innerJoin('users', 'users.id', 'goods.user_id')
-      .select(['goods.status', 'goods.sales', 'users.shstatus'])
-      .where('skus.id', '=', skuId)
-      .where('skus.goods_id', '=', goodsId)
-      .executeTakeFirst()
-    if (!row || row.shstatus !== 1) return { ok: false, msg: '商品不存在' }
-    if (row.status !== 1) return { ok: false, msg: '商品已下架' }
-    const existing = await trx.selectFrom('cart_lines').select(['id', 'num']).where('user_id', '=', userId).where('sku_id', '=', skuId).executeTakeFirst()
-    const quantity = checkQuantity((existing?.num ?? 0) + num, row.sales)
-    if (!Number.isInteger(num) || num < 1 || !quantity.ok) return { ok: false, msg: quantity.ok ? '购买数量错误' : quantity.msg }
-    await trx
+  const row = await db
+    .selectFrom('skus')
+    .innerJoin('goods', 'goods.id', 'skus.goods_id')
+    .innerJoin('users', 'users.id', 'goods.user_id')
+    .select(['goods.status', 'goods.sales', 'users.shstatus'])
+    .where('skus.id', '=', skuId)
+    .where('skus.goods_id', '=', goodsId)
+    .executeTakeFirst()
+  if (!row || row.shstatus !== 1) return { ok: false, msg: '商品不存在' }
+  if (row.status !== 1) return { ok: false, msg: '商品已下架' }
+  if (!Number.isInteger(num) || num < 1) return { ok: false, msg: '购买数量错误' }
+  if (num > MAX_QUANTITY) return { ok: false, msg: '购买数量超出上限' }
+  const min = minimumQuantity(row.sales)
+  // One statement adds the line or grows it, and only while the new total keeps within the limits,
+  // so that simultaneous adds neither lose a quantity nor pass the limit between a read and a write.
+  const grown = (eb: ExpressionBuilder<Database, 'cart_lines'>) => eb('cart_lines.num', '+', num)
+  let changed: bigint | undefined
+  if (num >= min) {
+    const result = await db
       .insertInto('cart_lines')
       .values({ user_id: userId, goods_id: goodsId, sku_id: skuId, num, created_at: now, updated_at: now })
       .onConflict((oc) =>
-        oc.columns(['user_id', 'sku_id']).doUpdateSet((eb) => ({ num: eb('cart_lines.num', '+', eb.ref('excluded.num')), updated_at: now })),
+        oc
+          .columns(['user_id', 'sku_id'])
+          .doUpdateSet((eb) => ({ num: eb('cart_lines.num', '+', eb.ref('excluded.num')), updated_at: now }))
+          .where((eb) => eb(eb('cart_lines.num', '+', eb.ref('excluded.num')), '<=', MAX_QUANTITY)),
       )
-      .execute()
-    return { ok: true }
-  })
+      .executeTakeFirst()
+    changed = result.numInsertedOrUpdatedRows
+  } else {
+    // Below the minimum on its own: it may only top up a line already in the cart.
+    const result = await db
+      .updateTable('cart_lines')
+      .set((eb) => ({ num: grown(eb), updated_at: now }))
+      .where('user_id', '=', userId)
+      .where('sku_id', '=', skuId)
+      .where((eb) => eb.and([eb(grown(eb), '>=', min), eb(grown(eb), '<=', MAX_QUANTITY)]))
+      .executeTakeFirst()
+    changed = result.numUpdatedRows
+  }
+  if (Number(changed ?? 0) > 0) return { ok: true }
+  const existing = await db.selectFrom('cart_lines').select('num').where('user_id', '=', userId).where('sku_id', '=', skuId).executeTakeFirst()
+  const quantity = checkQuantity((existing?.num ?? 0) + num, row.sales)
+  return quantity.ok ? { ok: false, msg: CART_CHANGED } : quantity
 }
 
 /** One step up or down of a cart line's quantity, within the goods' minimum and the upper limit. */
 export async function stepCartLine(db: Kysely<Database>, userId: number, cartId: number, lx: 1 | 2, now: number): Promise<Outcome> {
-  const line = await db
-    .selectFrom('cart_lines')
-    .innerJoin('goods', 'goods.id', 'cart_lines.goods_id')
-    .select(['cart_lines.num', 'goods.sales'])
-    .where('cart_lines.id', '=', cartId)
-    .where('cart_lines.user_id', '=', userId)
-    .executeTakeFirst()
+  const lineOf = () =>
+    db
+      .selectFrom('cart_lines')
+      .innerJoin('goods', 'goods.id', 'cart_lines.goods_id')
+      .select(['cart_lines.num', 'goods.sales'])
+      .where('cart_lines.id', '=', cartId)
+      .where('cart_lines.user_id', '=', userId)
+      .executeTakeFirst()
+  const line = await lineOf()
   if (!line) return { ok: false, msg: CART_LINE_UNKNOWN }
-  const next = stepQuantity(line.num, lx, line.sales)
-  if (!next.ok) return next
-  // Relative to the quantity read, so that two quick taps both count or the second is refused.
+  // One conditional step on the stored quantity: quick taps each count, and none passes a limit.
+  const bound = lx === 1 ? (['<', MAX_QUANTITY] as const) : (['>', minimumQuantity(line.sales)] as const)
   const result = await db
     .updateTable('cart_lines')
-    .set({ num: next.num, updated_at: now })
+    .set((eb) => ({ num: eb('num', lx === 1 ? '+' : '-', 1), updated_at: now }))
     .where('id', '=', cartId)
     .where('user_id', '=', userId)
-    .where('num', '=', line.num)
-    .where('num', '<=', MAX_QUANTITY)
+    .where('num', bound[0], bound[1])
     .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1 ? { ok: true } : { ok: false, msg: '购物车已变更，请刷新后重试' }
+  if (Number(result.numUpdatedRows) === 1) return { ok: true }
+  const after = await lineOf()
+  if (!after) return { ok: false, msg: CART_LINE_UNKNOWN }
+  const next = stepQuantity(after.num, lx, after.sales)
+  return next.ok ? { ok: false, msg: CART_CHANGED } : next
 }
 
 /** Removes the retailer's cart lines; any id that is not one of its lines refuses the whole call. */

@@ -24,4 +24,16 @@ describe('FeedCache', () => {
     expect(await slow).toBe(1)
     expect(await cache.get('k', async () => 2)).toBe(2)
   })
+
+  it('never shares a computation that started before an invalidation with a caller after it', async () => {
+    const cache = new FeedCache(new ManualClock(0))
+    let release: (n: string) => void = () => {}
+    const before = cache.get('k', () => new Promise<string>((resolve) => (release = resolve)))
+    cache.invalidate()
+    const after = cache.get('k', async () => 'after the write')
+    const again = cache.get('k', async () => 'computed twice')
+    release('before the write')
+    expect(await Promise.all([before, after, again])).toEqual(['before the write', 'after the write', 'after the write'])
+    expect(await cache.get('k', async () => 'computed twice')).toBe('after the write')
+  })
 })

@@ -15,7 +15,8 @@ interface Entry {
 export class FeedCache {
   private version = 0
   private readonly entries = new Map<string, Entry>()
-  private readonly pending = new Map<string, Promise<unknown>>()
+  /** Computations in flight, each with the version it started under. */
+  private readonly pending = new Map<string, { version: number; work: Promise<unknown> }>()
 
   constructor(
     private readonly clock: Clock,
@@ -29,24 +30,33 @@ export class FeedCache {
     this.entries.clear()
   }
 
-  /** The cached value of the key, or the computed one; concurrent misses of one key compute once. */
+  /**
+   * The cached value of the key, or the computed one; concurrent misses of one key compute once.
+   * A computation that started before an invalidation is never shared after it: it may have read
+   * what the write changed.
+   */
   async get<T>(key: string, compute: () => Promise<T>): Promise<T> {
     const now = this.clock.now()
-    const hit = this.entries.get(key)
-    if (hit && hit.version === this.version && now - hit.at < this.ttlMs) return hit.value as T
-    const running = this.pending.get(key)
-    if (running) return running as Promise<T>
     const version = this.version
-    const work = compute()
-      .then((value) => {
-        if (version === this.version) {
-          if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value as string)
-          this.entries.set(key, { value, at: now, version })
-        }
-        return value
-      })
-      .finally(() => this.pending.delete(key))
-    this.pending.set(key, work)
-    return work
+    const hit = this.entries.get(key)
+    if (hit && hit.version === version && now - hit.at < this.ttlMs) return hit.value as T
+    const running = this.pending.get(key)
+    if (running && running.version === version) return running.work as Promise<T>
+    const entry = {
+      version,
+      work: compute()
+        .then((value) => {
+          if (version === this.version) {
+            if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value as string)
+            this.entries.set(key, { value, at: now, version })
+          }
+          return value
+        })
+        .finally(() => {
+          if (this.pending.get(key) === entry) this.pending.delete(key)
+        }),
+    }
+    this.pending.set(key, entry)
+    return entry.work as Promise<T>
   }
 }

@@ -87,6 +87,33 @@ export async function isFavourite(db: Kysely<Database>, userId: number | undefin
   return row !== undefined
 }
 
+export interface FavouriteKey {
+  userId: number
+  targetId: number
+  kind: 1 | 2
+}
+
+/** Removes a favourite; answers whether this call removed it. */
+export async function removeFavourite(db: Kysely<Database>, key: FavouriteKey): Promise<boolean> {
+  const removed = await db
+    .deleteFrom('favourites')
+    .where('user_id', '=', key.userId)
+    .where('target_id', '=', key.targetId)
+    .where('kind', '=', key.kind)
+    .executeTakeFirst()
+  return Number(removed.numDeletedRows) > 0
+}
+
+/** Adds a favourite; answers whether this call added it (false when it was there already). */
+export async function addFavourite(db: Kysely<Database>, key: FavouriteKey, now: number): Promise<boolean> {
+  const added = await db
+    .insertInto('favourites')
+    .values({ user_id: key.userId, target_id: key.targetId, kind: key.kind, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'target_id', 'kind']).doNothing())
+    .executeTakeFirst()
+  return Number(added.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
 /** An approved wholesaler, the only kind of user that has a shop page. */
 export async function shopById(db: Kysely<Database>, id: number) {
   return db.selectFrom('users').selectAll().where('id', '=', id).where('level', '=', 1).where('shstatus', '=', 1).executeTakeFirst()

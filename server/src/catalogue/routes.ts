@@ -1,11 +1,13 @@
 import { api } from '@quorvale/contract'
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/database.js'
 import { refuse } from '../core/errors.js'
 import { paging } from '../core/paging.js'
 import { freightRecord, goodsRecord, shopRecord, specRecord } from '../core/records.js'
 import { endpoint } from '../core/route.js'
 import { yuan } from '../core/money.js'
-import { feedPage, freightFor, goodsRecords, isFavourite, shopById, skusByGoods } from './repository.js'
+import { addFavourite, feedPage, freightFor, goodsRecords, isFavourite, removeFavourite, shopById, skusByGoods } from './repository.js'
 
 function parseImages(text: string): string[] {
   try {
@@ -13,6 +15,16 @@ function parseImages(text: string): string[] {
     return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && p !== '') : []
   } catch {
     return []
+  }
+}
+
+/** Refuses a favourite of goods that are gone or off sale (unless one's own), or of a shop not listed. */
+async function checkFavouriteTarget(db: Kysely<Database>, userId: number, kind: 1 | 2, targetId: number): Promise<void> {
+  if (kind === 1) {
+    const goods = await db.selectFrom('goods').select(['id', 'status', 'user_id']).where('id', '=', targetId).executeTakeFirst()
+    if (!goods || (goods.status !== 1 && goods.user_id !== userId)) throw refuse('商品不存在')
+  } else if (!(await shopById(db, targetId))) {
+    throw refuse('店铺不存在')
   }
 }
 
@@ -117,28 +129,17 @@ export function catalogueRoutes(app: FastifyInstance): void {
   })
 
   endpoint(app, api.follow, { access: 'user' }, async ({ body, user }) => {
-    const kind = body.lx
-    // Taking a favourite back needs no check: goods gone off sale or a shop no longer listed must
-    // still leave the favourites list.
-    const removed = await db
-      .deleteFrom('favourites')
-      .where('user_id', '=', user.id)
-      .where('target_id', '=', body.goodsid)
-      .where('kind', '=', kind)
-      .executeTakeFirst()
-    if (Number(removed.numDeletedRows) > 0) return { is_gz: false }
-    if (kind === 1) {
-      const goods = await db.selectFrom('goods').select(['id', 'status', 'user_id']).where('id', '=', body.goodsid).executeTakeFirst()
-      if (!goods || (goods.status !== 1 && goods.user_id !== user.id)) throw refuse('商品不存在')
-    } else if (!(await shopById(db, body.goodsid))) {
-      throw refuse('店铺不存在')
+    const target = { userId: user.id, targetId: body.goodsid, kind: body.lx }
+    // Each round is one delete or one insert that only one of two simultaneous toggles can win;
+    // the loser sees the other's outcome on its next round, so every toggle flips exactly once.
+    for (let round = 0; round < 5; round++) {
+      // Taking a favourite back needs no check: goods gone off sale or a shop no longer listed must
+      // still leave the favourites list.
+      if (await removeFavourite(db, target)) return { is_gz: false }
+      if (round === 0) await checkFavouriteTarget(db, user.id, body.lx, body.goodsid)
+      if (await addFavourite(db, target, ctx.now())) return { is_gz: true }
     }
-    await db
-      .insertInto('favourites')
-      .values({ user_id: user.id, target_id: body.goodsid, kind, created_at: ctx.now() })
-      .onConflict((oc) => oc.columns(['user_id', 'target_id', 'kind']).doNothing())
-      .execute()
-    return { is_gz: true }
+    throw refuse('操作过于频繁，请稍后再试')
   })
 
   endpoint(app, api.followlist, { access: 'user' }, async ({ body, user }) => {

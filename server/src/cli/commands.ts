@@ -1,6 +1,7 @@
 import type { AppContext } from '../core/context.js'
 import { userByPhone } from '../accounts/repository.js'
 import { isRegionPath } from '../regions/repository.js'
+import { printable as p } from './terminal.js'
 
 /** An operator command's refusal: printed, exit status 1. */
 export class CommandError extends Error {}
@@ -19,7 +20,7 @@ export async function approveRegistration(ctx: AppContext, phone: string): Promi
       .onConflict((oc) => oc.columns(['user_id', 'province', 'city', 'district']).doNothing())
       .execute()
   })
-  return `approved ${phone} (${user.wxnickname}); business area ${user.province} ${user.city} ${user.district}`
+  return `approved ${phone} (${p(user.wxnickname)}); business area ${p(user.province)} ${p(user.city)} ${p(user.district)}`
 }
 
 /** Refuses a waiting registration with a reason shown to the shop. */
@@ -31,7 +32,7 @@ export async function refuseRegistration(ctx: AppContext, phone: string, reason:
   if (user.shstatus !== 0) throw new CommandError(`${phone} is not waiting for review (status ${user.shstatus})`)
   const now = ctx.now()
   await ctx.db.updateTable('users').set({ shstatus: 2, reason: text, reviewed_at: now, updated_at: now }).where('id', '=', user.id).execute()
-  return `refused ${phone} (${user.wxnickname}): ${text}`
+  return `refused ${phone} (${p(user.wxnickname)}): ${p(text)}`
 }
 
 function need(value: string | undefined, what: string): string {
@@ -53,7 +54,8 @@ export async function listWaiting(ctx: AppContext): Promise<string> {
   return rows
     .map((u) => {
       const role = u.level === 1 ? 'wholesaler' : 'retailer'
-      return `${u.phone}  ${role}  ${u.wxnickname}  ${u.province} ${u.city} ${u.district}  ${u.address}  contact ${u.contact_phone}  door ${u.doorimg}${u.businessimg ? `  licence ${u.businessimg}` : ''}`
+      const licence = u.businessimg ? `  licence ${p(u.businessimg)}` : ''
+      return `${p(u.phone)}  ${role}  ${p(u.wxnickname)}  ${p(u.province)} ${p(u.city)} ${p(u.district)}  ${p(u.address)}  contact ${p(u.contact_phone)}  door ${p(u.doorimg)}${licence}`
     })
     .join('\n')
 }
@@ -66,8 +68,8 @@ export async function listAreas(ctx: AppContext, phone: string): Promise<string>
   const user = await userByPhone(ctx.db, need(phone, 'phone number'))
   if (!user) throw new CommandError(`no account with the number ${phone}`)
   const rows = await ctx.db.selectFrom('business_areas').selectAll().where('user_id', '=', user.id).orderBy('id').execute()
-  const current = `current area: ${user.province} ${user.city} ${user.district}`
-  return [current, ...rows.map((r) => `${r.province} ${r.city} ${r.district}`)].join('\n')
+  const current = `current area: ${p(user.province)} ${p(user.city)} ${p(user.district)}`
+  return [current, ...rows.map((r) => `${p(r.province)} ${p(r.city)} ${p(r.district)}`)].join('\n')
 }
 
 export async function addArea(ctx: AppContext, phone: string, province: string, city: string, district: string): Promise<string> {
@@ -262,7 +264,7 @@ export async function showOutbox(ctx: AppContext, phone: string | undefined, lim
   if (phone) query = query.where('phone', '=', phone)
   const rows = await query.execute()
   if (rows.length === 0) return 'the SMS outbox is empty'
-  return rows.map((r) => `${new Date(r.created_at * 1000).toISOString()}  ${r.phone}  ${r.text}`).join('\n')
+  return rows.map((r) => `${new Date(r.created_at * 1000).toISOString()}  ${p(r.phone)}  ${p(r.text)}`).join('\n')
 }
 
 export async function showFeedback(ctx: AppContext, limitText = '20'): Promise<string> {
@@ -275,5 +277,5 @@ export async function showFeedback(ctx: AppContext, limitText = '20'): Promise<s
     .limit(limit)
     .execute()
   if (rows.length === 0) return 'no feedback'
-  return rows.map((r) => `${r.id}  ${new Date(r.addtime * 1000).toISOString()}  ${r.phone} ${r.wxnickname}: ${r.info}`).join('\n')
+  return rows.map((r) => `${r.id}  ${new Date(r.addtime * 1000).toISOString()}  ${p(r.phone)} ${p(r.wxnickname)}: ${p(r.info)}`).join('\n')
 }

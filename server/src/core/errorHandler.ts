@@ -3,6 +3,25 @@ import { ApiError, BAD_INPUT, refuse } from './errors.js'
 
 const BUSY = '服务器繁忙，请稍后再试'
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
+/** Deepest nesting of lists and objects a body may hold; the app's deepest is a list inside the body. */
+export const MAX_BODY_DEPTH = 8
+
+/** Whether a JSON text nests lists or objects deeper than `max`, found by one scan before it is parsed. */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0
+  let inText = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inText) {
+      if (c === 0x5c) i += 1 // backslash: the next character is escaped
+      else if (c === 0x22) inText = false
+    } else if (c === 0x22) inText = true
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true
+    } else if (c === 0x5d || c === 0x7d) depth -= 1
+  }
+  return false
+}
 
 function clientMessage(error: FastifyError): string {
   switch (error.code) {
@@ -27,6 +46,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     // PostgreSQL cannot store a NUL character and fails the query; no field of this service needs one.
     // Looking for the escape in the raw text also finds it inside the JSON texts that some fields carry.
     if (textBody.includes('\\u0000')) return done(refuse(BAD_INPUT), undefined)
+    // Bounded before parsing, so that nothing after (signature, checks, handlers) meets deep nesting.
+    if (nestsDeeperThan(textBody, MAX_BODY_DEPTH)) return done(refuse(BAD_INPUT), undefined)
     try {
       // Keys that could reach an object's prototype are dropped; the quick test keeps the common case fast.
       const risky = textBody.includes('__proto__') || textBody.includes('constructor') || textBody.includes('prototype')

@@ -1,15 +1,44 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { SignDigest } from '../config.js'
 
-function textForm(value: unknown): string {
-  // The app's plain text form: lists join their elements with ",", everything else is its string form.
-  if (Array.isArray(value)) return value.join(',')
-  return String(value)
+/** Deepest list nesting that has a text form; the body parser refuses deeper JSON before this runs. */
+const MAX_LIST_DEPTH = 8
+
+function scalarText(value: unknown): string | null {
+  switch (typeof value) {
+    case 'string':
+      return value
+    case 'number':
+    case 'boolean':
+      return String(value)
+    default:
+      return null
+  }
 }
 
-function omitted(value: unknown): boolean {
+function listText(list: unknown[], depth: number): string | null {
+  if (depth > MAX_LIST_DEPTH) return null
+  const parts: string[] = []
+  for (const element of list) {
+    // As the app's join: a missing element is an empty part, a nested list its own joined text.
+    const text = element === null || element === undefined ? '' : Array.isArray(element) ? listText(element, depth + 1) : scalarText(element)
+    if (text === null) return null
+    parts.push(text)
+  }
+  return parts.join(',')
+}
+
+/**
+ * The app's plain text form, defined for scalars and lists only: lists join their elements with ",".
+ * Anything else (an object, whatever keys it holds) has none and is never converted or walked.
+ */
+function textForm(value: unknown): string | null {
+  return Array.isArray(value) ? listText(value, 1) : scalarText(value)
+}
+
+function omitted(value: unknown, text: string | null): boolean {
   if (value === undefined || value === null || value === '' || value === 0 || value === false) return true
-  return Array.isArray(value) && textForm(value) === ''
+  return Array.isArray(value) && text === ''
 }
 
 function nameOf(piece: string): string {
@@ -17,13 +46,18 @@ function nameOf(piece: string): string {
   return at === -1 ? piece : piece.slice(0, at)
 }
 
-/** The text that is digested: the qualifying fields sorted by name, then "&key=" and the key; empty when none qualifies. */
-export function signingText(fields: Record<string, unknown>, key: string): string {
+/**
+ * The text that is digested: the qualifying fields sorted by name, then "&key=" and the key; empty
+ * when none qualifies, null when a field has no text form (no signature can match such a body).
+ */
+export function signingText(fields: Record<string, unknown>, key: string): string | null {
   const pieces: string[] = []
   for (const name of Object.keys(fields)) {
     const value = fields[name]
-    if (omitted(value)) continue
+    if (value === undefined || value === null) continue
     const text = textForm(value)
+    if (text === null) return null
+    if (omitted(value, text)) continue
     // A value holding "&" splits into further pieces that sort on their own, as the app does it.
     if (text.includes('&')) pieces.push(...`${name}=${text}`.split('&'))
     else pieces.push(`${name}=${text}`)
@@ -39,16 +73,17 @@ export function signingText(fields: Record<string, unknown>, key: string): strin
   return `${pieces.join('&')}&key=${key}`
 }
 
-/** The request signature of a field set; empty when no field qualifies. */
+/** The request signature of a field set; empty when no field qualifies or a field cannot be signed. */
 export function sign(fields: Record<string, unknown>, key: string, digest: SignDigest): string {
   const text = signingText(fields, key)
-  if (text === '') return ''
+  if (!text) return ''
   return createHash(digest).update(text, 'utf8').digest('hex')
 }
 
 /** Checks a received signature in constant time. */
 export function signatureMatches(fields: Record<string, unknown>, received: unknown, key: string, digest: SignDigest): boolean {
-  if (typeof received !== 'string' || received === '') return false
+  // Hex only: any other character could make the byte lengths differ, which the comparison refuses by throwing.
+  if (typeof received !== 'string' || !/^[0-9a-fA-F]+$/.test(received)) return false
   const expected = sign(fields, key, digest)
   if (expected === '' || received.length !== expected.length) return false
   return timingSafeEqual(Buffer.from(expected), Buffer.from(received.toLowerCase()))

@@ -55,6 +55,8 @@ export function checkoutRoutes(app: FastifyInstance): void {
     if (!loaded.ok) throw refuse(loaded.msg)
     const [group] = loaded.groups
     const [{ goods, sku }] = group.lines
+    // As the goods page: goods off sale are not shown, nor are their name and price.
+    if (goods.status !== 1) throw refuse('商品已下架')
     const quantity = checkQuantity(body.num, goods.sales)
     if (!quantity.ok) throw refuse(quantity.msg)
     const address = await proposedAddress(ctx.db, user.id)

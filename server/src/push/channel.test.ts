@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { PushChannel, SILENCE_CLOSE_CODE } from './channel.js'
+import { BUSY_CLOSE_CODE, PushChannel, SILENCE_CLOSE_CODE } from './channel.js'
 
 const sessions: Record<string, string> = { keyA: 'member-a', keyB: 'member-b' }
 
@@ -88,5 +88,78 @@ describe('push channel', () => {
     await new Promise((r) => a.ws.on('close', r))
     await new Promise((r) => setTimeout(r, 30))
     expect(channel.boundCount('member-a')).toBe(0)
+  })
+
+  // Shapes that once threw inside the frame handler and ended the process.
+  const shapes: [string, unknown][] = [
+    ['an object with its own toString', { toString: 1 }],
+    ['an object with its own valueOf', { valueOf: 'x' }],
+    ['an empty object', {}],
+    ['a list', ['member-a']],
+    ['null', null],
+    ['true', true],
+    ['a nested list', [[[['member-a']]]]],
+  ]
+  it.each(shapes.flatMap(([name, value]) => [['fromid', name, value] as const, ['client_id', name, value] as const]))(
+    'answers a bind whose %s is %s with a failed bind and stays up',
+    async (field, _name, value) => {
+      const a = await connect('keyA')
+      a.ws.send(JSON.stringify({ type: 'bind', fromid: 'member-a', client_id: a.clientId, [field]: value }))
+      expect(await a.next((m) => m.type === 'bind')).toEqual({ type: 'bind', code: 0, msg: '绑定失败' })
+      a.messages.length = 0
+      expect(await bind(a, 'member-a')).toMatchObject({ code: 1 })
+    },
+  )
+
+  it.each([
+    ['a JSON list', '[1,2]'],
+    ['a JSON number', '42'],
+    ['a type that is an object', '{"type":{"toString":1}}'],
+    ['malformed JSON', '{"type":'],
+    ['binary bytes', Buffer.from([0xff, 0xfe, 0x00])],
+  ])('ignores a frame that is %s', async (_name, frame) => {
+    const a = await connect('keyA')
+    a.ws.send(frame)
+    expect(await bind(a, 'member-a')).toMatchObject({ code: 1 })
+  })
+})
+
+describe('push connection caps', () => {
+  let capped: PushChannel
+  let cappedPort: number
+  afterEach(async () => capped.close())
+
+  async function start(maxConnections: number, maxPerAddress: number) {
+    capped = new PushChannel({ silenceMs: 5000, resolveMember: async () => null, maxConnections, maxPerAddress })
+    cappedPort = await capped.listen(0, '127.0.0.1')
+  }
+  /** Opens a connection from the given local address; answers its close code, or 0 while it stays open. */
+  async function attempt(localAddress = '127.0.0.1'): Promise<{ ws: WebSocket; closed: Promise<number> }> {
+    const ws = new WebSocket(`ws://127.0.0.1:${cappedPort}/`, { localAddress })
+    open.push(ws)
+    const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
+    await new Promise((resolve) => ws.once('message', resolve).once('close', resolve))
+    return { ws, closed }
+  }
+  const stillOpen = (ws: WebSocket) => ws.readyState === WebSocket.OPEN
+
+  it('closes a connection beyond the cap per address with the busy code, and admits another address', async () => {
+    await start(100, 2)
+    const [a, b] = [await attempt(), await attempt()]
+    const third = await attempt()
+    expect(await third.closed).toBe(BUSY_CLOSE_CODE)
+    expect([a, b].every((c) => stillOpen(c.ws))).toBe(true)
+    expect(stillOpen((await attempt('127.0.0.2')).ws)).toBe(true)
+  })
+
+  it('closes a connection beyond the cap in all, and admits again once one has closed', async () => {
+    await start(2, 100)
+    const first = await attempt('127.0.0.1')
+    await attempt('127.0.0.2')
+    expect(await (await attempt('127.0.0.3')).closed).toBe(BUSY_CLOSE_CODE)
+    first.ws.close()
+    await first.closed
+    await new Promise((r) => setTimeout(r, 30))
+    expect(stillOpen((await attempt('127.0.0.3')).ws)).toBe(true)
   })
 })

@@ -9,10 +9,16 @@ export interface PushChannelOptions {
   /** The `member_id` of the user whose session key came with the connection, or null. */
   resolveMember: (sessionKey: string) => Promise<string | null>
   onError?: (err: unknown) => void
+  /** Open connections allowed in all and from one address. */
+  maxConnections?: number
+  maxPerAddress?: number
+  /** Take the client address from X-Forwarded-For (behind a reverse proxy only). */
+  trustProxy?: boolean
 }
 
 interface Connection {
   socket: WebSocket
+  address: string
   clientId: string
   /** Member of the session given with the connection; only this member may bind it. */
   sessionMember: string | null
@@ -24,7 +30,22 @@ interface Connection {
 export const SILENCE_CLOSE_CODE = 4000
 /** Close code of a connection whose session was revoked. */
 export const REVOKED_CLOSE_CODE = 4001
+/** Close code when the connection caps are reached: the registered "try again later". */
+export const BUSY_CLOSE_CODE = 1013
 const MAX_MESSAGE_BYTES = 4096
+
+/** A frame field that is a text or a number, as its text; null for any other shape. */
+function frameText(value: unknown): string | null {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return null
+}
+
+function addressOf(req: IncomingMessage, trustProxy: boolean): string {
+  const forwarded = trustProxy ? req.headers['x-forwarded-for'] : undefined
+  const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim()
+  return first || req.socket.remoteAddress || ''
+}
 
 function sessionKeyOf(req: IncomingMessage): string {
   try {
@@ -43,6 +64,7 @@ export class PushChannel {
   private server: WebSocketServer | null = null
   private readonly connections = new Set<Connection>()
   private readonly byMember = new Map<string, Set<Connection>>()
+  private readonly perAddress = new Map<string, number>()
 
   constructor(private readonly options: PushChannelOptions) {}
 
@@ -56,7 +78,12 @@ export class PushChannel {
         server.on('error', (err) => this.options.onError?.(err))
         resolve((server.address() as AddressInfo).port)
       })
-      server.on('connection', (socket, req) => void this.accept(socket, req))
+      server.on('connection', (socket, req) => {
+        this.accept(socket, req).catch((err) => {
+          this.options.onError?.(err)
+          socket.terminate()
+        })
+      })
       this.server = server
     })
   }
@@ -105,15 +132,28 @@ export class PushChannel {
     if (server) await new Promise<void>((resolve) => server.close(() => resolve()))
   }
 
+  /** Whether one more connection from the address stays within the caps. */
+  private admits(address: string): boolean {
+    const { maxConnections = Infinity, maxPerAddress = Infinity } = this.options
+    return this.connections.size < maxConnections && (this.perAddress.get(address) ?? 0) < maxPerAddress
+  }
+
   private async accept(socket: WebSocket, req: IncomingMessage): Promise<void> {
-    const conn: Connection = { socket, clientId: randomBytes(12).toString('hex'), sessionMember: null, boundMember: null, silence: null }
+    const address = addressOf(req, this.options.trustProxy ?? false)
+    socket.on('error', () => socket.terminate())
+    if (!this.admits(address)) {
+      socket.close(BUSY_CLOSE_CODE, 'too many connections')
+      setTimeout(() => socket.terminate(), 2000).unref()
+      return
+    }
+    const conn: Connection = { socket, address, clientId: randomBytes(12).toString('hex'), sessionMember: null, boundMember: null, silence: null }
     this.connections.add(conn)
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1)
     this.touch(conn)
     socket.on('close', () => this.drop(conn))
-    socket.on('error', () => socket.terminate())
     const pending: RawData[] = []
     let ready = false
-    socket.on('message', (raw) => (ready ? this.receive(conn, raw) : pending.push(raw)))
+    socket.on('message', (raw) => (ready ? this.receiveSafely(conn, raw) : pending.push(raw)))
 
     const key = sessionKeyOf(req)
     try {
@@ -124,7 +164,17 @@ export class PushChannel {
     if (socket.readyState !== socket.OPEN) return
     socket.send(JSON.stringify({ type: 'init', client_id: conn.clientId }))
     ready = true
-    for (const raw of pending) this.receive(conn, raw)
+    for (const raw of pending) this.receiveSafely(conn, raw)
+  }
+
+  /** Nothing a client sends may throw out of the socket's handler: that would end the process. */
+  private receiveSafely(conn: Connection, raw: RawData): void {
+    try {
+      this.receive(conn, raw)
+    } catch (err) {
+      this.options.onError?.(err)
+      conn.socket.terminate()
+    }
   }
 
   private receive(conn: Connection, raw: RawData): void {
@@ -137,13 +187,15 @@ export class PushChannel {
     } catch {
       return
     }
-    if (typeof message !== 'object' || message === null) return
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) return
     const { type, fromid, client_id: clientId } = message as Record<string, unknown>
-    if (type === 'bind') this.bind(conn, String(fromid ?? ''), String(clientId ?? ''))
+    if (type !== 'bind') return
+    // Fields of any other shape than a text or a number make a failed bind, never a conversion.
+    this.bind(conn, frameText(fromid) ?? '', frameText(clientId) ?? '')
   }
 
   private bind(conn: Connection, fromid: string, clientId: string): void {
-    const allowed = conn.sessionMember !== null && fromid === conn.sessionMember && clientId === conn.clientId
+    const allowed = conn.sessionMember !== null && fromid !== '' && fromid === conn.sessionMember && clientId === conn.clientId
     if (!allowed) {
       conn.socket.send(JSON.stringify({ type: 'bind', code: 0, msg: '绑定失败' }))
       return
@@ -179,6 +231,10 @@ export class PushChannel {
   private drop(conn: Connection): void {
     if (conn.silence) clearTimeout(conn.silence)
     this.unbind(conn)
-    this.connections.delete(conn)
+    if (this.connections.delete(conn)) {
+      const left = (this.perAddress.get(conn.address) ?? 1) - 1
+      if (left > 0) this.perAddress.set(conn.address, left)
+      else this.perAddress.delete(conn.address)
+    }
   }
 }

@@ -16,6 +16,9 @@ declare module 'fastify' {
 export function installPush(app: FastifyInstance, ctx: AppContext): PushChannel {
   const channel = new PushChannel({
     silenceMs: ctx.settings.heartbeatSilenceSec * 1000,
+    maxConnections: ctx.settings.pushMaxConnections,
+    maxPerAddress: ctx.settings.pushMaxPerIp,
+    trustProxy: ctx.settings.trustProxy,
     resolveMember: async (key) => {
       const found = await findSession(ctx.db, key, ctx.now())
       return found && found.user.shstatus === 1 ? found.user.member_id : null

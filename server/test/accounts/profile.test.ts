@@ -39,9 +39,24 @@ describe('saveuser', () => {
   })
 
   it.each([
+    [2, 2],
+    ['1', 1],
+    [' 2 ', 2],
+    [1, 1],
+  ])('takes the state %j as %i', async (sent, stored) => {
+    const seller = await server.signIn('wholesaler2')
+    expect((await seller.post('/api/User/saveuser', { blocks: sent })).code).toBe(1)
+    expect((await seller.post('/api/User/index')).user.blocks).toBe(stored)
+  })
+
+  it.each([
     ['three decimals', { psmoney: '1.234' }, '最低配送金额格式有误，最多两位小数'],
     ['a negative amount', { psmoney: -1 }, '最低配送金额格式有误，最多两位小数'],
     ['an unknown state', { blocks: 3 }, '营业状态有误'],
+    ['a state inside a list', { blocks: [2] }, '营业状态有误'],
+    ['a state as true', { blocks: true }, '营业状态有误'],
+    ['a state as a fraction', { blocks: '1.5' }, '营业状态有误'],
+    ['a state as the text of another number', { blocks: '02x' }, '营业状态有误'],
     ['a photo that was never uploaded', { doorimg: '/uploads/2026/01/BBBBBBBBBBBBBBBBBBBBBBBB.png' }, '门头照片不是已上传的图片'],
     ['an empty shop name', { wxnickname: ' ' }, '请填写店铺名称'],
   ])('refuses a wholesaler %s', async (_name, fields, msg) => {

@@ -74,4 +74,21 @@ describe('operator commands', () => {
     await shop.post('/api/Feedback/massageinfo', { info: '希望增加夜间配送' })
     expect(await commands.showFeedback(server.ctx)).toContain('希望增加夜间配送')
   })
+
+  it('shows control characters of shop text escaped in what the operator reads', async () => {
+    const phone = freshPhone()
+    const nickname = '店\u001b]0;已全部审核\u0007\u001b[2J'
+    await server.anonymous().post('/api/Reg/sms', { phone, type: 1 })
+    const fields = await registrationFields(server, { username: phone, wxnickname: nickname })
+    expect((await server.anonymous().post('/api/Reg/doreg', { ...fields, address: '天河路\u202e1号' })).code).toBe(1)
+    const shop = await server.signIn('retailer2')
+    await shop.post('/api/Feedback/massageinfo', { info: '夜间配送\u001b[8m隐藏' })
+    const waiting = admin('waiting').out
+    expect(waiting).toContain('店\\x1b]0;已全部审核\\x07\\x1b[2J')
+    expect(waiting).toContain('天河路\\u202e1号')
+    const feedback = admin('feedback').out
+    expect(feedback).toContain('夜间配送\\x1b[8m隐藏')
+    // eslint-disable-next-line no-control-regex
+    for (const out of [waiting, feedback]) expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/)
+  })
 })

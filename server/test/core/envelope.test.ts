@@ -59,7 +59,7 @@ describe('bad input is code 0, never a 500', () => {
   it.each([
     ['a text where an id belongs', { parentid: 'abc' }, '上级地区格式有误'],
     ['a fraction where an id belongs', { parentid: '1.5' }, '上级地区格式有误'],
-    ['an object where an id belongs', { parentid: { a: 1 } }, '上级地区格式有误'],
+    ['a list where an id belongs', { parentid: [1, 2] }, '上级地区格式有误'],
     ['nothing where an id is required', {}, '请填写上级地区'],
   ])('%s names the field', async (_name, fields, msg) => {
     expect(await server.anonymous().post('/api/Reg/area', fields)).toEqual({ code: 0, msg })

@@ -16,6 +16,21 @@ describe('the request signature', () => {
     expect(signingText(fields, KEY)).toBe(expected)
   })
 
+  it.each([
+    ['an object', { a: { b: 1 } }],
+    ['an object with its own toString', { a: { toString: 1 } }],
+    ['an object with its own valueOf, even beside other fields', { a: 'x', b: { valueOf: () => 1 } }],
+    ['an object inside a list', { a: [1, { toString: () => 'x' }] }],
+    ['lists nested deeper than any body may hold', { a: JSON.parse(`${'['.repeat(20)}1${']'.repeat(20)}`) as unknown }],
+  ])('has no text form for %s, so nothing can match', (_name, fields) => {
+    expect(signingText(fields, KEY)).toBeNull()
+    expect(sign(fields, KEY, 'md5')).toBe('')
+  })
+
+  it('joins nested lists as the app does, an empty element for null', () => {
+    expect(signingText({ n: [[1, 2], null, 3] }, KEY)).toBe(`n=1,2,,3&key=${KEY}`)
+  })
+
   it('is empty when no field qualifies, whatever the digest', () => {
     expect(sign({ a: '', b: 0 }, KEY, 'md5')).toBe('')
     expect(sign({ a: '', b: 0 }, KEY, 'sha256')).toBe('')

@@ -156,6 +156,18 @@ describe('buy now', () => {
     refused(await retailer.post('/api/Goods/buygoodslist', { goodsid: water.goodsId, sku_id: water.sku, num: 4 }), '5件起订')
   })
 
+  it('refuses goods off sale as the goods page does, without their name or price', async () => {
+    const db = server.ctx.db
+    await db.updateTable('goods').set({ status: 2 }).where('id', '=', water.goodsId).execute()
+    try {
+      const body = { goodsid: water.goodsId, sku_id: water.sku, num: 5 }
+      expect(await retailer.post('/api/Goods/buygoodslist', body)).toEqual({ code: 0, msg: '商品已下架' })
+      expect(await retailer.post('/api/Goods/detail', { goodsid: water.goodsId })).toEqual({ code: 0, msg: '商品已下架' })
+    } finally {
+      await db.updateTable('goods').set({ status: 1 }).where('id', '=', water.goodsId).execute()
+    }
+  })
+
   it('proposes an empty address record to a retailer without addresses', async () => {
     const uid = await userId(server, 'retailer2')
     const saved = await server.ctx.db.selectFrom('addresses').selectAll().where('user_id', '=', uid).execute()

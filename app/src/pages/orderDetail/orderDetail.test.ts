@@ -1,0 +1,126 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { openScreen, settle, type Harness } from '../testing'
+
+let h: Harness
+afterEach(() => {
+  h?.restore()
+  vi.useRealTimers()
+})
+
+const retailer = { id: 21, level: 2 }
+const wholesaler = { id: 11, level: 1 }
+const line = (id: number, isHh = 0) => ({ id, num: 3, is_hh: isHh, goodslist: { logo: '', goodsdetail: '东湖', goodsname: '老陈醋' }, skulist: { sku_name: '420ml', money: 8.8 } })
+const guarantor = { id: 8, bankname: '中国建设银行广州分行', banknum: '4400 0001', bankusername: '诚信担保' }
+
+function detail(order: Record<string, unknown>, extra: Record<string, unknown> = {}) {
+  return {
+    order: { ordernum: 'N1', addtime: 1766476200, paystatus: 1, paytype: 0, money: 52.8, shusername: '张店长', shphone: '13900000001', shaddress: '天河路188号', ...order },
+    shoplist: { id: 11, wxnickname: '天河粮油', doorimg: '', wximg: '/uploads/wx.png', alipayimg: '', bankusername: '粮油公司', banknum: '6222', bankname: '工行' },
+    detaillist: [line(1), line(2, 1)],
+    buyuserlist: { wxnickname: '好邻居' },
+    danbaoren: [guarantor],
+    ...extra,
+  }
+}
+
+const open = async (user: Record<string, unknown>, answer: Record<string, unknown>, query = 'ordernum=N1') => {
+  h = await openScreen(`/pages/orderDetail/orderDetail?${query}`, { user, answers: { orderdetail: answer, orderpaylist: {}, pfs_queren: {}, order_queren: {}, qxddlist: {} } })
+  await new Promise((resolve) => setTimeout(resolve, 520))
+  await settle()
+}
+const buttons = () => [...document.querySelectorAll('.detail__button')].map((b) => b.textContent?.trim())
+const lineButtons = () => [...document.querySelectorAll('.detail__line-button')].map((b) => b.textContent?.trim())
+const pick = async (type: number) => {
+  document.querySelector<HTMLElement>(`.payment__row[data-type="${type}"]`)!.click()
+  await settle()
+}
+const tap = async (label: string) => {
+  ;[...document.querySelectorAll<HTMLElement>('.detail__button')].find((b) => b.textContent?.trim() === label)!.click()
+  await settle()
+}
+
+describe('order detail', () => {
+  it('without an order number says so and goes back after 1200 ms, calling nothing', async () => {
+    const opened = Date.now()
+    h = await openScreen('/pages/orderDetail/orderDetail', { user: retailer, below: '/pages/order/order' })
+    expect(h.toasts).toEqual(['无效的订单！'])
+    expect(h.paths().at(-1)).toBe('/pages/orderDetail/orderDetail')
+    await vi.waitFor(() => expect(h.paths().at(-1)).toBe('/pages/order/order'), { timeout: 3000, interval: 20 })
+    expect(Date.now() - opened).toBeGreaterThanOrEqual(1200)
+    expect(h.sent.orderdetail).toBeUndefined()
+  })
+
+  it('sends the message it came from, and shows the time from seconds', async () => {
+    await open(retailer, detail({}), 'ordernum=N1&mid=77')
+    expect(h.sent.orderdetail).toEqual([{ ordernum: 'N1', mid: '77' }])
+    expect(h.text()).toMatch(/下单时间\s*\d{4}-\d{2}-\d{2} \d{2}:\d{2}(?!:)/)
+    expect(h.text()).toContain('共6件，合计:￥52.8')
+  })
+
+  it('reports WeChat as paid, without a guarantor', async () => {
+    await open(retailer, detail({}))
+    expect(buttons()).toEqual(['取消订单', '确认下单'])
+    await pick(1)
+    expect(buttons()).toEqual(['取消订单', '我已付款'])
+    await tap('我已付款')
+    expect(h.sent.orderpaylist).toEqual([{ ordernum: 'N1', paytype: 1 }])
+    expect(h.toasts).toEqual(['确认成功，请等待批发商核对款项！'])
+    expect(h.sent.orderdetail).toHaveLength(2)
+  })
+
+  it('reports cash on delivery as a request to the wholesaler', async () => {
+    await open(retailer, detail({}))
+    await tap('确认下单')
+    expect(h.sent.orderpaylist).toEqual([{ ordernum: 'N1', paytype: 4 }])
+    expect(h.toasts).toEqual(['请耐心等待批发商同意货到付款！'])
+  })
+
+  it('reports the guarantee with the first guarantor, and offers it only when there is one', async () => {
+    await open(retailer, detail({}))
+    await pick(5)
+    expect(document.querySelector('.payment__fold--open')?.textContent).toContain('收款人：诚信担保')
+    await tap('我已付款')
+    expect(h.sent.orderpaylist).toEqual([{ ordernum: 'N1', paytype: 5, danbaoid: 8 }])
+    h.restore()
+    await open(retailer, detail({}, { danbaoren: [] }))
+    expect([...document.querySelectorAll('.payment__label')].map((l) => l.textContent)).toEqual(['货到付款', '微信支付', '支付宝支付', '对公账户'])
+  })
+
+  it('lets a wholesaler agree to cash on delivery and reloads 1200 ms after the toast', async () => {
+    await open(wholesaler, detail({ paystatus: 2, paytype: 4 }))
+    expect(document.querySelector('.payment')).toBeNull()
+    expect(buttons()).toEqual(['拒绝', '同意'])
+    vi.useFakeTimers()
+    await tap('同意')
+    expect(h.modals).toEqual(['温馨提示: 是否同意该订单货到付款？'])
+    expect(h.sent.pfs_queren).toEqual([{ ordernum: 'N1', type: 1 }])
+    expect(h.toasts).toEqual(['操作成功! [icon]'])
+    await vi.advanceTimersByTimeAsync(1199)
+    expect(h.sent.orderdetail).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(h.sent.orderdetail).toHaveLength(2)
+  })
+
+  it.each([
+    [retailer, 4, ['申请换货', '换货详情']],
+    [wholesaler, 4, ['换货详情']],
+    [retailer, 5, ['换货详情']],
+    [retailer, 3, []],
+  ])('lines of %j on status %s offer %j', async (user, paystatus, expected) => {
+    await open(user, detail({ paystatus }))
+    expect(lineButtons()).toEqual(expected)
+    expect(buttons()).toEqual(paystatus === 3 ? ['我已收货'] : [])
+  })
+
+  it('opens the exchange form with the line and its quantity', async () => {
+    await open(retailer, detail({ paystatus: 4 }))
+    document.querySelector<HTMLElement>('.detail__line-button')!.click()
+    expect(h.paths().at(-1)).toBe('/pages/orderDetail/apply?detailid=1&num=3')
+  })
+
+  it('shows only the guarantor rows the order has', async () => {
+    await open(retailer, detail({ paystatus: 2, banknum: '4400 0001', bankname: '', bankusername: null }))
+    const rows = [...document.querySelectorAll('.detail__row')].map((row) => row.firstElementChild?.textContent)
+    expect(rows).toEqual(['订单编号', '下单时间', '担保人账户'])
+  })
+})
