@@ -222,7 +222,10 @@ export const ExchangeRequest = record({
 
 export const CartLine = record({ id: num(), goods_id: num(), sku_id: num(), num: num(), goodslist: Goods, skulist: Sku })
 
-export const CartGroup = record({ shopid: num(), shoplist: Shop, goodslist: Type.Array(CartLine) })
+/** The shop of a cart group, with whether it is resting (`blocks` 2), so that the cart can say so on its lines. */
+export const CartShop = record({ ...shopFields, blocks: num() })
+
+export const CartGroup = record({ shopid: num(), shoplist: CartShop, goodslist: Type.Array(CartLine) })
 
 export const CheckoutLine = record({
   goodslist: Goods,

@@ -178,9 +178,13 @@ export const CarIdsBody = fields({ carid: idList('购物车商品') })
 
 const placing = { addressid: optionalId('收货地址'), info: optional(text('订单备注', { max: 200 })), yhmoney: anything() }
 
-export const BuyGoodsBody = fields(buyNow)
+// The confirmation names the address on display, so that the freight shown is the one charged; without
+// it, or for an address not the buyer's own, the service proposes one.
+const pricing = { addressid: optionalId('收货地址') }
+
+export const BuyGoodsBody = fields({ ...buyNow, ...pricing })
 export const PayGoodsBody = fields({ ...buyNow, ...placing })
-export const BuyCarBody = fields({ carid: idList('购物车商品') })
+export const BuyCarBody = fields({ carid: idList('购物车商品'), ...pricing })
 export const PayCarBody = fields({ carid: idList('购物车商品'), ...placing })
 
 // ---- orders and exchanges ----

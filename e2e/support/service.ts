@@ -27,6 +27,8 @@ export interface RunningService {
   dir: string
   /** Runs an operator command against this service's database; returns its output. */
   admin(...args: string[]): string
+  /** The same, with text on its standard input (a password, say). */
+  adminWithInput(input: string, ...args: string[]): string
   /** Stops the service gracefully, as a deploy does, and starts it again on the same ports and data. */
   restart(): Promise<void>
   stop(): Promise<void>
@@ -56,17 +58,19 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   }
   const url = `http://127.0.0.1:${port}`
   let child = await launch(env, url)
+  const adminWithInput = (input: string, ...args: string[]) => {
+    const result = spawnSync(TSX, [path.join(ROOT, 'server', 'src', 'cli', 'admin.ts'), ...args], { env, cwd: ROOT, encoding: 'utf8', input })
+    if (result.status !== 0) throw new Error(`admin ${args.join(' ')} failed:\n${result.stdout}${result.stderr}`)
+    return result.stdout
+  }
   return {
     url,
     port,
     pushPort,
     env,
     dir,
-    admin(...args: string[]) {
-      const result = spawnSync(TSX, [path.join(ROOT, 'server', 'src', 'cli', 'admin.ts'), ...args], { env, cwd: ROOT, encoding: 'utf8' })
-      if (result.status !== 0) throw new Error(`admin ${args.join(' ')} failed:\n${result.stdout}${result.stderr}`)
-      return result.stdout
-    },
+    admin: (...args: string[]) => adminWithInput('', ...args),
+    adminWithInput,
     async restart() {
       await halt(child)
       child = await launch(env, url)

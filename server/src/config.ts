@@ -19,6 +19,9 @@ export interface Settings {
   signKey: string
   signDigest: SignDigest
   sessionDays: number
+  /** Lifetime of an operator console session. */
+  operatorSessionHours: number
+  consoleDir: string
   pageSize: number
   timeZone: string
   demoSeed: boolean
@@ -110,10 +113,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl,
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(ROOT_DIR, 'data', 'uploads')),
     appDir: path.resolve(env.APP_DIR || path.join(ROOT_DIR, 'app', 'dist')),
+    consoleDir: path.resolve(env.CONSOLE_DIR || path.join(ROOT_DIR, 'console', 'dist')),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
     signKey,
     signDigest,
     sessionDays: int(env, 'SESSION_DAYS', 30, 1),
+    operatorSessionHours: int(env, 'OPERATOR_SESSION_HOURS', 8, 1, 24 * 30),
     pageSize: int(env, 'PAGE_SIZE', 10, 1),
     timeZone: timeZone(env),
     demoSeed: flag(env, 'DEMO_SEED', embedded),

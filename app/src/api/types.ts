@@ -24,9 +24,13 @@ export type Answer<T> = Envelope & T
  * A wire record as the rules beside the screens accept it, so that they hold up on what is still
  * loading or was stored by an older version: any field may be missing, a number may come as its text.
  */
-export type Lenient<T> = {
-  [K in keyof T]?: T[K] extends number ? number | string : T[K] extends ReadonlyArray<infer E> ? ReadonlyArray<Lenient<E>> | null : T[K]
-}
+export type Lenient<T> = T extends number
+  ? number | string
+  : T extends ReadonlyArray<infer E>
+    ? ReadonlyArray<Lenient<E>> | null
+    : T extends object
+      ? { [K in keyof T]?: Lenient<T[K]> }
+      : T
 
 export type Paged = Static<typeof R.Paged>
 
@@ -62,6 +66,7 @@ export type DetailPicture = Static<typeof R.DetailPicture>
 export type Guarantor = Static<typeof R.Guarantor>
 export type ExchangeRequest = Static<typeof R.ExchangeRequest>
 export type CartLine = Static<typeof R.CartLine>
+export type CartShop = Static<typeof R.CartShop>
 export type CartGroup = Static<typeof R.CartGroup>
 export type CheckoutLine = Static<typeof R.CheckoutLine>
 /** One selling shop of a cart checkout: the shop with its freight, and its lines. */
@@ -136,7 +141,9 @@ export type FeedbackRequest = RequestOf<'massageinfo'>
 export type MessageListRequest = RequestOf<'massagelist'>
 export type GoodsIdRequest = RequestOf<'goodsDetail'>
 export type GoodsFields = RequestOf<'addgoods'>
-export type BuyNowRequest = RequestOf<'buygoodslist'>
+export type BuyNowRequest = Omit<RequestOf<'buygoodslist'>, keyof CheckoutAddress>
+/** The address a confirmation is priced for; without it, or for an address not the buyer's own, the service proposes one. */
+export type CheckoutAddress = Pick<RequestOf<'buygoodslist'>, 'addressid'>
 export type OrderExtras = Omit<RequestOf<'paygoodsorder'>, keyof BuyNowRequest>
 export type CartIdsRequest = RequestOf<'buycarlist'>
 export type CartNumRequest = RequestOf<'editcarnum'>

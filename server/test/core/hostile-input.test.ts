@@ -16,9 +16,10 @@ beforeAll(async () => {
     { name: 'retailer', sessionKey: await signedIn('retailer1') },
     { name: 'wholesaler', sessionKey: await signedIn('wholesaler1') },
   ]
-  // Every endpoint of the contract, and every other POST endpoint that Fastify's route tree shows whole.
+  // Every endpoint of the contract, and every other POST endpoint that Fastify's route tree shows whole
+  // (the app's own /api/, not the console's /admin/api/, which answers in its own form).
   const appCalls = Object.values(paths)
-  const listed = [...server.app.printRoutes({ commonPrefix: false }).matchAll(/(api\/\S+) \(([^)]*)\)/g)]
+  const listed = [...server.app.printRoutes({ commonPrefix: false }).matchAll(/ (api\/\S+) \(([^)]*)\)/g)]
     .filter((m) => m[2].split(',').map((s) => s.trim()).includes('POST'))
     .map((m) => `/${m[1]}`)
   routes = [...new Set([...appCalls, ...listed])]

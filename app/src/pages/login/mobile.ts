@@ -1,2 +1,2 @@
-// The rule is the contract's, so that the app and the service's checks cannot differ.
-export { isMobile } from '@quorvale/contract/mobile'
+// The rule is the app's own, shared with the address book; the sign-in screens keep this name for it.
+export { isMobile } from '@/app/mobile'
