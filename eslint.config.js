@@ -5,7 +5,7 @@ import globals from 'globals'
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-results/**', '**/screenshots/**', 'app/src/components.d.ts', 'app/public/**'],
+    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-results/**', '**/screenshots/**', 'app/src/components.d.ts', 'app/public/**', 'console/src/components.d.ts', 'console/src/auto-imports.d.ts'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -15,11 +15,11 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
-    files: ['app/src/**/*.{ts,vue}'],
+    files: ['app/src/**/*.{ts,vue}', 'console/src/**/*.{ts,vue}'],
     languageOptions: { globals: globals.browser },
   },
   {
-    files: ['server/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.ts', 'bench/**/*.ts', '*.js', 'app/build/**/*.ts', 'app/*.config.ts'],
+    files: ['server/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.ts', 'bench/**/*.ts', '*.js', 'app/build/**/*.ts', 'app/*.config.ts', 'console/*.config.ts'],
     languageOptions: { globals: globals.node },
   },
   {

@@ -80,9 +80,14 @@ export function ensureDependencies() {
   }
 }
 
-/** Builds the app when any of its sources is newer than the last build. */
+/** Builds the app and the operator console when any of their sources is newer than their last build. */
 export function ensureAppBuilt({ force = false } = {}) {
-  const appDir = path.join(ROOT, 'app')
+  ensureBuilt('app', 'the app', force)
+  ensureBuilt('console', 'the operator console', force)
+}
+
+function ensureBuilt(workspace, title, force) {
+  const appDir = path.join(ROOT, workspace)
   const built = path.join(appDir, 'dist', 'index.html')
   const newest = (dir) => {
     let latest = 0
@@ -93,10 +98,11 @@ export function ensureAppBuilt({ force = false } = {}) {
     }
     return latest
   }
-  const sources = Math.max(newest(path.join(appDir, 'src')), newest(path.join(appDir, 'public')), fs.statSync(path.join(appDir, 'index.html')).mtimeMs, fs.statSync(path.join(appDir, 'vite.config.ts')).mtimeMs)
+  const folders = ['src', 'public'].map((f) => path.join(appDir, f)).filter((f) => fs.existsSync(f))
+  const sources = Math.max(...folders.map(newest), fs.statSync(path.join(appDir, 'index.html')).mtimeMs, fs.statSync(path.join(appDir, 'vite.config.ts')).mtimeMs)
   if (force || !fs.existsSync(built) || fs.statSync(built).mtimeMs < sources) {
-    log('building the app')
-    must('npm', ['run', 'build', '--workspace', 'app', '--silent'])
+    log(`building ${title}`)
+    must('npm', ['run', 'build', '--workspace', workspace, '--silent'])
   }
 }
 

@@ -27,6 +27,10 @@ export interface RunningService {
   dir: string
   /** Runs an operator command against this service's database; returns its output. */
   admin(...args: string[]): string
+  /** The same, with text on its standard input (a password, say). */
+  adminWithInput(input: string, ...args: string[]): string
+  /** Stops the service gracefully, as a deploy does, and starts it again on the same ports and data. */
+  restart(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -52,6 +56,33 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     LOG_LEVEL: 'warn',
     ...options.env,
   }
+  const url = `http://127.0.0.1:${port}`
+  let child = await launch(env, url)
+  const adminWithInput = (input: string, ...args: string[]) => {
+    const result = spawnSync(TSX, [path.join(ROOT, 'server', 'src', 'cli', 'admin.ts'), ...args], { env, cwd: ROOT, encoding: 'utf8', input })
+    if (result.status !== 0) throw new Error(`admin ${args.join(' ')} failed:\n${result.stdout}${result.stderr}`)
+    return result.stdout
+  }
+  return {
+    url,
+    port,
+    pushPort,
+    env,
+    dir,
+    admin: (...args: string[]) => adminWithInput('', ...args),
+    adminWithInput,
+    async restart() {
+      await halt(child)
+      child = await launch(env, url)
+    },
+    async stop() {
+      await halt(child)
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function launch(env: NodeJS.ProcessEnv, url: string): Promise<ChildProcess> {
   const child: ChildProcess = spawn(TSX, [path.join(ROOT, 'server', 'src', 'server.ts')], {
     env,
     cwd: ROOT,
@@ -60,38 +91,24 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   let output = ''
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  const url = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 60000
   for (;;) {
     if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`)
     try {
       const res = await fetch(`${url}/health`)
-      if (res.ok) break
+      if (res.ok) return child
     } catch {
       // not listening yet
     }
     if (Date.now() > deadline) throw new Error(`service did not start:\n${output}`)
     await new Promise((r) => setTimeout(r, 100))
   }
-  return {
-    url,
-    port,
-    pushPort,
-    env,
-    dir,
-    admin(...args: string[]) {
-      const result = spawnSync(TSX, [path.join(ROOT, 'server', 'src', 'cli', 'admin.ts'), ...args], { env, cwd: ROOT, encoding: 'utf8' })
-      if (result.status !== 0) throw new Error(`admin ${args.join(' ')} failed:\n${result.stdout}${result.stderr}`)
-      return result.stdout
-    },
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r))
-        child.kill('SIGTERM')
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
-        if (child.exitCode === null) child.kill('SIGKILL')
-      }
-      fs.rmSync(dir, { recursive: true, force: true })
-    },
-  }
+}
+
+async function halt(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return
+  const exited = new Promise((r) => child.once('exit', r))
+  child.kill('SIGTERM')
+  await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
+  if (child.exitCode === null) child.kill('SIGKILL')
 }

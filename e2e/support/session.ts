@@ -4,6 +4,8 @@ import { sign, type SignDigest } from '../../app/src/api/request/sign'
 
 export interface ServiceCaller {
   call<T = Record<string, unknown>>(path: string, fields?: Record<string, unknown>, sessionKey?: string): Promise<T & { code: number | string; msg: string }>
+  /** Uploads a picture as the app does (signed over `timestamp` alone); answers its stored path. */
+  upload(bytes: Buffer, sessionKey?: string): Promise<string>
 }
 
 /** Reads the signing settings the service hands to the app and calls it the way the app does. */
@@ -22,6 +24,16 @@ export async function serviceCaller(url: string): Promise<ServiceCaller> {
       if (signature) headers.sign = signature
       const res = await fetch(`${url}${path}`, { method: 'POST', headers, body: JSON.stringify(body) })
       return (await res.json()) as never
+    },
+    async upload(bytes, sessionKey = '') {
+      const timestamp = String(Date.now())
+      const form = new FormData()
+      form.append('timestamp', timestamp)
+      form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'picture.png')
+      const headers = { sign: sign({ timestamp }, { key: settings.signKey, digest: settings.signDigest ?? 'md5' }), session_key: sessionKey }
+      const answer = (await (await fetch(`${url}/api/Reg/saveimage`, { method: 'POST', headers, body: form })).json()) as { code: number; msg: string; headimg: string }
+      if (Number(answer.code) !== 1) throw new Error(`upload failed: ${answer.msg}`)
+      return answer.headimg
     },
   }
 }

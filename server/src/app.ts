@@ -9,7 +9,7 @@ import { PasswordHasher } from './core/passwords.js'
 import { openDatabase } from './db/connect.js'
 import { migrateToLatest } from './db/migrate.js'
 import { installPush } from './push/plugin.js'
-import { housekeeping } from './housekeeping.js'
+import { installInstances } from './cluster/plugin.js'
 import { ensureRegions } from './regions/load.js'
 import { domainRoutes } from './routes.js'
 import { seedDemo } from './seed/demo.js'
@@ -59,6 +59,7 @@ export async function buildApp({ settings, logger = false, clock = systemClock, 
   })
   app.decorate('ctx', ctx)
   installPush(app, ctx)
+  await installInstances(app, ctx)
   await ensureRegions(ctx.db)
   if (settings.demoSeed) await seedDemo(ctx)
 
@@ -67,10 +68,5 @@ export async function buildApp({ settings, logger = false, clock = systemClock, 
   for (const register of domainRoutes) await app.register(async (scope) => register(scope))
   await appRoutes(app, settings)
 
-  const tidy = () => housekeeping(ctx).catch((err) => app.log.error({ err }, 'housekeeping failed'))
-  app.addHook('onListen', async () => void tidy())
-  const timer = setInterval(tidy, 10 * 60 * 1000)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
   return app
 }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -18,6 +19,9 @@ export interface Settings {
   signKey: string
   signDigest: SignDigest
   sessionDays: number
+  /** Lifetime of an operator console session. */
+  operatorSessionHours: number
+  consoleDir: string
   pageSize: number
   timeZone: string
   demoSeed: boolean
@@ -39,6 +43,14 @@ export interface Settings {
   smsIpHourlyLimit: number
   smsGlobalHourlyLimit: number
   loginIpLockFailures: number
+  /** Push port the app connects to: the proxy's, when a reverse proxy stands in front. */
+  pushPublicPort: number
+  /** Worker processes sharing the ports. */
+  workers: number
+  /** Minutes after which an order still waiting for payment is closed; 0 turns it off. */
+  orderUnpaidCancelMin: number
+  /** Days after which a shipped order not yet confirmed as received is completed; 0 turns it off. */
+  orderAutoReceiveDays: number
   loginQueueMax: number
   loginQueuePerIp: number
   pushMaxConnections: number
@@ -101,10 +113,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl,
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(ROOT_DIR, 'data', 'uploads')),
     appDir: path.resolve(env.APP_DIR || path.join(ROOT_DIR, 'app', 'dist')),
+    consoleDir: path.resolve(env.CONSOLE_DIR || path.join(ROOT_DIR, 'console', 'dist')),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
     signKey,
     signDigest,
     sessionDays: int(env, 'SESSION_DAYS', 30, 1),
+    operatorSessionHours: int(env, 'OPERATOR_SESSION_HOURS', 8, 1, 24 * 30),
     pageSize: int(env, 'PAGE_SIZE', 10, 1),
     timeZone: timeZone(env),
     demoSeed: flag(env, 'DEMO_SEED', embedded),
@@ -126,6 +140,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsIpHourlyLimit: int(env, 'SMS_IP_HOURLY_LIMIT', 20, 1),
     smsGlobalHourlyLimit: int(env, 'SMS_GLOBAL_HOURLY_LIMIT', 2000, 1),
     loginIpLockFailures: int(env, 'LOGIN_IP_LOCK_FAILURES', 50, 1),
+    pushPublicPort: port(env, 'PUSH_PUBLIC_PORT', port(env, 'PUSH_PORT', 8988)),
+    // SQLite takes one writer at a time, and a single process already keeps it busy; on PostgreSQL
+    // each worker holds a pool of its own, so the default stays well inside its connection limit.
+    workers: int(env, 'WORKERS', embedded ? 1 : Math.min(4, os.availableParallelism()), 1, 256),
+    orderUnpaidCancelMin: int(env, 'ORDER_UNPAID_CANCEL_MIN', 24 * 60),
+    orderAutoReceiveDays: int(env, 'ORDER_AUTO_RECEIVE_DAYS', 10),
     loginQueueMax: int(env, 'LOGIN_QUEUE_MAX', 8, 1),
     loginQueuePerIp: int(env, 'LOGIN_QUEUE_PER_IP', 2, 1),
     pushMaxConnections: int(env, 'PUSH_MAX_CONNECTIONS', 20000, 1),

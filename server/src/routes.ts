@@ -7,6 +7,7 @@ import { exchangeRoutes } from './exchanges/routes.js'
 import { feedbackRoutes } from './feedback/routes.js'
 import { freightRoutes } from './freight/routes.js'
 import { goodsEditingRoutes } from './goods/routes.js'
+import { consoleRoutes } from './operator/routes.js'
 import { checkoutRoutes, orderRoutes } from './orders/routes.js'
 import { promotionRoutes } from './promotion/routes.js'
 import { regionRoutes } from './regions/routes.js'
@@ -27,4 +28,5 @@ export const domainRoutes: ((app: FastifyInstance) => Promise<void> | void)[] = 
   orderRoutes,
   exchangeRoutes,
   (app) => promotionRoutes(app),
+  consoleRoutes,
 ]

@@ -1,25 +1,66 @@
+import cluster from 'node:cluster'
 import { buildApp } from './app.js'
-import { loadSettings } from './config.js'
+import { relayWorkerNotices } from './cluster/bus.js'
+import { loadSettings, type Settings } from './config.js'
 
 const settings = loadSettings()
-const app = await buildApp({ settings, logger: true })
 
-let closing = false
-async function shutdown(signal: string): Promise<void> {
-  if (closing) return
-  closing = true
-  app.log.info({ signal }, 'shutting down')
-  try {
-    await app.close()
-    process.exit(0)
-  } catch (err) {
-    app.log.error(err, 'shutdown failed')
-    process.exit(1)
+/** One instance: listens, and on a stop signal finishes what is in flight before it exits. */
+async function runInstance(announce: boolean): Promise<void> {
+  const app = await buildApp({ settings, logger: true })
+  let closing = false
+  async function shutdown(signal: string): Promise<void> {
+    if (closing) return
+    closing = true
+    app.log.info({ signal }, 'shutting down')
+    try {
+      // Push connections first: the apps reconnect elsewhere while the requests in flight finish.
+      await Promise.all([app.push.goAway(), app.close()])
+      process.exit(0)
+    } catch (err) {
+      app.log.error(err, 'shutdown failed')
+      process.exit(1)
+    }
   }
-}
-process.on('SIGTERM', () => void shutdown('SIGTERM'))
-process.on('SIGINT', () => void shutdown('SIGINT'))
+  process.on('SIGTERM', () => void shutdown('SIGTERM'))
+  process.on('SIGINT', () => void shutdown('SIGINT'))
 
-await app.listen({ host: settings.host, port: settings.port })
-await app.push.listen(settings.pushPort, settings.host)
-app.log.info(`Quorvale is at http://localhost:${settings.port}/h5/`)
+  await app.listen({ host: settings.host, port: settings.port })
+  await app.push.listen(settings.pushPort, settings.host)
+  if (announce) app.log.info(`Quorvale is at http://localhost:${settings.port}/h5/`)
+}
+
+/**
+ * The primary of several workers sharing the ports: it prepares the database once (migrations,
+ * regions, the demo seed), so that workers never race over it, then keeps the workers running.
+ */
+async function runPrimary(options: Settings): Promise<void> {
+  const prepared = await buildApp({ settings: options, logger: true })
+  await prepared.close()
+  relayWorkerNotices()
+  let stopping = false
+  let lastRestart = 0
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      return
+    }
+    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`)
+    // A worker that dies at start must not turn into a tight loop of forks.
+    const wait = Date.now() - lastRestart < 1000 ? 1000 : 0
+    lastRestart = Date.now() + wait
+    setTimeout(() => cluster.fork(), wait)
+  })
+  const stop = () => {
+    if (stopping) return
+    stopping = true
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM')
+  }
+  process.on('SIGTERM', stop)
+  process.on('SIGINT', stop)
+  for (let i = 0; i < options.workers; i++) cluster.fork()
+  console.log(`Quorvale is at http://localhost:${options.port}/h5/ (${options.workers} workers)`)
+}
+
+if (cluster.isPrimary && settings.workers > 1) await runPrimary(settings)
+else await runInstance(cluster.isPrimary)

@@ -152,6 +152,33 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     UPLOAD_DIR: uploadDir,
     DEMO_SEED: 'false',
   })
+  return serve(settings, async () => {
+    await copy.drop()
+    fs.rmSync(uploadDir, { recursive: true, force: true })
+  })
+}
+
+/**
+ * Another instance of the service on the database and uploads of `first`, as several instances behind
+ * a proxy run; it leaves them to `first` when it closes.
+ */
+export async function startPeer(first: TestServer, env: Record<string, string> = {}): Promise<TestServer> {
+  return serve(loadSettings({ ...settingsEnv(first.settings), ...env }), async () => {})
+}
+
+function settingsEnv(settings: Settings): Record<string, string> {
+  return {
+    SCRYPT_COST: String(settings.scryptCost),
+    SMS_IP_HOURLY_LIMIT: String(settings.smsIpHourlyLimit),
+    LOGIN_IP_LOCK_FAILURES: String(settings.loginIpLockFailures),
+    UPLOADS_PER_HOUR: String(settings.uploadsPerHour),
+    DATABASE_URL: settings.databaseUrl,
+    UPLOAD_DIR: settings.uploadDir,
+    DEMO_SEED: 'false',
+  }
+}
+
+async function serve(settings: Settings, cleanup: () => Promise<void>): Promise<TestServer> {
   const clock = new ManualClock(Date.now())
   const app = await buildApp({ settings, clock })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
@@ -189,8 +216,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     },
     async close() {
       await app.close()
-      await copy.drop()
-      fs.rmSync(uploadDir, { recursive: true, force: true })
+      await cleanup()
     },
   }
   return server

@@ -65,6 +65,8 @@ export interface Shop {
   phone: string
   psmoney: Amount
   yunfeimoney?: Amount
+  /** 2 while the shop is resting and takes no orders (cart groups). */
+  blocks?: number | string
   wximg?: string
   alipayimg?: string
   bankname?: string
@@ -306,7 +308,7 @@ export interface CartGroup {
 export interface CheckoutLine {
   goodslist: Goods
   skulist: Sku
-  carlist: { id?: Id; num: Amount }
+  carlist: { id?: Id; sku_id?: Id; num: Amount }
 }
 
 export interface CheckoutShop {
@@ -438,6 +440,11 @@ export interface BuyNowRequest {
   goodsid: Id
   sku_id: Id
   num: Amount
+}
+
+/** The address a confirmation is priced for; without it, or for an address not the buyer's own, the service proposes one. */
+export interface CheckoutAddress {
+  addressid?: Id
 }
 
 export interface OrderExtras {

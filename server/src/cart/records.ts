@@ -14,12 +14,17 @@ export function cartLineRecord({ line, goods, sku }: CartEntry, timeZone: string
   }
 }
 
+/** The shop of a cart group: the public record, and whether it is resting, so that the cart can say so on its lines. */
+function cartShopRecord(shop: CartEntry['shop']) {
+  return { ...shopRecord(shop), blocks: shop.blocks }
+}
+
 /** The cart grouped by shop, shops in the order of their newest line. */
 export function cartGroups(entries: CartEntry[], timeZone: string) {
-  const groups: { shopid: number; shoplist: ReturnType<typeof shopRecord>; goodslist: ReturnType<typeof cartLineRecord>[] }[] = []
+  const groups: { shopid: number; shoplist: ReturnType<typeof cartShopRecord>; goodslist: ReturnType<typeof cartLineRecord>[] }[] = []
   for (const entry of entries) {
     let group = groups.find((g) => g.shopid === entry.shop.id)
-    if (!group) groups.push((group = { shopid: entry.shop.id, shoplist: shopRecord(entry.shop), goodslist: [] }))
+    if (!group) groups.push((group = { shopid: entry.shop.id, shoplist: cartShopRecord(entry.shop), goodslist: [] }))
     group.goodslist.push(cartLineRecord(entry, timeZone))
   }
   return groups

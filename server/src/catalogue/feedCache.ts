@@ -9,8 +9,7 @@ interface Entry {
 /**
  * Catalogue answers (pages and their totals) kept for a few seconds: the first pages of a district
  * are what every shop of it loads, and counting a district of 100,000 goods costs milliseconds.
- * Every goods write in this process calls `invalidate()`; writes of other processes (several
- * service processes on one PostgreSQL) show within the time-to-live.
+ * Every goods write calls `invalidate()`, which the other instances of the service hear at once.
  */
 export class FeedCache {
   private version = 0
@@ -24,10 +23,21 @@ export class FeedCache {
     private readonly maxEntries = 2000,
   ) {}
 
-  /** Forgets everything; call after any change to goods or their SKUs (added, edited, on or off sale). */
-  invalidate(): void {
+  private readonly listeners: Array<() => void> = []
+
+  /**
+   * Forgets everything; call after any change to goods or their SKUs (added, edited, on or off sale).
+   * The other instances are told too, unless this is their notice arriving (`local`).
+   */
+  invalidate(options: { local?: boolean } = {}): void {
     this.version += 1
     this.entries.clear()
+    if (!options.local) for (const listener of this.listeners) listener()
+  }
+
+  /** Called on every invalidation made here, so that other instances can be told. */
+  onInvalidate(listener: () => void): void {
+    this.listeners.push(listener)
   }
 
   /**

@@ -13,6 +13,8 @@ import { migrateToLatest } from '../db/migrate.js'
 import { ensureRegions } from '../regions/load.js'
 import { PICTURE_TYPES, storePicture } from '../uploads/store.js'
 import * as c from './commands.js'
+import { addOperator, listOperators, resetOperatorPassword } from '../operator/accounts.js'
+import { readNewPassword } from './password.js'
 
 const USAGE = `Operator commands (npm run admin -- <command> ...):
   waiting                                   registrations waiting for review
@@ -30,7 +32,10 @@ const USAGE = `Operator commands (npm run admin -- <command> ...):
   business-categories | business-category-add <title> | business-category-remove <id>
   sms-outbox [phone] [limit]                the SMS messages the outbox sender holds
   feedback [limit]                          feedback sent by shops
-  backup <file>                             a consistent copy of the database`
+  backup <file>                             a consistent copy of the database
+  operators                                 the accounts of the operator console
+  operator-add <name>                       a console account; the password is asked for (or read
+  operator-password <name>                  from the first line of standard input), never an argument`
 
 async function categoryLogo(ctx: AppContext, file: string | undefined): Promise<string> {
   if (!file) return ''
@@ -101,6 +106,19 @@ async function run(ctx: AppContext, backup: (target: string) => Promise<void>, a
       if (fs.existsSync(target)) throw new c.CommandError(`${target} exists; choose a new file`)
       await backup(target)
       return `backed up the database to ${target}`
+    }
+    case 'operators': {
+      const rows = await listOperators(ctx)
+      return rows.length === 0 ? 'no operator accounts' : rows.map((o) => `${o.id}  ${o.name}  since ${new Date(o.created_at * 1000).toISOString()}`).join('\n')
+    }
+    case 'operator-add':
+    case 'operator-password': {
+      if (!a) throw new c.CommandError(`missing operator name\n\n${USAGE}`)
+      if (b !== undefined) throw new c.CommandError('the password is not an argument: it is asked for, or read from standard input')
+      const password = await readNewPassword(() => new c.CommandError('the two passwords differ'))
+      if (command === 'operator-add') await addOperator(ctx, a, password)
+      else await resetOperatorPassword(ctx, a, password)
+      return command === 'operator-add' ? `added operator ${a}` : `set a new password for ${a}; their console sessions are ended`
     }
     case undefined:
     case 'help':

@@ -34,6 +34,9 @@ export interface Database {
   attempts: AttemptsTable
   uploads: UploadsTable
   app_texts: AppTextsTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  audit_log: AuditLogTable
 }
 
 type Id = Generated<number>
@@ -399,6 +402,38 @@ export interface AppTextsTable {
   key: string
   value: ColumnType<string, string, string>
   updated_at: number
+}
+
+/** Accounts of the operator console; made and reset with the operator commands only. */
+export interface OperatorsTable {
+  id: Id
+  name: string
+  password_hash: string
+  created_at: number
+  updated_at: number
+}
+
+export interface OperatorSessionsTable {
+  id: Id
+  operator_id: number
+  /** SHA-256 of the cookie's key, hex. */
+  key_hash: string
+  created_at: number
+  expires_at: number
+  revoked_at: number | null
+}
+
+/** One change made by an operator: who, when, what, and the record before and after as JSON text. */
+export interface AuditLogTable {
+  id: Id
+  /** Null for the operator commands of the command line. */
+  operator_id: number | null
+  operator_name: string
+  action: string
+  target: string
+  before: string
+  after: string
+  at: number
 }
 
 export type UserRow = Selectable<UsersTable>

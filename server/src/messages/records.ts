@@ -23,18 +23,28 @@ export async function orderMessageRecords(db: Kysely<Database>, rows: MessageRow
   }))
 }
 
-/** Pushes freshly committed messages to every bound connection of their addressees. */
-export async function deliverMessages(db: Kysely<Database>, sink: MessageSink | null, ids: number[], timeZone: string): Promise<void> {
-  if (!sink || ids.length === 0) return
+export interface Delivered {
+  member: string
+  id: number
+}
+
+/** Pushes freshly committed messages to every bound connection of their addressees; answers who they were for. */
+export async function deliverMessages(db: Kysely<Database>, sink: MessageSink | null, ids: number[], timeZone: string): Promise<Delivered[]> {
+  if (ids.length === 0) return []
   const rows = await db.selectFrom('messages').selectAll().where('id', 'in', ids).execute()
+  if (rows.length === 0) return []
   const users = await db
     .selectFrom('users')
     .select(['id', 'member_id'])
     .where('id', 'in', [...new Set(rows.map((r) => r.user_id))])
     .execute()
-  const records = await orderMessageRecords(db, rows, timeZone)
+  const delivered: Delivered[] = []
+  const records = sink ? await orderMessageRecords(db, rows, timeZone) : []
   for (const [i, row] of rows.entries()) {
     const member = users.find((u) => u.id === row.user_id)?.member_id
-    if (member) sink.push(member, records[i])
+    if (!member) continue
+    delivered.push({ member, id: row.id })
+    sink?.push(member, records[i])
   }
+  return delivered
 }

@@ -83,6 +83,18 @@ export async function proposedAddress(db: Kysely<Database>, userId: number): Pro
   return row ?? null
 }
 
+/**
+ * The address to price a confirmation for: the buyer's own address of that id, or, for none, an unknown
+ * or another buyer's id alike, the proposed one.
+ */
+export async function checkoutAddress(db: Kysely<Database>, userId: number, addressId: number | null | undefined): Promise<AddressRow | null> {
+  if (addressId) {
+    const own = await db.selectFrom('addresses').selectAll().where('id', '=', addressId).where('user_id', '=', userId).executeTakeFirst()
+    if (own) return own
+  }
+  return proposedAddress(db, userId)
+}
+
 /** Refuses a group that may not be ordered as it stands; prices and freight are the service's own. */
 function checkGroup(group: ShopGroup): void {
   if (group.shop.blocks === 2) throw new Refusal('商家休息中，暂不接单')
@@ -122,6 +134,8 @@ export async function createOrders(db: Kysely<Database>, input: CreateOrders): P
           .where('dedupe_key', '=', input.repeatKey)
           .where('buyer_id', '=', input.buyerId)
           .where('addtime', '>=', input.now - BUY_NOW_REPEAT_SEC)
+          // A first order already cancelled is no answer to a new one.
+          .where('paystatus', '=', OrderStatus.unpaid)
           .executeTakeFirst()
         if (earlier) return { ok: true as const, ordernums: [earlier.ordernum], messageIds: [] }
       }

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database, OrderLineRow, OrderRow } from '../db/database.js'
 import { containsPattern, likeEscaped } from '../core/search.js'
 import { writeOrderMessage } from '../messages/repository.js'
-import { allowedMove, OrderStatus, PayType, sideOf, type OrderMove } from './states.js'
+import { allowedMove, ORDER_MOVES, OrderStatus, PayType, sideOf, type MoveRule, type OrderMove } from './states.js'
 
 export type Outcome<T = object> = ({ ok: true } & T) | { ok: false; msg: string }
 
@@ -43,31 +43,7 @@ export async function moveOrder(
       const rule = allowedMove(move, order, side)
       if (!rule) throw new Refusal(ORDER_CHANGED)
 
-      const changes: Partial<OrderRow> = { paystatus: rule.to, updated_at: now }
-      if (move === 'report') {
-        const guarantee = input.paytype === PayType.guarantee && input.guarantor
-        Object.assign(changes, {
-          paytype: input.paytype,
-          paid_at: now,
-          danbao_id: guarantee ? input.guarantor!.id : null,
-          bankname: guarantee ? input.guarantor!.bankname : '',
-          banknum: guarantee ? input.guarantor!.banknum : '',
-          bankusername: guarantee ? input.guarantor!.bankusername : '',
-        })
-      }
-      if (rule.clearsPaytype) Object.assign(changes, { paytype: 0, paid_at: null, danbao_id: null, bankname: '', banknum: '', bankusername: '' })
-      if (rule.to === OrderStatus.shipping) changes.confirmed_at = now
-      if (rule.to === OrderStatus.done) changes.received_at = now
-      if (rule.to === OrderStatus.closed) changes.closed_at = now
-
-      const result = await trx
-        .updateTable('orders')
-        .set(changes)
-        .where('id', '=', order.id)
-        .where('paystatus', '=', rule.from)
-        .where('paytype', '=', order.paytype)
-        .executeTakeFirst()
-      if (Number(result.numUpdatedRows) !== 1) throw new Refusal(ORDER_CHANGED)
+      await applyMove(trx, order, move, rule, now, input)
 
       const messageId = await writeOrderMessage(
         trx,
@@ -80,6 +56,99 @@ export async function moveOrder(
     if (err instanceof Refusal) return { ok: false, msg: err.msg }
     throw err
   }
+}
+
+/** The conditional update of one move: it changes the order only while it is still as it was read. */
+async function applyMove(trx: Kysely<Database>, order: OrderRow, move: OrderMove, rule: MoveRule, now: number, input: MoveInput): Promise<void> {
+  const changes: Partial<OrderRow> = { paystatus: rule.to, updated_at: now }
+  if (move === 'report') {
+    const guarantee = input.paytype === PayType.guarantee && input.guarantor
+    Object.assign(changes, {
+      paytype: input.paytype,
+      paid_at: now,
+      danbao_id: guarantee ? input.guarantor!.id : null,
+      bankname: guarantee ? input.guarantor!.bankname : '',
+      banknum: guarantee ? input.guarantor!.banknum : '',
+      bankusername: guarantee ? input.guarantor!.bankusername : '',
+    })
+  }
+  if (rule.clearsPaytype) Object.assign(changes, { paytype: 0, paid_at: null, danbao_id: null, bankname: '', banknum: '', bankusername: '' })
+  if (rule.to === OrderStatus.shipping) changes.confirmed_at = now
+  if (rule.to === OrderStatus.done) changes.received_at = now
+  if (rule.to === OrderStatus.closed) changes.closed_at = now
+
+  const result = await trx
+    .updateTable('orders')
+    .set(changes)
+    .where('id', '=', order.id)
+    .where('paystatus', '=', rule.from)
+    .where('paytype', '=', order.paytype)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) !== 1) throw new Refusal(ORDER_CHANGED)
+}
+
+/** Moves that the service makes by itself once an order has waited too long. */
+export type TimedMove = 'cancel' | 'receive'
+
+const TIMED_MESSAGES: Record<TimedMove, string> = {
+  cancel: '订单超时未付款，已自动关闭',
+  receive: '订单超时未确认收货，已自动完成',
+}
+
+/**
+ * The service's own move of an order that waited too long: the same conditional update as the user's
+ * move, with a message to both sides. Answers the messages' ids, or null when the order had moved on.
+ */
+export async function timedMove(db: Kysely<Database>, orderId: number, move: TimedMove, now: number): Promise<number[] | null> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+      const rule = ORDER_MOVES[move]
+      if (!order || order.paystatus !== rule.from) return null
+      await applyMove(trx, order, move, rule, now, {})
+      const ids: number[] = []
+      for (const userId of [order.buyer_id, order.seller_id]) {
+        ids.push(await writeOrderMessage(trx, { userId, title: TIMED_MESSAGES[move], ordernum: order.ordernum, orderId: order.id }, now))
+      }
+      return ids
+    })
+  } catch (err) {
+    if (err instanceof Refusal) return null
+    throw err
+  }
+}
+
+/** Orders that have waited longer than the limits: unpaid since `unpaidBefore`, shipped since `shippedBefore`. */
+export async function overdueOrders(
+  db: Kysely<Database>,
+  limits: { unpaidBefore: number | null; shippedBefore: number | null },
+  batch: number,
+): Promise<Array<{ id: number; move: TimedMove }>> {
+  const out: Array<{ id: number; move: TimedMove }> = []
+  if (limits.unpaidBefore !== null) {
+    // An order waits for payment from its creation, or again from a refused cash on delivery.
+    const rows = await db
+      .selectFrom('orders')
+      .select('id')
+      .where('paystatus', '=', OrderStatus.unpaid)
+      .where('updated_at', '<', limits.unpaidBefore)
+      .orderBy('updated_at')
+      .limit(batch)
+      .execute()
+    out.push(...rows.map((r) => ({ id: r.id, move: 'cancel' as const })))
+  }
+  if (limits.shippedBefore !== null) {
+    const rows = await db
+      .selectFrom('orders')
+      .select('id')
+      .where('paystatus', '=', OrderStatus.shipping)
+      .where('confirmed_at', '<', limits.shippedBefore)
+      .orderBy('confirmed_at')
+      .limit(batch)
+      .execute()
+    out.push(...rows.map((r) => ({ id: r.id, move: 'receive' as const })))
+  }
+  return out
 }
 
 export interface OrderListQuery {

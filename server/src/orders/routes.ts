@@ -13,7 +13,7 @@ import { cartEntries } from '../cart/repository.js'
 import { checkQuantity } from '../cart/quantity.js'
 import { afterCommit } from '../messages/deliver.js'
 import { markMessageRead } from '../messages/repository.js'
-import { applyFreight, createOrders, loadGroups, proposedAddress, type LineRequest } from './checkout.js'
+import { applyFreight, checkoutAddress, createOrders, loadGroups, type LineRequest } from './checkout.js'
 import { orderRecord } from './records.js'
 import { findOwnOrder, listOrders, moveOrder, ORDER_UNKNOWN, type MoveInput } from './repository.js'
 import {
@@ -69,7 +69,7 @@ export function checkoutRoutes(app: FastifyInstance): void {
     if (goods.status !== 1) throw refuse('商品已下架')
     const quantity = checkQuantity(body.num, goods.sales)
     if (!quantity.ok) throw refuse(quantity.msg)
-    const address = await proposedAddress(ctx.db, user.id)
+    const address = await checkoutAddress(ctx.db, user.id, body.addressid)
     await applyFreight(ctx.db, loaded.groups, address)
     const skuRec = skuRecord(sku)
     return {
@@ -89,7 +89,7 @@ export function checkoutRoutes(app: FastifyInstance): void {
       entries.map((e) => ({ goodsId: e.goods.id, skuId: e.sku.id, num: e.line.num, cartId: e.line.id })),
     )
     if (!loaded.ok) throw refuse(loaded.msg)
-    const address = await proposedAddress(ctx.db, user.id)
+    const address = await checkoutAddress(ctx.db, user.id, body.addressid)
     await applyFreight(ctx.db, loaded.groups, address)
     const shopslist: Record<string, unknown> = {}
     for (const group of loaded.groups) {

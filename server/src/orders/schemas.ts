@@ -22,9 +22,12 @@ export function optionalId(title: string) {
 const buyNow = { goodsid: id('商品'), sku_id: id('商品规格'), num: int('购买数量', { min: 1, max: MAX_QUANTITY }) }
 const placing = { addressid: optionalId('收货地址'), info: optional(text('订单备注', { max: 200 })), yhmoney: anything() }
 
-export const BuyGoodsBody = fields(buyNow)
+// The confirmation names the address on display, so that the freight shown is the one charged.
+const pricing = { addressid: optionalId('收货地址') }
+
+export const BuyGoodsBody = fields({ ...buyNow, ...pricing })
 export const PayGoodsBody = fields({ ...buyNow, ...placing })
-export const BuyCarBody = fields({ carid: idList('购物车商品') })
+export const BuyCarBody = fields({ carid: idList('购物车商品'), ...pricing })
 export const PayCarBody = fields({ carid: idList('购物车商品'), ...placing })
 
 export const OrderListBody = fields({

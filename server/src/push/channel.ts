@@ -28,6 +28,8 @@ interface Connection {
 
 /** Close code of a connection that stayed silent too long. */
 export const SILENCE_CLOSE_CODE = 4000
+/** Close code of a connection whose instance is stopping: the app connects again, elsewhere. */
+export const GOING_AWAY_CLOSE_CODE = 1001
 /** Close code of a connection whose session was revoked. */
 export const REVOKED_CLOSE_CODE = 4001
 /** Close code when the connection caps are reached: the registered "try again later". */
@@ -122,6 +124,26 @@ export class PushChannel {
       closed += 1
     }
     return closed
+  }
+
+  /**
+   * Stops accepting and tells every connection that this instance is going away, so that the app
+   * connects again (to another instance) at once; peers that do not close are cut off after a while.
+   */
+  async goAway(graceMs = 2000): Promise<void> {
+    const server = this.server
+    this.server = null
+    const closing = server ? new Promise<void>((resolve) => server.close(() => resolve())) : Promise.resolve()
+    for (const conn of this.connections) {
+      this.unbind(conn)
+      conn.socket.close(GOING_AWAY_CLOSE_CODE, 'going away')
+    }
+    const cutOff = setTimeout(() => {
+      for (const conn of this.connections) conn.socket.terminate()
+    }, graceMs)
+    cutOff.unref()
+    await closing
+    clearTimeout(cutOff)
   }
 
   /** Closes every connection and stops listening; open connections would otherwise hold the process. */

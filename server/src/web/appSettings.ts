@@ -9,7 +9,7 @@ export function appSettingsScript(settings: Settings): string {
     signKey: settings.signKey,
     signDigest: settings.signDigest,
     servicePhone: settings.servicePhone,
-    pushPort: settings.pushPort,
+    pushPort: settings.pushPublicPort,
     payProvider: settings.payProvider,
   }
   return `(function () {

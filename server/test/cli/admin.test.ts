@@ -15,7 +15,12 @@ afterAll(async () => server?.close())
 
 /** Runs the operator CLI as an operator would, with the service's settings. */
 function admin(...args: string[]) {
+  return adminWithInput('', ...args)
+}
+
+function adminWithInput(input: string, ...args: string[]) {
   const result = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'tsx'), [path.join(ROOT, 'server', 'src', 'cli', 'admin.ts'), ...args], {
+    input,
     env: { ...process.env, DATABASE_URL: server.settings.databaseUrl, UPLOAD_DIR: server.settings.uploadDir, SCRYPT_COST: '1024' },
     encoding: 'utf8',
   })
@@ -29,25 +34,25 @@ describe('operator commands', () => {
     await server.anonymous().post('/api/Reg/doreg', await registrationFields(server, { username: phone, wxnickname: '待审核店' }))
     expect(admin('waiting').out).toContain(`${phone}  retailer  待审核店`)
     expect(admin('approve', phone)).toMatchObject({ status: 0, out: expect.stringContaining(`approved ${phone}`) })
-    expect(admin('approve', phone)).toMatchObject({ status: 1, out: expect.stringContaining('is not waiting for review') })
+    expect(admin('approve', phone)).toMatchObject({ status: 1, out: expect.stringContaining('不在待审核状态') })
     expect(admin('unknown-command').status).toBe(1)
   })
 
   it.each([
-    ['a refusal without reason', () => commands.refuseRegistration(server.ctx, '13800000001', ' '), 'the reason must be 1 to 200 characters'],
-    ['an area that is no region', () => commands.addArea(server.ctx, '13800000001', '广东省', '广州市', '不存在区'), 'is not a region'],
-    ['removing the current area', () => commands.removeArea(server.ctx, '13800000001', '广东省', '广州市', '天河区'), 'is the current area'],
-    ['a version that is no version', () => commands.setText(server.ctx, 'android-version', 'v2'), 'a version looks like 1.0.3'],
+    ['a refusal without reason', () => commands.refuseRegistration(server.ctx, '13800000001', ' '), '拒绝原因须为1至200个字'],
+    ['an area that is no region', () => commands.addArea(server.ctx, '13800000001', '广东省', '广州市', '不存在区'), '不是有效的区域'],
+    ['removing the current area', () => commands.removeArea(server.ctx, '13800000001', '广东省', '广州市', '天河区'), '是该商户的当前区域'],
+    ['a version that is no version', () => commands.setText(server.ctx, 'android-version', 'v2'), '版本号形如 1.0.3'],
     ['a package address over http', () => commands.setText(server.ctx, 'android-url', 'http://x/app.apk'), 'https://'],
-    ['a plan price with 3 decimals', () => commands.addPlan(server.ctx, '一周', '9.999', '7'), 'at most 2 decimals'],
+    ['a plan price with 3 decimals', () => commands.addPlan(server.ctx, '一周', '9.999', '7'), '最多两位小数'],
     ['a fourth category level', async () => {
       const leaf = await server.ctx.db.selectFrom('categories').select('id').where('level', '=', 3).executeTakeFirstOrThrow()
       return commands.addCategory(server.ctx, '第四级', String(leaf.id), '')
-    }, 'three levels'],
+    }, '分类只有三级'],
     ['removing a category that has goods', async () => {
       const top = await server.ctx.db.selectFrom('categories').select('id').where('level', '=', 1).orderBy('id').executeTakeFirstOrThrow()
       return commands.removeCategory(server.ctx, String(top.id))
-    }, 'still has goods'],
+    }, '下还有商品'],
   ])('refuses %s', async (_name, run, message) => {
     await expect(run()).rejects.toThrow(message)
   })
@@ -73,6 +78,17 @@ describe('operator commands', () => {
     const shop = await server.signIn('retailer1')
     await shop.post('/api/Feedback/massageinfo', { info: '希望增加夜间配送' })
     expect(await commands.showFeedback(server.ctx)).toContain('希望增加夜间配送')
+  })
+
+  it('makes and resets console accounts with the password from standard input, never from an argument', async () => {
+    expect(adminWithInput('', 'operator-add', 'night-shift', 'pass-in-argv')).toMatchObject({ status: 1, out: expect.stringContaining('not an argument') })
+    expect(adminWithInput('short\n', 'operator-add', 'night-shift').out).toContain('密码至少6位')
+    expect(adminWithInput('first-pass-1\n', 'operator-add', 'night-shift')).toMatchObject({ status: 0, out: expect.stringContaining('added operator night-shift') })
+    expect(adminWithInput('first-pass-1\n', 'operator-add', 'night-shift').out).toContain('已存在')
+    expect(adminWithInput('second-pass-2\n', 'operator-password', 'night-shift').status).toBe(0)
+    const row = await server.ctx.db.selectFrom('operators').select('password_hash').where('name', '=', 'night-shift').executeTakeFirstOrThrow()
+    expect(row.password_hash).toMatch(/^scrypt\$/)
+    expect(await server.ctx.hasher.verify('second-pass-2', row.password_hash)).toBe(true)
   })
 
   it('shows control characters of shop text escaped in what the operator reads', async () => {

@@ -24,9 +24,10 @@ beforeAll(async () => {
     { name: 'retailer', sessionKey: await signedIn('retailer1') },
     { name: 'wholesaler', sessionKey: await signedIn('wholesaler1') },
   ]
-  // Every endpoint the app calls, and every other POST endpoint that Fastify's route tree shows whole.
+  // Every endpoint the app calls, and every other POST endpoint that Fastify's route tree shows whole
+  // (the app's own /api/, not the console's /admin/api/, which answers in its own form).
   const appCalls = [...fs.readFileSync(APP_CATALOGUE, 'utf8').matchAll(/'(\/api\/[^']+)'/g)].map((m) => m[1])
-  const listed = [...server.app.printRoutes({ commonPrefix: false }).matchAll(/(api\/\S+) \(([^)]*)\)/g)]
+  const listed = [...server.app.printRoutes({ commonPrefix: false }).matchAll(/ (api\/\S+) \(([^)]*)\)/g)]
     .filter((m) => m[2].split(',').map((s) => s.trim()).includes('POST'))
     .map((m) => `/${m[1]}`)
   routes = [...new Set([...appCalls, ...listed])]

@@ -150,6 +150,17 @@ describe('buy now', () => {
     expect(ok(await retailer.post('/api/Goods/paygoodsorder', body)).ordernum).not.toBe(a.ordernum)
   })
 
+  it('makes a new order for an identical repeat once the first one was cancelled', async () => {
+    server.clock.advance(60)
+    const body = { goodsid: rice.goodsId, sku_id: rice.sku5kg, num: 8, addressid: addressId, info: '', yhmoney: 0 }
+    const first = ok(await retailer.post('/api/Goods/paygoodsorder', body)).ordernum as string
+    ok(await retailer.post('/api/Goodsorder/qxddlist', { ordernum: first }))
+    server.clock.advance(1)
+    const second = ok(await retailer.post('/api/Goods/paygoodsorder', body)).ordernum as string
+    expect(second).not.toBe(first)
+    expect(await status(second)).toEqual({ paystatus: 1, paytype: 0 })
+  })
+
   it('proposes the default address and the freight for its province', async () => {
     const answer = ok(await retailer.post('/api/Goods/buygoodslist', { goodsid: water.goodsId, sku_id: water.sku, num: 5 }))
     expect(answer).toMatchObject({ addressRes: { id: addressId }, shopslist: { wxnickname: '穗丰酒水饮料批发', yunfeimoney: 8 }, skulist: { money: 24 }, num: 5 })
@@ -176,6 +187,61 @@ describe('buy now', () => {
     expect(answer.addressRes).toEqual({})
     expect(answer.shopslist.yunfeimoney).toBe(0)
     await server.ctx.db.insertInto('addresses').values(saved).execute()
+  })
+})
+
+describe('the confirmation priced for the address on display', () => {
+  it('answers the named own address with its province’s freight, and the proposal for an unknown or foreign id', async () => {
+    ok(
+      await retailer.post('/api/Address/add_address', { username: '王经理', phone: '13912345678', area_name: '湖南省 长沙市 岳麓区', address: '麓山路1号', state: 0 }),
+    )
+    const hunan = await server.ctx.db.selectFrom('addresses').select('id').where('address', '=', '麓山路1号').executeTakeFirstOrThrow()
+    const foreign = await addressOf(server, await userId(server, 'retailer2'))
+    ok(await retailer.post('/api/Goodscar/addcar', { goodsid: rice.goodsId, sku_id: rice.sku5kg, num: 5 }))
+    ok(await retailer.post('/api/Goodscar/addcar', { goodsid: water.goodsId, sku_id: water.sku, num: 5 }))
+    const carid = (await cartIds(retailer)).join(',')
+
+    const freight = async (addressid?: number | string) => {
+      const cart = ok(await retailer.post('/api/Goodscar/buycarlist', addressid === undefined ? { carid } : { carid, addressid }))
+      const now = ok(await retailer.post('/api/Goods/buygoodslist', { goodsid: rice.goodsId, sku_id: rice.sku5kg, num: 5, ...(addressid === undefined ? {} : { addressid }) }))
+      expect(now.addressRes.id).toBe(cart.addressRes.id)
+      const groups = Object.values(cart.shopslist) as { shoplist: { wxnickname: string; yunfeimoney: number } }[]
+      return { id: cart.addressRes.id, buyNow: now.shopslist.yunfeimoney, cart: Object.fromEntries(groups.map((g) => [g.shoplist.wxnickname, g.shoplist.yunfeimoney])) }
+    }
+    const proposal = { id: addressId, buyNow: 0, cart: { 天河粮油批发部: 0, 穗丰酒水饮料批发: 8 } }
+    expect(await freight()).toEqual(proposal)
+    expect(await freight(hunan.id)).toEqual({ id: hunan.id, buyNow: 10, cart: { 天河粮油批发部: 10, 穗丰酒水饮料批发: 0 } })
+    expect(await freight(String(hunan.id))).toMatchObject({ id: hunan.id })
+    for (const other of [foreign, 999999, '', 0]) expect(await freight(other)).toEqual(proposal)
+    refused(await retailer.post('/api/Goodscar/buycarlist', { carid, addressid: 'x' }))
+
+    // The order charges what the confirmation showed for that address.
+    ok(await retailer.post('/api/Goodscar/paygoodscarorder', { carid, addressid: hunan.id, info: '', yhmoney: 0 }))
+    const orders = await server.ctx.db.selectFrom('orders').select(['freight_fen', 'shaddress']).where('address_id', '=', hunan.id).orderBy('id').execute()
+    expect(orders.map((o) => o.freight_fen).sort()).toEqual([0, 1000])
+    expect(orders[0].shaddress).toBe('湖南省 长沙市 岳麓区 麓山路1号')
+    ok(await retailer.post('/api/Address/del_address', { id: hunan.id }))
+  })
+
+  it('tells the cart which lines’ goods went off sale and which shop is resting', async () => {
+    const w2id = await userId(server, 'wholesaler2')
+    ok(await retailer.post('/api/Goodscar/addcar', { goodsid: rice.goodsId, sku_id: rice.sku5kg, num: 5 }))
+    ok(await retailer.post('/api/Goodscar/addcar', { goodsid: water.goodsId, sku_id: water.sku, num: 5 }))
+    ok(await w1.post('/api/goods/savegoods', { goodsid: rice.goodsId }))
+    await server.ctx.db.updateTable('users').set({ blocks: 2 }).where('id', '=', w2id).execute()
+    const cart = ok(await retailer.post('/api/Goodscar/carlist'))
+    const shown = cart.carlist.map((g: { shoplist: { wxnickname: string; blocks: number }; goodslist: { goodslist: { status: number } }[] }) => [
+      g.shoplist.wxnickname,
+      g.shoplist.blocks,
+      g.goodslist.map((l) => l.goodslist.status),
+    ])
+    expect(shown).toEqual([
+      ['穗丰酒水饮料批发', 2, [1]],
+      ['天河粮油批发部', 1, [2]],
+    ])
+    await server.ctx.db.updateTable('users').set({ blocks: 1 }).where('id', '=', w2id).execute()
+    ok(await w1.post('/api/goods/savegoods', { goodsid: rice.goodsId }))
+    ok(await retailer.post('/api/Goodscar/delcar', { carid: (await cartIds(retailer)).join(',') }))
   })
 })
 

@@ -1,4 +1,5 @@
 // Choosing a specification line (SKU) in the goods detail sheet, and the shop's minimum delivery amount.
+import { fen, formatYuan } from '@/app/money'
 
 export interface SpecRecord {
   spec_name: string
@@ -83,12 +84,7 @@ export function firstMissingAttribute(attrs: readonly SpecAttr[]): string | null
 }
 
 // Amounts are compared in whole fen so that 12.5 × 4 is exactly 100 − 50.
-const fen = (yuan: number | string | null | undefined): number => Math.round(Number(yuan ?? 0) * 100) || 0
-
-/** A yuan amount with at most 2 decimals and no trailing zeros: 12.50 → "12.5", 3.00 → "3". */
-export function formatYuan(yuan: number | string | null | undefined): string {
-  return String(fen(yuan) / 100)
-}
+export { formatYuan }
 
 /** What is missing to the shop's minimum in fen; 0 or less when the order value reaches it. */
 export function shortfallFen(psmoney: number | string | null | undefined, price: number | string, quantity: number): number {

@@ -37,7 +37,7 @@ afterEach(() => {
   greet = () => {}
 })
 
-function channel(overrides: { url?: string; timers?: Timers; token?: string } = {}) {
+function channel(overrides: { url?: string; timers?: Timers; token?: string; random?: () => number } = {}) {
   const stored: Array<[string, unknown]> = []
   const emitted: Array<[string, unknown]> = []
   const WebSocketSpy = vi.fn(function (this: unknown, url: string) {
@@ -51,6 +51,7 @@ function channel(overrides: { url?: string; timers?: Timers; token?: string } = 
     events: { emit: (name, value) => emitted.push([name, value]) },
     WebSocket: WebSocketSpy as unknown as SocketConstructor,
     timers: overrides.timers ?? realTimers,
+    random: overrides.random,
   })
   channels.push(instance)
   return { instance, stored, emitted, WebSocketSpy }
@@ -136,15 +137,50 @@ describe('push channel', () => {
     expect(clock.pending()).toEqual([30000])
   })
 
-  it('the service closing the connection does not reconnect', async () => {
+  it('the service closing the connection: connects again after a jittered backoff and binds again', async () => {
     const clock = manualClock()
-    const { instance, WebSocketSpy } = channel({ timers: clock.timers })
+    greet = (socket) => socket.send(JSON.stringify({ type: 'init', client_id: `c${peers.length}` }))
+    const { instance, WebSocketSpy } = channel({ timers: clock.timers, random: () => 0.5 })
+    instance.initWebSocket()
+    await vi.waitFor(() => expect(peers[0]?.messages).toHaveLength(1))
+    peers[0].socket.close(1001, 'going away')
+    await vi.waitFor(() => expect(instance.isConnet).toBe(false))
+    // 1000 ms × (0.5 + 0.5 / 2)
+    expect(clock.pending()).toEqual([750])
+    clock.advance(750)
+    await vi.waitFor(() => expect(peers[1]?.messages).toEqual([JSON.stringify({ type: 'bind', fromid: 'm-42', client_id: 'c2' })]))
+    expect(WebSocketSpy).toHaveBeenCalledTimes(2)
+    // Greeted again: the next restart starts from the shortest wait.
+    expect(instance.currentReconnectAttempts).toBe(0)
+  })
+
+  it('the service closing the connection while signed out: no reconnection', async () => {
+    const clock = manualClock()
+    const { instance, WebSocketSpy } = channel({ timers: clock.timers, token: '' })
     instance.initWebSocket()
     await vi.waitFor(() => expect(instance.isConnet).toBe(true))
     peers[0].socket.close()
     await vi.waitFor(() => expect(instance.isConnet).toBe(false))
     expect(clock.pending()).toEqual([])
     expect(WebSocketSpy).toHaveBeenCalledTimes(1)
+  })
+
+  it('closes without a greeting in between back off: 1000, 2000, 4000 … up to the ceiling', async () => {
+    const clock = manualClock()
+    const { instance } = channel({ timers: clock.timers, random: () => 0.999999 })
+    greet = (socket) => socket.close()
+    instance.initWebSocket()
+    const waits: number[] = []
+    for (let i = 0; i < 5; i += 1) {
+      await vi.waitFor(() => expect(clock.pending()).toHaveLength(1))
+      const [wait] = clock.pending()
+      waits.push(wait)
+      clock.advance(wait)
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000])
+    await vi.waitFor(() => expect(peers).toHaveLength(6))
+    await settle(100)
+    expect(clock.pending()).toEqual([])
   })
 })
 

@@ -27,6 +27,10 @@ export interface ChannelOptions {
   heartbeatInterval?: number
   reconnectInterval?: number
   maxReconnectAttempts?: number
+  /** Longest wait before reconnecting after a close. */
+  maxCloseBackoff?: number
+  /** 0 ≤ x < 1; the jitter that keeps every app from reconnecting at the same moment after a restart. */
+  random?: () => number
 }
 
 const OPEN = 1
@@ -52,12 +56,18 @@ function withSession(url: string, token: string): string {
   return `${url}${url.includes('?') ? '&' : '?'}session_key=${encodeURIComponent(token)}`
 }
 
-/** The push channel (`$ws`): created closed; heartbeat, and a bounded number of reconnections over its whole life. */
+/**
+ * The push channel (`$ws`): created closed; heartbeat, and reconnection after an error or an
+ * unexpected close while signed in (a service instance restarting closes its connections).
+ */
 export class PushChannel {
   socket: SocketLike | null = null
   isConnet = false
   readonly maxReconnectAttempts: number
-  /** Never set back, so a flapping service cannot keep the app reconnecting forever. */
+  /**
+   * Attempts since the service last greeted a connection: a service that never answers is given up
+   * after `maxReconnectAttempts`, one that is back earns a fresh count for its next restart.
+   */
   currentReconnectAttempts = 0
   readonly reconnectInterval: number
   readonly heartbeatInterval: number
@@ -101,6 +111,8 @@ export class PushChannel {
       if (!current()) return
       this.isConnet = false
       this.stopHeartbeat()
+      // Our own closes drop the socket first, so this is the service's (or the network's) doing.
+      if (this.options.token()) this.reconnect(this.closeBackoff())
     }
     ws.onerror = () => {
       if (current()) this.reconnect()
@@ -128,13 +140,19 @@ export class PushChannel {
   }
 
   /** Schedules one more connection attempt, if any remain. */
-  reconnect(): void {
+  reconnect(delay = this.reconnectInterval): void {
     if (this.reconnectTimer !== null || this.currentReconnectAttempts >= this.maxReconnectAttempts) return
     this.reconnectTimer = this.options.timers.setTimeout(() => {
       this.reconnectTimer = null
       this.currentReconnectAttempts += 1
       this.initWebSocket()
-    }, this.reconnectInterval)
+    }, delay)
+  }
+
+  /** Doubles with each attempt, with half of it left to chance. */
+  private closeBackoff(): number {
+    const ceiling = Math.min(this.options.maxCloseBackoff ?? 30000, 1000 * 2 ** this.currentReconnectAttempts)
+    return Math.round(ceiling * (0.5 + (this.options.random ?? Math.random)() / 2))
   }
 
   startHeartbeat(): void {
@@ -152,6 +170,7 @@ export class PushChannel {
     const message = parse(data)
     if (!message) return
     if (message.type === 'init') {
+      this.currentReconnectAttempts = 0
       this.options.storage.set('setclientID', message.client_id)
       this.send(JSON.stringify({ type: 'bind', fromid: this.options.memberId(), client_id: message.client_id }))
     }

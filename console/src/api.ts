@@ -1,0 +1,63 @@
+// The console's calls to /admin/api/: JSON in and out, the console's header on every call, the session
+// in an HttpOnly cookie the page never reads. A 401 anywhere sends the operator to the sign-in.
+
+export class ApiFailure extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+type Listener = () => void
+const signedOutListeners = new Set<Listener>()
+
+/** Called when the service answers that the session is missing or over. */
+export function onSignedOut(listener: Listener): () => void {
+  signedOutListeners.add(listener)
+  return () => signedOutListeners.delete(listener)
+}
+
+const HEADERS = { 'x-quorvale-console': '1' }
+
+async function answer<T>(res: Response): Promise<T> {
+  const text = await res.text()
+  let body: unknown = null
+  try {
+    body = text ? JSON.parse(text) : null
+  } catch {
+    body = null
+  }
+  if (res.ok) return body as T
+  if (res.status === 401) signedOutListeners.forEach((l) => l())
+  const message = (body as { message?: string } | null)?.message ?? `请求失败（${res.status}）`
+  throw new ApiFailure(res.status, message)
+}
+
+/** One call; the body, when given, is sent as JSON. */
+export async function api<T = unknown>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`/admin/api${path}`, {
+    method,
+    credentials: 'same-origin',
+    headers: body === undefined ? HEADERS : { ...HEADERS, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return answer<T>(res)
+}
+
+/** A query string of the set fields. */
+export function query(fields: Record<string, string | number | undefined | null>): string {
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined && v !== null && v !== '') params.set(k, String(v))
+  const text = params.toString()
+  return text ? `?${text}` : ''
+}
+
+/** Uploads a picture; answers its `/uploads/...` path. */
+export async function uploadPicture(file: File): Promise<string> {
+  const form = new FormData()
+  form.append('file', file)
+  const res = await fetch('/admin/api/uploads', { method: 'POST', credentials: 'same-origin', headers: HEADERS, body: form })
+  return (await answer<{ path: string }>(res)).path
+}

@@ -1,0 +1,62 @@
+// How the console words the service's codes and figures; one table each.
+
+export const ORDER_STATES: Record<number, string> = { 1: '待付款', 2: '待确认', 3: '待收货', 4: '已完成', 5: '已关闭' }
+export const PAY_TYPES: Record<number, string> = { 0: '未选择', 1: '微信支付', 2: '支付宝支付', 3: '对公账户', 4: '货到付款', 5: '担保付款' }
+export const LEVELS: Record<number, string> = { 1: '批发商', 2: '零售店' }
+
+export const AUDIT_ACTIONS: Record<string, string> = {
+  'registration.approve': '通过注册',
+  'registration.refuse': '拒绝注册',
+  'area.assign': '分配经营区域',
+  'area.remove': '移除经营区域',
+  'shop.resting': '设置休息状态',
+  'notice.publish': '发布公告',
+  'notice.remove': '删除公告',
+  'text.set': '修改设置',
+  'plan.add': '新增推广套餐',
+  'plan.remove': '下架推广套餐',
+  'guarantor.add': '新增担保人',
+  'guarantor.remove': '移除担保人',
+  'category.add': '新增分类',
+  'category.update': '修改分类',
+  'category.remove': '删除分类',
+  'business-category.add': '新增经营分类',
+  'business-category.remove': '删除经营分类',
+  'operator.add': '新增运营账号',
+  'operator.password': '重置运营密码',
+}
+
+let zone = 'Asia/Shanghai'
+/** The service's time zone, in which every time is shown. */
+export function setTimeZone(timeZone: string): void {
+  zone = timeZone
+}
+
+/** "YYYY-MM-DD HH:mm" of Unix seconds in the service's time zone; "" for none. */
+export function dateTime(sec: number | null | undefined): string {
+  if (sec === null || sec === undefined || !Number.isFinite(Number(sec)) || Number(sec) <= 0) return ''
+  const parts: Record<string, string> = {}
+  const f = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+  for (const p of f.formatToParts(new Date(Number(sec) * 1000))) parts[p.type] = p.value
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`
+}
+
+/** Yuan with two decimals and the sign: "¥12.50". */
+export function money(yuan: number | null | undefined): string {
+  return `¥${(Number(yuan) || 0).toFixed(2)}`
+}
+
+/** An audit record's before or after (JSON text) in words: a text as it is, a record as "key: value" pairs. */
+export function auditValue(json: string): string {
+  if (!json) return ''
+  let value: unknown
+  try {
+    value = JSON.parse(json)
+  } catch {
+    return json
+  }
+  if (value === null || typeof value !== 'object') return String(value)
+  return Object.entries(value as Record<string, unknown>)
+    .map(([k, v]) => `${k}: ${typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)}`)
+    .join('；')
+}

@@ -1,0 +1,46 @@
+import readline from 'node:readline'
+
+/** Reads one line from a terminal without echoing it. */
+function promptHidden(question: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const rl = readline.createInterface({ input: process.stdin, output: process.stderr, terminal: true })
+    // Only the question is written; the typed characters are not.
+    const out = rl as unknown as { _writeToOutput: (s: string) => void }
+    let asked = false
+    out._writeToOutput = (s: string) => {
+      if (!asked) process.stderr.write(s)
+      asked = true
+    }
+    rl.question(question, (answer) => {
+      rl.close()
+      process.stderr.write('\n')
+      resolve(answer)
+    })
+    rl.on('SIGINT', () => {
+      rl.close()
+      reject(new Error('cancelled'))
+    })
+  })
+}
+
+async function firstLineOfStdin(): Promise<string> {
+  let text = ''
+  for await (const chunk of process.stdin) {
+    text += String(chunk)
+    if (text.includes('\n')) break
+  }
+  return text.split(/\r?\n/)[0] ?? ''
+}
+
+/**
+ * An operator's new password: asked twice at a terminal, else the first line of standard input
+ * (`printf '%s\n' "$PW" | npm run admin -- operator-add name`). Never an argument, which would stay
+ * in the shell's history and the process list.
+ */
+export async function readNewPassword(mismatch: () => Error): Promise<string> {
+  if (!process.stdin.isTTY) return firstLineOfStdin()
+  const first = await promptHidden('New password: ')
+  const second = await promptHidden('Repeat it: ')
+  if (first !== second) throw mismatch()
+  return first
+}

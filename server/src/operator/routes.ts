@@ -1,0 +1,322 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import cookie from '@fastify/cookie'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { fileTypeFromBuffer } from 'file-type'
+import type { AppContext } from '../core/context.js'
+import { ApiError } from '../core/errors.js'
+import { childRegions } from '../regions/repository.js'
+import { PICTURE_TYPES, storePicture } from '../uploads/store.js'
+import { findOperatorSession, signInOperator, signOutOperator } from './accounts.js'
+import { auditPage } from './audit.js'
+import * as content from './content.js'
+import { OperatorError, type Actor } from './errors.js'
+import { feedbackPage, orderDetail, outboxPage, overview, paymentsPage, searchOrders } from './records.js'
+import { approveRegistration, assignArea, findShop, refuseRegistration, removeArea, searchShops, setResting, shopAreas, waitingRegistrations } from './shops.js'
+
+/** The console's session cookie: HttpOnly, SameSite=Strict, only under /admin, Secure under https. */
+export const CONSOLE_COOKIE = 'quorvale_console'
+/** Every console call carries this header; a page of another site cannot send it without our consent (CORS). */
+export const CONSOLE_HEADER = 'x-quorvale-console'
+const PAGE_SIZE = 20
+
+class HttpRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    operator: (Actor & { id: number; sessionId: number }) | null
+  }
+}
+
+/** Refuses a request that another site could have made: the custom header, and Origin / Fetch metadata when sent. */
+function crossSite(request: FastifyRequest): boolean {
+  if (request.headers[CONSOLE_HEADER] !== '1') return true
+  const origin = request.headers.origin
+  if (origin !== undefined && origin !== `${request.protocol}://${request.host}`) return true
+  const site = request.headers['sec-fetch-site']
+  return site !== undefined && site !== 'same-origin' && site !== 'none'
+}
+
+const Id = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) })
+const Page = Type.Object({ page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }) })
+const text = (max: number) => Type.String({ maxLength: max })
+const schemas = {
+  signIn: Type.Object({ name: text(40), password: text(200) }),
+  refuse: Type.Object({ reason: text(400) }),
+  area: Type.Object({ province: text(40), city: text(40), district: text(40) }),
+  resting: Type.Object({ resting: Type.Boolean() }),
+  shops: Type.Object({ keyword: Type.String({ maxLength: 40, default: '' }), page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }) }),
+  regions: Type.Object({ parent: Type.Integer({ minimum: 1, default: 1 }) }),
+  notice: Type.Object({ title: text(200), content: text(40000) }),
+  textValue: Type.Object({ value: text(200000) }),
+  textName: Type.Object({ name: text(40) }),
+  plan: Type.Object({ title: text(80), price: text(20), days: Type.Integer({ minimum: 1, maximum: 10000 }) }),
+  guarantor: Type.Object({ bankusername: text(120), bankname: text(120), banknum: text(80) }),
+  category: Type.Object({ title: text(80), parent_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])), logo: Type.String({ maxLength: 300, default: '' }) }),
+  categoryUpdate: Type.Object({ title: text(80), logo: Type.String({ maxLength: 300, default: '' }) }),
+  businessCategory: Type.Object({ title: text(80) }),
+  orders: Type.Object({
+    ordernum: Type.String({ maxLength: 40, default: '' }),
+    shop: Type.String({ maxLength: 40, default: '' }),
+    state: Type.Integer({ minimum: 0, maximum: 5, default: 0 }),
+    from: Type.String({ maxLength: 10, default: '' }),
+    to: Type.String({ maxLength: 10, default: '' }),
+    page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+  }),
+  outbox: Type.Object({ phone: Type.String({ maxLength: 20, default: '' }), page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }) }),
+}
+
+type Parts = { body?: TSchema; querystring?: TSchema; params?: TSchema }
+type Input<P extends Parts> = {
+  body: P['body'] extends TSchema ? Static<P['body']> : undefined
+  query: P['querystring'] extends TSchema ? Static<P['querystring']> : undefined
+  params: P['params'] extends TSchema ? Static<P['params']> : undefined
+  operator: Actor & { id: number; sessionId: number }
+  request: FastifyRequest
+  reply: FastifyReply
+}
+
+const registered = new WeakMap<AppContext, string[]>()
+
+/** "METHOD /admin/api/..." of every console endpoint of a built service (the authorization test walks them all). */
+export function consoleEndpoints(ctx: AppContext): string[] {
+  return registered.get(ctx) ?? []
+}
+
+/** The console API: every route needs an operator session and the console's own header, the sign-in only the header. */
+async function consoleApi(api: FastifyInstance): Promise<void> {
+  const ctx = api.ctx
+  await api.register(cookie)
+  await api.register(multipart, { limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1, fields: 2, parts: 3, headerPairs: 50 } })
+  api.decorateRequest('operator', null)
+  const list: string[] = []
+  registered.set(ctx, list)
+  api.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) if (method !== 'HEAD') list.push(`${method} ${r.url}`)
+  })
+
+  api.addHook('onRequest', async (request, reply) => {
+    reply.header('cache-control', 'no-store')
+    if (crossSite(request)) throw new HttpRefusal(403, '拒绝跨站请求')
+    request.operator = await findOperatorSession(ctx, request.cookies[CONSOLE_COOKIE])
+    const signingIn = request.method === 'POST' && request.url.split('?')[0] === '/admin/api/session'
+    if (!request.operator && !signingIn) throw new HttpRefusal(401, '请先登录')
+  })
+
+  api.setErrorHandler((error: FastifyError | Error, request, reply) => {
+    if (error instanceof HttpRefusal) return reply.status(error.status).send({ message: error.message })
+    if (error instanceof OperatorError) return reply.status(400).send({ message: error.message })
+    if (error instanceof ApiError) return reply.status(400).send({ message: error.msg })
+    const status = (error as FastifyError).statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      const tooLarge = (error as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE' || (error as FastifyError).code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+      return reply.status(status).send({ message: tooLarge ? '提交的内容过大' : '参数错误' })
+    }
+    request.log.error({ err: error, reqId: request.id }, 'console request failed')
+    return reply.status(500).send({ message: '服务器繁忙，请稍后再试' })
+  })
+
+  function route<P extends Parts>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, parts: P, handler: (input: Input<P>) => Promise<unknown>) {
+    api.route({
+      method,
+      url,
+      schema: parts as Record<string, unknown>,
+      handler: async (request: FastifyRequest, reply: FastifyReply) => {
+        const answer = await handler({
+          body: request.body as Input<P>['body'],
+          query: request.query as Input<P>['query'],
+          params: request.params as Input<P>['params'],
+          operator: request.operator!,
+          request,
+          reply,
+        })
+        return answer ?? { ok: true }
+      },
+    })
+  }
+
+  const cookieOptions = (request: FastifyRequest) => ({ path: '/admin', httpOnly: true, sameSite: 'strict' as const, secure: request.protocol === 'https' })
+  route('POST', '/session', { body: schemas.signIn }, async ({ body, request, reply }) => {
+    const { key, operator, expiresAt } = await signInOperator(ctx, body.name.trim(), body.password, request.ip)
+    reply.setCookie(CONSOLE_COOKIE, key, { ...cookieOptions(request), maxAge: expiresAt - ctx.now() })
+    return { name: operator.name }
+  })
+  route('GET', '/session', {}, async ({ operator }) => ({ name: operator.name }))
+  route('DELETE', '/session', {}, async ({ operator, request, reply }) => {
+    await signOutOperator(ctx, operator.sessionId)
+    reply.clearCookie(CONSOLE_COOKIE, cookieOptions(request))
+  })
+
+  route('GET', '/overview', {}, async () => overview(ctx))
+
+  route('GET', '/registrations', {}, async () => {
+    const [rows, cats] = [await waitingRegistrations(ctx.db), await content.listBusinessCategories(ctx)]
+    const title = new Map(cats.map((c) => [String(c.id), c.title]))
+    return rows.map((u) => ({
+      id: u.id,
+      phone: u.phone,
+      level: u.level,
+      nickname: u.nickname,
+      wxnickname: u.wxnickname,
+      categories: u.cateid.split(',').filter(Boolean).map((id) => title.get(id) ?? `#${id}`),
+      province: u.province,
+      city: u.city,
+      district: u.district,
+      address: u.address,
+      contact_phone: u.contact_phone,
+      doorimg: u.doorimg,
+      businessimg: u.businessimg,
+      wximg: u.wximg,
+      alipayimg: u.alipayimg,
+      bankname: u.bankname,
+      banknum: u.banknum,
+      bankusername: u.bankusername,
+      created_at: u.created_at,
+    }))
+  })
+  route('POST', '/registrations/:id/approve', { params: Id }, async ({ params, operator }) => {
+    await approveRegistration(ctx, operator, await findShop(ctx.db, { id: params.id }))
+  })
+  route('POST', '/registrations/:id/refuse', { params: Id, body: schemas.refuse }, async ({ params, body, operator }) => {
+    await refuseRegistration(ctx, operator, await findShop(ctx.db, { id: params.id }), body.reason)
+  })
+
+  route('GET', '/shops', { querystring: schemas.shops }, async ({ query }) => searchShops(ctx.db, { keyword: query.keyword, page: query.page, size: PAGE_SIZE }))
+  route('GET', '/shops/:id/areas', { params: Id }, async ({ params }) => {
+    const shop = await findShop(ctx.db, { id: params.id })
+    return { current: { province: shop.province, city: shop.city, district: shop.district }, areas: await shopAreas(ctx.db, shop.id) }
+  })
+  route('POST', '/shops/:id/areas', { params: Id, body: schemas.area }, async ({ params, body, operator }) => {
+    const added = await assignArea(ctx, operator, await findShop(ctx.db, { id: params.id }), body)
+    if (!added) throw new OperatorError('该商户已有这个经营区域')
+  })
+  route('DELETE', '/shops/:id/areas', { params: Id, body: schemas.area }, async ({ params, body, operator }) => {
+    await removeArea(ctx, operator, await findShop(ctx.db, { id: params.id }), body)
+  })
+  route('PUT', '/shops/:id/resting', { params: Id, body: schemas.resting }, async ({ params, body, operator }) => {
+    await setResting(ctx, operator, await findShop(ctx.db, { id: params.id }), body.resting)
+  })
+  route('GET', '/regions', { querystring: schemas.regions }, async ({ query }) => childRegions(ctx.db, query.parent))
+
+  route('GET', '/notices', {}, async () => content.listNotices(ctx))
+  route('POST', '/notices', { body: schemas.notice }, async ({ body, operator }) => ({ id: await content.publishNotice(ctx, operator, body.title, body.content) }))
+  route('DELETE', '/notices/:id', { params: Id }, async ({ params, operator }) => content.removeNotice(ctx, operator, params.id))
+
+  route('GET', '/texts', {}, async () => content.allTexts(ctx))
+  route('PUT', '/texts/:name', { params: schemas.textName, body: schemas.textValue }, async ({ params, body, operator }) => content.setText(ctx, operator, params.name, body.value))
+
+  route('GET', '/plans', {}, async () => (await content.listPlans(ctx)).map((p) => ({ ...p, money: p.money_fen / 100 })))
+  route('POST', '/plans', { body: schemas.plan }, async ({ body, operator }) => ({ id: await content.addPlan(ctx, operator, body.title, body.price, body.days) }))
+  route('DELETE', '/plans/:id', { params: Id }, async ({ params, operator }) => content.removePlan(ctx, operator, params.id))
+
+  route('GET', '/guarantors', {}, async () => content.listGuarantors(ctx))
+  route('POST', '/guarantors', { body: schemas.guarantor }, async ({ body, operator }) => ({
+    id: await content.addGuarantor(ctx, operator, body.bankusername, body.bankname, body.banknum),
+  }))
+  route('DELETE', '/guarantors/:id', { params: Id }, async ({ params, operator }) => content.removeGuarantor(ctx, operator, params.id))
+
+  route('GET', '/categories', {}, async () => content.listCategories(ctx))
+  route('POST', '/categories', { body: schemas.category }, async ({ body, operator }) => content.addCategory(ctx, operator, body.title, body.parent_id, body.logo))
+  route('PUT', '/categories/:id', { params: Id, body: schemas.categoryUpdate }, async ({ params, body, operator }) => content.updateCategory(ctx, operator, params.id, body.title, body.logo))
+  route('DELETE', '/categories/:id', { params: Id }, async ({ params, operator }) => content.removeCategory(ctx, operator, params.id))
+
+  route('GET', '/business-categories', {}, async () => content.listBusinessCategories(ctx))
+  route('POST', '/business-categories', { body: schemas.businessCategory }, async ({ body, operator }) => ({ id: await content.addBusinessCategory(ctx, operator, body.title) }))
+  route('DELETE', '/business-categories/:id', { params: Id }, async ({ params, operator }) => content.removeBusinessCategory(ctx, operator, params.id))
+
+  route('POST', '/uploads', {}, async ({ request, operator }) => {
+    const now = ctx.now()
+    const scope = `upload:operator:${operator.id}`
+    if ((await ctx.limiter.count(scope, now - 3600)) >= ctx.settings.uploadsPerHour) throw new OperatorError('上传过于频繁，请稍后再试')
+    let file: Buffer | null = null
+    try {
+      for await (const part of request.parts()) if (part.type === 'file' && part.fieldname === 'file' && file === null) file = await part.toBuffer()
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new OperatorError('图片过大')
+      throw new OperatorError('上传内容有误')
+    }
+    if (!file || file.length === 0) throw new OperatorError('请选择图片')
+    const sniffed = await fileTypeFromBuffer(file)
+    if (!sniffed || !PICTURE_TYPES[sniffed.mime]) throw new OperatorError('只能上传JPG、PNG、WebP或GIF图片')
+    await ctx.limiter.record(scope, now)
+    // Unclaimed until a category takes it, so that a picture nobody used is tidied away.
+    const stored = await storePicture(ctx, file, sniffed.mime, { userId: null, ip: request.ip, claimed: false })
+    return { path: stored.path }
+  })
+
+  route('GET', '/orders', { querystring: schemas.orders }, async ({ query }) => searchOrders(ctx, { ...query, size: PAGE_SIZE }))
+  route('GET', '/orders/:id', { params: Id }, async ({ params }) => {
+    const detail = await orderDetail(ctx.db, params.id)
+    if (!detail) throw new HttpRefusal(404, '订单不存在')
+    return detail
+  })
+  route('GET', '/feedback', { querystring: Page }, async ({ query }) => feedbackPage(ctx.db, query.page, PAGE_SIZE))
+  route('GET', '/sms-outbox', { querystring: schemas.outbox }, async ({ query }) => {
+    if (ctx.settings.smsSender !== 'outbox') throw new HttpRefusal(404, '短信发件箱未启用')
+    return outboxPage(ctx.db, query.phone, query.page, PAGE_SIZE)
+  })
+  route('GET', '/payments', { querystring: Page }, async ({ query }) => {
+    if (ctx.settings.payProvider !== 'sandbox') throw new HttpRefusal(404, '沙箱支付未启用')
+    return paymentsPage(ctx.db, query.page, PAGE_SIZE)
+  })
+  route('GET', '/audit', { querystring: Page }, async ({ query }) => auditPage(ctx.db, query.page, PAGE_SIZE))
+  route('GET', '/settings', {}, async () => ({
+    outbox: ctx.settings.smsSender === 'outbox',
+    sandbox: ctx.settings.payProvider === 'sandbox',
+    timeZone: ctx.settings.timeZone,
+  }))
+}
+
+function consoleCsp(): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "connect-src 'self'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+/** The operator console: its API under /admin/api/ and the built console under /admin/. */
+export async function consoleRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(consoleApi, { prefix: '/admin/api' })
+  const { consoleDir } = app.ctx.settings
+  app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
+  if (!fs.existsSync(path.join(consoleDir, 'index.html'))) {
+    app.log.warn({ consoleDir }, 'the console is not built; /admin/ answers 404 until it is')
+    return
+  }
+  const csp = consoleCsp()
+  await app.register(fastifyStatic, {
+    root: consoleDir,
+    prefix: '/admin/',
+    decorateReply: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, servedPath) {
+      const filePath = servedPath.replace(/\.(br|gz)$/, '')
+      res.setHeader('cache-control', /\/assets\//.test(filePath.split(path.sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      if (filePath.endsWith('.html')) {
+        res.setHeader('content-security-policy', csp)
+        res.setHeader('x-frame-options', 'DENY')
+      }
+      res.setHeader('x-content-type-options', 'nosniff')
+      res.setHeader('referrer-policy', 'same-origin')
+    },
+  })
+}
