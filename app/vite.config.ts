@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './build/precompress'
 import { vantIconFont } from './build/iconFont'
+import { preloadHome } from './build/preloadHome'
 
 export default defineConfig({
   base: '/h5/',
@@ -13,6 +14,7 @@ export default defineConfig({
     vue(),
     // Vant widgets used in templates are imported on demand together with their styles.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    preloadHome(/[\\/]src[\\/]pages[\\/]tabbar[\\/]home\.vue$/),
     precompress(),
   ],
   resolve: {
@@ -25,5 +27,16 @@ export default defineConfig({
     reportCompressedSize: false,
     // Read by the bundle report to tell what the first screen loads.
     manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // The first screen and all it imports beyond the entry, as one file: no wave of tiny
+            // chunks (Vant's style stubs are a few dozen bytes each) before the first goods show.
+            { name: 'home', test: /[\\/]src[\\/]pages[\\/]tabbar[\\/]home\.vue$/ },
+          ],
+        },
+      },
+    },
   },
 })

@@ -1,6 +1,10 @@
 // Home feed (`goodslist`) on a seeded database of 100,000 goods, measured with autocannon on loopback
 // at 50 connections, beside a bare Fastify endpoint answering a fixed JSON body in the same run. The
 // fixed body is a real feed answer, so that the ratio measures the service's work, not the bytes.
+// Then the requests that the cache cannot answer, each beside the same-request figure: a different
+// deep page per request, a different keyword per request, and the cached feed's latency while five
+// clients search new words. Each load runs in a process of its own (`load` mode below), so that two
+// loads can run at once and the signing of varied requests is not counted against the service.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -22,14 +26,62 @@ const GOODS = 100_000
 const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 
+/** What a `load` process is to send: fixed fields, or fields varied per request. */
+interface Load {
+  url: string
+  connections: number
+  seconds: number
+  fields: Record<string, unknown>
+  /** Each request asks for another page (from `from` to `to`) or another keyword. */
+  vary?: { kind: 'page'; from: number; to: number } | { kind: 'keyword'; digits: number }
+  signKey: string
+  signDigest: 'md5' | 'sha256'
+}
+
 if (process.argv[2] === 'bare') {
   // The reference point: the same framework answering a fixed body, no database, no signature.
   const bare = Fastify()
   const body: unknown = JSON.parse(fs.readFileSync(process.argv[4], 'utf8'))
   bare.post('/bare', async () => body)
   await bare.listen({ host: '127.0.0.1', port: Number(process.argv[3]) })
+} else if (process.argv[2] === 'load') {
+  process.stdout.write(`${JSON.stringify(await runLoad(JSON.parse(process.argv[3]) as Load))}\n`)
 } else {
   await main()
+}
+
+async function runLoad(load: Load): Promise<Run> {
+  const { default: autocannon } = await import('autocannon')
+  let counter = Math.floor(Math.random() * 1_000_000)
+  const nextFields = (): Record<string, unknown> => {
+    counter += 1
+    const vary = load.vary
+    if (!vary) return load.fields
+    if (vary.kind === 'page') return { ...load.fields, page: vary.from + Math.floor(Math.random() * (vary.to - vary.from + 1)) }
+    // A word of digits that the seeded names contain somewhere, new to the cache while the load lasts.
+    return { ...load.fields, keyword: String(counter % 10 ** vary.digits).padStart(vary.digits, '0') }
+  }
+  const fixed = JSON.stringify(load.fields)
+  const out = await autocannon({
+    url: load.url,
+    connections: load.connections,
+    duration: load.seconds,
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=UTF-8' },
+    requests: [
+      {
+        setupRequest: (request: { body?: string; headers?: Record<string, string> }) => {
+          const fields = load.vary ? nextFields() : load.fields
+          return {
+            ...request,
+            body: load.vary ? JSON.stringify(fields) : fixed,
+            headers: { ...request.headers, 'content-type': 'application/json; charset=UTF-8', sign: sign(fields, load.signKey, load.signDigest) },
+          }
+        },
+      },
+    ],
+  })
+  return { rps: out.requests.average, p50: out.latency.p50, p99: out.latency.p99, errors: out.errors + out.timeouts, non2xx: out.non2xx }
 }
 
 async function waitFor(url: string, child: ChildProcess): Promise<void> {
@@ -61,6 +113,24 @@ function cannon(url: string, body: string, headers: Record<string, string>, seco
   if (result.status !== 0) throw new Error(`autocannon failed: ${result.stderr}`)
   const out = JSON.parse(result.stdout) as { requests: { average: number }; latency: { p50: number; p99: number }; errors: number; non2xx: number }
   return { rps: out.requests.average, p50: out.latency.p50, p99: out.latency.p99, errors: out.errors, non2xx: out.non2xx }
+}
+
+function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+}
+
+/** Runs one load in a process of its own and answers its figures. */
+function runLoadProcess(load: Load): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(TSX, [fileURLToPath(import.meta.url), 'load', JSON.stringify(load)], { stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
+    child.on('error', reject)
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`load exited with ${code}`))
+      resolve(JSON.parse(out.trim().split('\n').pop() ?? '{}') as Run)
+    })
+  })
 }
 
 async function seedDatabase(dir: string): Promise<Record<string, string>> {
@@ -115,7 +185,8 @@ async function main(): Promise<void> {
     const env = await seedDatabase(dir)
     const port = await freePort()
     const barePort = await freePort()
-    const service = spawn(TSX, [path.join(root, 'server', 'src', 'server.ts')], {
+    // The built service, as `npm start` runs it (`npm run bench` builds it first).
+    const service = spawn(process.execPath, [path.join(root, 'server', 'dist', 'server.js')], {
       env: { ...process.env, ...env, DEMO_SEED: 'false', HOST: '127.0.0.1', PORT: String(port), PUSH_PORT: String(await freePort()) },
       stdio: 'inherit',
     })
@@ -145,6 +216,23 @@ async function main(): Promise<void> {
     cannon(`http://127.0.0.1:${barePort}/bare`, '{}', headers, 3)
     const service1 = cannon(`http://127.0.0.1:${port}/api/Goods/goodslist`, feed.body, { ...headers, sign: feed.sign })
     const bareRun = cannon(`http://127.0.0.1:${barePort}/bare`, '{}', headers)
+    const load = (fields: Record<string, unknown>, options: Partial<Load> = {}) =>
+      runLoadProcess({ url: `http://127.0.0.1:${port}/api/Goods/goodslist`, connections: CONNECTIONS, seconds: SECONDS, fields, signKey: settings.signKey, signDigest: settings.signDigest, ...options })
+    const base = { page: 1, city: DEMO_AREA.city, district: DEMO_AREA.district, keyword: '', session_key: answer.session_key }
+    const deep = await load(base, { vary: { kind: 'page', from: 1, to: check.pageCount } })
+    const searches = await load(base, { vary: { kind: 'keyword', digits: 4 } })
+    const [feedDuring, searchesBeside] = await Promise.all([load(base), load(base, { connections: 5, vary: { kind: 'keyword', digits: 5 } })])
+    // Short words have no trigram: the first ask of each, one at a time (the cache answers repeats).
+    const shortTimes: number[] = []
+    for (const keyword of ['1', '7', '23', '58', '90', '品4', '鲁花', '批', '商品']) {
+      const fields = { ...base, keyword }
+      const started = performance.now()
+      const res = await fetch(`http://127.0.0.1:${port}/api/Goods/goodslist`, { method: 'POST', headers: { ...headers, sign: sign(fields, settings.signKey, settings.signDigest) }, body: JSON.stringify(fields) })
+      const page = (await res.json()) as { code: number }
+      if (page.code !== 1) throw new Error(`short-word search ${keyword} failed: ${JSON.stringify(page)}`)
+      shortTimes.push(performance.now() - started)
+    }
+    const share = (run: Run) => `${((run.rps / service1.rps) * 100).toFixed(1)}%`
     writeFigures('goodslist', {
       goods: GOODS,
       connections: CONNECTIONS,
@@ -159,6 +247,22 @@ async function main(): Promise<void> {
       'answer bytes': Buffer.byteLength(fs.readFileSync(fixedBody)),
       'throughput ratio': `${((service1.rps / bareRun.rps) * 100).toFixed(1)}%`,
       'target (p99 < 20 ms, ratio ≥ 40%)': service1.p99 < 20 && service1.rps / bareRun.rps >= 0.4 ? 'met' : 'missed',
+      'deep page per request req/s': Math.round(deep.rps),
+      'deep page per request p99 ms': deep.p99,
+      'deep page per request errors': deep.errors + deep.non2xx,
+      'deep pages / same request': share(deep),
+      'keyword per request req/s': Math.round(searches.rps),
+      'keyword per request p99 ms': searches.p99,
+      'keyword per request errors': searches.errors + searches.non2xx,
+      'keywords / same request': share(searches),
+      'target (deep pages and keywords ≥ 40% of same request)': deep.rps / service1.rps >= 0.4 && searches.rps / service1.rps >= 0.4 ? 'met' : 'missed',
+      'cached feed during 5 searching clients req/s': Math.round(feedDuring.rps),
+      'cached feed during 5 searching clients p99 ms': feedDuring.p99,
+      'the 5 searching clients req/s': Math.round(searchesBeside.rps),
+      'the 5 searching clients p99 ms': searchesBeside.p99,
+      'target (feed p99 < 20 ms during searches)': feedDuring.p99 < 20 ? 'met' : 'missed',
+      'short word, first ask, median ms': Number(median(shortTimes).toFixed(1)),
+      'short word, first ask, slowest ms': Number(Math.max(...shortTimes).toFixed(1)),
     })
   } finally {
     for (const child of children) child.kill('SIGTERM')

@@ -50,25 +50,27 @@ async function register(shop: { phone: string; name: string; password: string })
 }
 
 /** The retailer orders the minimum of the first rice on sale in its district. */
-async function placeOrder(token: string, where: { city: string; district: string }): Promise<void> {
+async function placeOrder(token: string, where: { city: string; district: string }): Promise<string> {
   const feed = await caller.call<{ goodslist: { id: number }[] }>('/api/Goods/goodslist', { page: 1, city: where.city, district: where.district, keyword: '大米' }, token)
   const goodsid = feed.goodslist[0].id
   const detail = await caller.call<{ skulist: { id: number }[]; goodslist: { sales: number } }>('/api/Goods/detail', { goodsid }, token)
   const order = { goodsid, sku_id: detail.skulist[0].id, num: Number(detail.goodslist.sales) }
   const proposal = await caller.call<{ addressRes: { id: number } }>('/api/Goods/buygoodslist', order, token)
-  const placed = await caller.call('/api/Goods/paygoodsorder', { ...order, addressid: proposal.addressRes.id, info: '请上午送到', yhmoney: 0 }, token)
+  const placed = await caller.call<{ ordernum: string }>('/api/Goods/paygoodsorder', { ...order, addressid: proposal.addressRes.id, info: '请上午送到', yhmoney: 0 }, token)
   expect(Number(placed.code), placed.msg).toBe(1)
+  return placed.ordernum
 }
 
 /** A wholesaler's promotion purchase, waiting for its sandbox payment. */
-async function buyPromotion(): Promise<void> {
+async function buyPromotion(): Promise<{ token: string; orderInfo: string }> {
   const seller = await signIn(caller, DEMO.wholesaler1, DEMO_PASSWORD)
   const { city, district } = seller.user as { city: string; district: string }
   const plans = await caller.call<{ list: { id: number }[] }>('/api/Transfer/getTglist', {}, seller.token)
   const goods = await caller.call<{ goodslist: { id: number; logo: string }[] }>('/api/Goods/goodslist', { page: 1, city, district, keyword: '大米' }, seller.token)
   const image = await caller.upload(fs.readFileSync(writePng('banner', [250, 140, 30], 200)), seller.token)
-  const bought = await caller.call('/api/Transfer/buyTglist', { id: plans.list[0].id, goodsid: goods.goodslist[0].id, image, city, district, paytype: 1 }, seller.token)
+  const bought = await caller.call<{ data: { app_response: string } }>('/api/Transfer/buyTglist', { id: plans.list[0].id, goodsid: goods.goodslist[0].id, image, city, district, paytype: 1 }, seller.token)
   expect(Number(bought.code), bought.msg).toBe(1)
+  return { token: seller.token, orderInfo: bought.data.app_response }
 }
 
 /** The console's pages are hash routes under /admin/. */
@@ -275,8 +277,15 @@ describe('the operator console', () => {
   it('shows every other screen', async () => {
     const retailer = await signIn(caller, DEMO.retailer1, DEMO_PASSWORD)
     await caller.call('/api/Feedback/massageinfo', { info: '希望周末也能配送' }, retailer.token)
-    await placeOrder(retailer.token, retailer.user as { city: string; district: string })
+    const where = retailer.user as { city: string; district: string }
+    await placeOrder(retailer.token, where)
+    // A second order, paid and confirmed, and a paid promotion, so that the overview has figures.
+    const confirmed = await placeOrder(retailer.token, where)
+    expect(Number((await caller.call('/api/Goodsorder/orderpaylist', { ordernum: confirmed, paytype: 1 }, retailer.token)).code)).toBe(1)
     await buyPromotion()
+    const paid = await buyPromotion()
+    expect(Number((await caller.call('/api/Goodsorder/pfs_queren', { ordernum: confirmed, type: 1 }, paid.token)).code)).toBe(1)
+    expect(Number((await caller.call('/api/Transfer/sandboxconfirm', { orderInfo: paid.orderInfo }, paid.token)).code)).toBe(1)
 
     await go('/texts', '[data-test="text-service-phone"]')
     await page.locator('input[data-test="text-service-phone"]').fill('020-88886666')
@@ -307,6 +316,10 @@ describe('the operator console', () => {
     await shot('sms-outbox')
     await go('/payments', '.el-table')
     await shot('payments')
+    await go('/overview', '.el-statistic')
+    await expect.poll(() => page.locator('.el-table__row', { hasText: '天河区' }).count()).toBeGreaterThan(0)
+    await page.locator('.el-table__row', { hasText: '东北长粒香大米' }).waitFor()
+    await shot('overview-busy')
     await go('/audit', '.el-table__row')
     const log = await page.locator('.el-table').textContent()
     for (const done of ['通过注册', '拒绝注册', '发布公告', '新增推广套餐', '分配经营区域', '新增分类', '修改设置']) expect(log).toContain(done)

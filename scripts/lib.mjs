@@ -80,6 +80,17 @@ export function ensureDependencies() {
   }
 }
 
+/** The modification time of the newest file under a directory. */
+function newest(dir) {
+  let latest = 0
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name)
+    if (entry.isDirectory()) latest = Math.max(latest, newest(full))
+    else latest = Math.max(latest, fs.statSync(full).mtimeMs)
+  }
+  return latest
+}
+
 /** Builds the app and the operator console when any of their sources is newer than their last build. */
 export function ensureAppBuilt({ force = false } = {}) {
   ensureBuilt('app', 'the app', force)
@@ -89,15 +100,6 @@ export function ensureAppBuilt({ force = false } = {}) {
 function ensureBuilt(workspace, title, force) {
   const appDir = path.join(ROOT, workspace)
   const built = path.join(appDir, 'dist', 'index.html')
-  const newest = (dir) => {
-    let latest = 0
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name)
-      if (entry.isDirectory()) latest = Math.max(latest, newest(full))
-      else latest = Math.max(latest, fs.statSync(full).mtimeMs)
-    }
-    return latest
-  }
   const folders = ['src', 'public'].map((f) => path.join(appDir, f)).filter((f) => fs.existsSync(f))
   const sources = Math.max(...folders.map(newest), fs.statSync(path.join(appDir, 'index.html')).mtimeMs, fs.statSync(path.join(appDir, 'vite.config.ts')).mtimeMs)
   if (force || !fs.existsSync(built) || fs.statSync(built).mtimeMs < sources) {
@@ -121,4 +123,20 @@ export function ensureChromium() {
     aptInstall(['fonts-noto-cjk'])
   }
   return found
+}
+
+/**
+ * Compiles the service to plain JavaScript when any of its sources is newer than the last build:
+ * starting from built code skips transpiling on every start and the transpiler's own process.
+ */
+export function ensureServiceBuilt({ force = false } = {}) {
+  const serverDir = path.join(ROOT, 'server')
+  const built = path.join(serverDir, 'dist', 'server.js')
+  const sources = Math.max(newest(path.join(serverDir, 'src')), fs.statSync(path.join(serverDir, 'tsconfig.build.json')).mtimeMs, fs.statSync(path.join(serverDir, 'tsconfig.json')).mtimeMs)
+  if (force || !fs.existsSync(built) || fs.statSync(built).mtimeMs < sources) {
+    log('building the service')
+    fs.rmSync(path.join(serverDir, 'dist'), { recursive: true, force: true })
+    must('npm', ['run', 'build', '--workspace', 'server', '--silent'])
+  }
+  return built
 }

@@ -1,8 +1,10 @@
 // One command for a shop owner: install, build, start the service with the app on the embedded database.
-import { ensureAppBuilt, ensureDependencies, log, run } from './lib.mjs'
+import { pathToFileURL } from 'node:url'
+import { ensureAppBuilt, ensureDependencies, ensureServiceBuilt, log } from './lib.mjs'
 
 ensureDependencies()
 ensureAppBuilt()
+const service = ensureServiceBuilt()
 log('starting the service')
-const status = run('npm', ['run', 'start', '--workspace', 'server', '--silent'])
-process.exit(status)
+// In this process: the service handles its own signals, and no second Node process waits beside it.
+await import(pathToFileURL(service).href)

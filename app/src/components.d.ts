@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     Bottombtn: typeof import('./components/bottombtn/bottombtn.vue')['default']
     GoodsCard: typeof import('./components/goodsCard/goodsCard.vue')['default']
+    GoodsCards: typeof import('./components/goodsList/goodsCards.vue')['default']
     GoodsList: typeof import('./components/goodsList/goodsList.vue')['default']
     Myimg: typeof import('./components/myimg/myimg.vue')['default']
     Nodata: typeof import('./components/nodata/nodata.vue')['default']

@@ -1,3 +1,5 @@
+import zlib from 'node:zlib'
+import fastifyCompress from '@fastify/compress'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Settings } from './config.js'
 import { OutboxSender, type SmsSender } from './accounts/sms.js'
@@ -52,6 +54,7 @@ export async function buildApp({ settings, logger = false, clock = systemClock, 
     settings,
     db: database.db,
     dialect: database.dialect,
+    reads: database.reads,
     clock,
     hasher: new PasswordHasher(settings.scryptCost),
     limiter: new Limiter(database.db),
@@ -64,6 +67,16 @@ export async function buildApp({ settings, logger = false, clock = systemClock, 
   if (settings.demoSeed) await seedDemo(ctx)
 
   installErrorHandling(app)
+  // Answers above a small size go out compressed, as the client accepts: a feed page shrinks to a
+  // sixth. Brotli at a middle quality costs about what gzip does per answer; the app's own files are
+  // compressed ahead at build time and served as they stand.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+    globalDecompression: false,
+  })
   app.get('/health', async () => ({ status: 'ok' }))
   for (const register of domainRoutes) await app.register(async (scope) => register(scope))
   await appRoutes(app, settings)

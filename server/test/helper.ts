@@ -23,6 +23,8 @@ export type Answer = { code: number | string; msg: string } & Record<string, any
 export interface PostOptions {
   /** Send this `sign` header instead of the right one. */
   sign?: string | null
+  /** Extra request headers. */
+  headers?: Record<string, string>
 }
 
 /** A client that signs every request the way the app does, optionally with a session. */
@@ -45,6 +47,7 @@ export class Client {
     const signature = options.sign === undefined ? sign(body, this.server.settings.signKey, this.server.settings.signDigest) : options.sign
     const headers: Record<string, string> = { 'content-type': 'application/json; charset=UTF-8', 'x-requested-with': 'XMLHttpRequest' }
     if (signature) headers.sign = signature
+    Object.assign(headers, options.headers)
     // The app concatenates a base ending in "/" with paths beginning "/api/".
     return fetch(`${this.server.url}/${route}`, { method: 'POST', headers, body: JSON.stringify(body) })
   }

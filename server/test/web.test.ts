@@ -59,3 +59,22 @@ describe('serving the app', () => {
     expect(text).toContain('"payProvider":"sandbox"')
   })
 })
+
+describe('compressing answers', () => {
+  it('compresses answers above a small size as the client accepts, and leaves small ones', async () => {
+    const big = `/h5/assets/index-AbCdEf12.css`
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-AbCdEf12.css'), '.a{color:red}'.repeat(200))
+    for (const [accepted, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', null],
+    ] as const) {
+      const res = await fetch(`${base}${big}`, { headers: { 'accept-encoding': accepted } })
+      expect(res.headers.get('content-encoding')).toBe(encoding)
+      // fetch undoes the encoding: what arrives is the file itself.
+      expect(await res.text()).toBe('.a{color:red}'.repeat(200))
+    }
+    const small = await fetch(`${base}/health`, { headers: { 'accept-encoding': 'br, gzip' } })
+    expect(small.headers.get('content-encoding')).toBeNull()
+  })
+})

@@ -2,6 +2,7 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import { createWebHashHistory } from 'vue-router'
 import { $post, followLoginState } from '@/api'
+import { opensHome, startFirstCalls } from '@/pages/tabbar/firstCalls'
 import App from '../App.vue'
 import { navigateBack, routerTo, stack, startNavigator } from './navigator'
 import { config } from './config'
@@ -24,6 +25,8 @@ export function startApp(selector = '#app'): void {
   store.restore()
   // The push channel was created closed; it opens for a signed-in user and closes on every sign-out.
   followLoginState(store)
+  // Signed in on the home tab, its first answers need nothing but the login state: ask for them now.
+  if (opensHome(window.location.hash)) startFirstCalls($post, store)
   startNavigator({ history: createWebHashHistory(import.meta.env.BASE_URL), browser: true })
   app.mount(selector)
 

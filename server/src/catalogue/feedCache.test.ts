@@ -15,6 +15,20 @@ describe('FeedCache', () => {
     expect(await cache.get('k', compute)).toBe(2)
   })
 
+  it('keeps a value for its own time-to-live when given one, and still forgets it on invalidate', async () => {
+    const clock = new ManualClock(0)
+    const cache = new FeedCache(clock, 5000)
+    let runs = 0
+    const compute = async () => ++runs
+    await cache.get('k', compute, 60_000)
+    clock.advance(59)
+    expect(await cache.get('k', compute, 60_000)).toBe(1)
+    clock.advance(2)
+    expect(await cache.get('k', compute, 60_000)).toBe(2)
+    cache.invalidate()
+    expect(await cache.get('k', compute, 60_000)).toBe(3)
+  })
+
   it('forgets everything on invalidate, also a value that was being computed', async () => {
     const cache = new FeedCache(new ManualClock(0))
     let release: (n: number) => void = () => {}

@@ -43,13 +43,14 @@ export class FeedCache {
   /**
    * The cached value of the key, or the computed one; concurrent misses of one key compute once.
    * A computation that started before an invalidation is never shared after it: it may have read
-   * what the write changed.
+   * what the write changed. `ttlMs` lets a value that is dear to compute and harmless when a little
+   * old live longer.
    */
-  async get<T>(key: string, compute: () => Promise<T>): Promise<T> {
+  async get<T>(key: string, compute: () => Promise<T>, ttlMs = this.ttlMs): Promise<T> {
     const now = this.clock.now()
     const version = this.version
     const hit = this.entries.get(key)
-    if (hit && hit.version === version && now - hit.at < this.ttlMs) return hit.value as T
+    if (hit && hit.version === version && now - hit.at < ttlMs) return hit.value as T
     const running = this.pending.get(key)
     if (running && running.version === version) return running.work as Promise<T>
     const entry = {

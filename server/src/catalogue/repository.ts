@@ -1,9 +1,9 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database, GoodsRow } from '../db/database.js'
 import { paging } from '../core/paging.js'
 import { containsPattern, likeEscaped } from '../core/search.js'
 import { goodsRecord, skuRecord, type GoodsRecord, type SkuRecord } from '../core/records.js'
-import type { FeedCache } from './feedCache.js'
+import type { AppContext } from '../core/context.js'
 
 /** The SKU records of some goods, in their order, grouped by goods id. */
 export async function skusByGoods(db: Kysely<Database>, goodsIds: number[]): Promise<Map<number, SkuRecord[]>> {
@@ -39,30 +39,82 @@ export interface FeedFilter {
   shopId?: number
 }
 
-function feedQuery(db: Kysely<Database>, filter: FeedFilter) {
-  let query = db.selectFrom('goods').where('status', '=', 1).where('city', '=', filter.city).where('district', '=', filter.district)
+/** What a feed page is read from. */
+export type FeedSource = Pick<AppContext, 'db' | 'dialect' | 'reads' | 'feedCache'>
+
+/** Keywords of up to this many characters are looked up as pieces of their own; longer ones by trigrams. */
+const SHORT_KEYWORD = 2
+
+/** A phrase of the FTS5 query language that stands for the text literally. */
+function ftsPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`
+}
+
+function feedQuery(source: FeedSource, filter: FeedFilter) {
+  let query = source.db.selectFrom('goods').where('status', '=', 1).where('city', '=', filter.city).where('district', '=', filter.district)
   if (filter.cateid) query = query.where('cateid', '=', filter.cateid)
   if (filter.shopId) query = query.where('user_id', '=', filter.shopId)
   const keyword = filter.keyword?.trim()
-  if (keyword) {
-    const pattern = containsPattern(keyword)
-    query = query.where((eb) => eb.or([likeEscaped('goodsname', pattern), likeEscaped('goodsdetail', pattern)]))
+  if (!keyword) return query
+  if ([...keyword].length <= SHORT_KEYWORD) {
+    // A piece of one or two characters is the keyword itself: the lookup is the whole match.
+    const pieces = source.db.selectFrom('goods_grams').select('goods_grams.goods_id').where('goods_grams.gram', '=', sql<string>`lower(${keyword})`)
+    return query.where('goods.id', 'in', pieces)
   }
-  return query
+  // The trigram index narrows the rows; the contains test below stays the rule, whatever the index folds.
+  if (source.dialect === 'sqlite') query = query.where(sql<boolean>`goods.id in (select rowid from goods_search where goods_search match ${ftsPhrase(keyword)})`)
+  const pattern = containsPattern(keyword)
+  return query.where((eb) => eb.or([likeEscaped('goodsname', pattern), likeEscaped('goodsdetail', pattern)]))
+}
+
+/**
+ * Pages between two anchors of the deep-page index: a page past the first ones starts from the id
+ * that opens its stretch, so it skips at most this many pages of rows, however deep it is.
+ */
+const ANCHOR_STRIDE = 10
+
+/**
+ * Anchors are a scan of the whole list, so they live longer than pages: a write in this process
+ * drops them with everything else, and one of another process shifts deep pages by at most the
+ * goods it added until they are read again.
+ */
+const ANCHOR_TTL_MS = 60_000
+
+/** The goods rows of a page, newest first. */
+async function pageRows(source: FeedSource, filter: FeedFilter, key: string, pageNo: number, size: number): Promise<GoodsRow[]> {
+  const newestFirst = () => feedQuery(source, filter).selectAll('goods').orderBy('goods.id', 'desc').limit(size)
+  // A search may read many rows whatever the page: it runs off the request path.
+  if (filter.keyword?.trim()) return source.reads.all(newestFirst().offset((pageNo - 1) * size))
+  if (pageNo <= ANCHOR_STRIDE) return newestFirst().offset((pageNo - 1) * size).execute()
+  const anchors = await source.feedCache.get(`anchors:${size}:${key}`, async () => {
+    const ranked = feedQuery(source, filter).select(['goods.id', sql<number>`row_number() over (order by goods.id desc)`.as('n')])
+    const rows = await source.reads.all(
+      source.db
+        .selectFrom(ranked.as('ranked'))
+        .select('ranked.id')
+        .where(sql<boolean>`(ranked.n - 1) % ${ANCHOR_STRIDE * size} = 0`)
+        .orderBy('ranked.id', 'desc'),
+    )
+    return rows.map((row) => Number(row.id))
+  }, ANCHOR_TTL_MS)
+  const anchor = anchors[Math.floor((pageNo - 1) / ANCHOR_STRIDE)]
+  if (anchor === undefined) return []
+  return newestFirst()
+    .where('goods.id', '<=', anchor)
+    .offset(((pageNo - 1) % ANCHOR_STRIDE) * size)
+    .execute()
 }
 
 /** A page of on-sale goods of a city and district, newest first, as the catalogue answers it (cached briefly). */
-export async function feedPage(db: Kysely<Database>, cache: FeedCache, filter: FeedFilter, pageNo: number, size: number, timeZone: string) {
+export async function feedPage(source: FeedSource, filter: FeedFilter, pageNo: number, size: number, timeZone: string) {
+  const { db, feedCache: cache } = source
   const key = JSON.stringify([filter.city, filter.district, filter.cateid ?? 0, filter.shopId ?? 0, filter.keyword?.trim() ?? ''])
   const [total, goodslist] = await Promise.all([
     cache.get(`count:${key}`, async () => {
-      const row = await feedQuery(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-      return Number(row.n)
+      const [row] = await source.reads.all(feedQuery(source, filter).select((eb) => eb.fn.countAll<number>().as('n')))
+      return Number(row?.n ?? 0)
     }),
-    cache.get(`page:${pageNo}:${size}:${key}`, async () => {
-      const rows = await feedQuery(db, filter).selectAll().orderBy('id', 'desc').limit(size).offset((pageNo - 1) * size).execute()
-      return goodsRecords(db, rows, timeZone)
-    }),
+    cache.get(`page:${pageNo}:${size}:${key}`, async () => goodsRecords(db, await pageRows(source, filter, key, pageNo, size), timeZone)),
   ])
   const p = paging(total, pageNo, size)
   return { page: p.page, pageCount: p.pageCount, goodslist }

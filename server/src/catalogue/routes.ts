@@ -54,7 +54,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
     // Every shop of a district loads the same first pages: keep them serialised, not only queried.
     const pageNo = body.page ?? 1
     const key = JSON.stringify(['answer', body.city, body.district, body.cateid ?? 0, body.keyword?.trim() ?? '', pageNo])
-    return ctx.feedCache.get(key, async () => new SerializedFields(await feedPage(db, ctx.feedCache, body, pageNo, ctx.settings.pageSize, tz)))
+    return ctx.feedCache.get(key, async () => new SerializedFields(await feedPage(ctx, body, pageNo, ctx.settings.pageSize, tz)))
   })
 
   endpoint(app, '/api/Goods/detail', { access: 'public', body: GoodsDetailBody }, async ({ body, user }) => {
@@ -112,7 +112,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
 
   endpoint(app, '/api/Goods/getshopgoodslist', { access: 'user', body: ShopGoodsBody }, async ({ body }) => {
     const filter = { city: body.city, district: body.district, cateid: body.cateid, shopId: body.shopid }
-    return feedPage(db, ctx.feedCache, filter, body.page ?? 1, ctx.settings.pageSize, tz)
+    return feedPage(ctx, filter, body.page ?? 1, ctx.settings.pageSize, tz)
   })
 
   endpoint(app, '/api/Goodscate/getcatelist', { access: 'user', body: ShopCategoriesBody }, async ({ body }) => {

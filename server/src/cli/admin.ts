@@ -139,6 +139,7 @@ async function main(): Promise<number> {
       settings,
       db: database.db,
       dialect: database.dialect,
+      reads: database.reads,
       clock: systemClock,
       hasher: new PasswordHasher(settings.scryptCost),
       limiter: new Limiter(database.db),

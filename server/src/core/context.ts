@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Settings } from '../config.js'
 import type { Database } from '../db/database.js'
 import type { Dialect } from '../db/connect.js'
+import type { Reads } from '../db/readers.js'
 import { nowSec, type Clock } from './clock.js'
 import type { Limiter } from './limits.js'
 import type { PasswordHasher } from './passwords.js'
@@ -13,6 +14,8 @@ export interface AppContext {
   settings: Settings
   db: Kysely<Database>
   dialect: Dialect
+  /** Read-only scans (searches, totals) that must not hold up other requests. */
+  reads: Reads
   clock: Clock
   hasher: PasswordHasher
   limiter: Limiter

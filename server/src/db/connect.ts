@@ -5,6 +5,7 @@ import SqliteDatabase from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Database } from './database.js'
+import { PooledReads, SqliteReaders, type Reads } from './readers.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -13,6 +14,8 @@ export interface Db {
   dialect: Dialect
   /** The SQLite file, when the database is one. */
   file?: string
+  /** Where scans run without holding up other requests. */
+  reads: Reads
   /** Writes a consistent copy: SQLite's online backup, or pg_dump's custom format. */
   backup(target: string): Promise<void>
   close(): Promise<void>
@@ -63,7 +66,8 @@ export function openDatabase(url: string, options: { poolSize?: number; onIdleEr
         child.on('error', reject)
         child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`pg_dump exited with ${code}`))))
       })
-    return { db, dialect: 'postgres', backup, close: () => db.destroy() }
+    const poolSize = options.poolSize ?? 10
+    return { db, dialect: 'postgres', reads: new PooledReads(db, Math.max(1, Math.floor(poolSize / 2))), backup, close: () => db.destroy() }
   }
   const file = path.resolve(url)
   fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -76,5 +80,10 @@ export function openDatabase(url: string, options: { poolSize?: number; onIdleEr
   const backup = async (target: string) => {
     await sqlite.backup(target)
   }
-  return { db, dialect: 'sqlite', file, backup, close: () => db.destroy() }
+  const reads = new SqliteReaders(file)
+  const close = async () => {
+    await reads.close()
+    await db.destroy()
+  }
+  return { db, dialect: 'sqlite', file, reads, backup, close }
 }

@@ -13,6 +13,8 @@ export interface Database {
   categories: CategoriesTable
   goods: GoodsTable
   goods_specs: GoodsSpecsTable
+  /** One- and two-character pieces of goods names and brands, kept by triggers for short keywords. */
+  goods_grams: GoodsGramsTable
   skus: SkusTable
   favourites: FavouritesTable
   freight_templates: FreightTemplatesTable
@@ -120,6 +122,11 @@ export interface CategoriesTable {
   title: string
   logo: string
   position: number
+}
+
+export interface GoodsGramsTable {
+  gram: string
+  goods_id: number
 }
 
 export interface GoodsTable {

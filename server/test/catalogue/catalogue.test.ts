@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNTS, startServer, type Client, type TestServer } from '../helper.js'
+import { DEMO_ACCOUNTS, startServer, type Answer, type Client, type TestServer } from '../helper.js'
 
 let server: TestServer
 let retailer: Client
@@ -98,6 +98,70 @@ describe('goodslist', () => {
     expect(await feed({ district, page: 3 })).toMatchObject({ page: 3, pageCount: 2, goodslist: [] })
     expect(await feed({ district: '无货区' })).toMatchObject({ page: 1, pageCount: 1, goodslist: [] })
     expect((await feed({ page: 0 })).code).toBe(0)
+  })
+
+  it('sends a page compressed when the client accepts it', async () => {
+    for (const [accepted, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', null],
+    ] as const) {
+      const res = await retailer.raw('/api/Goods/goodslist', { page: 1, ...AREA, keyword: '' }, { headers: { 'accept-encoding': accepted } })
+      expect(res.headers.get('content-encoding')).toBe(encoding)
+      expect(((await res.json()) as Answer).goodslist).toHaveLength(4)
+    }
+  })
+
+  it('finds one- and two-character keywords in the name or the brand, never across them', async () => {
+    const district = '荔湾区'
+    const tea = await addGoods({ goodsname: '绿茶', goodsdetail: 'Ab', district })
+    const oil = await addGoods({ goodsname: '花生油', goodsdetail: '鲁花', district })
+    const ids = async (keyword: string) => (await feed({ district, keyword })).goodslist.map((g: { id: number }) => g.id)
+    for (const [keyword, expected] of [
+      ['茶', [tea]],
+      ['绿茶', [tea]],
+      ['花', [oil]],
+      ['鲁花', [oil]],
+      ['ab', [tea]],
+      ['B', [tea]],
+      // The end of the name and the start of the brand are not one word.
+      ['茶A', []],
+      ['%', []],
+      ['_', []],
+    ] as const)
+      expect(await ids(keyword), keyword).toEqual(expected)
+  })
+
+  it('follows edits and deletions of goods in every search', async () => {
+    const district = '白云区'
+    const id = await addGoods({ goodsname: '旧名称商品', goodsdetail: '旧牌', district })
+    const ids = async (keyword: string) => (await feed({ district, keyword })).goodslist.map((g: { id: number }) => g.id)
+    await server.ctx.db.updateTable('goods').set({ goodsname: '新名称商品', goodsdetail: '新牌' }).where('id', '=', id).execute()
+    server.ctx.feedCache.invalidate()
+    for (const keyword of ['旧', '旧牌', '旧名称']) expect(await ids(keyword), keyword).toEqual([])
+    for (const keyword of ['新', '新牌', '新名称', '称商品']) expect(await ids(keyword), keyword).toEqual([id])
+    await server.ctx.db.deleteFrom('skus').where('goods_id', '=', id).execute()
+    await server.ctx.db.deleteFrom('goods').where('id', '=', id).execute()
+    server.ctx.feedCache.invalidate()
+    for (const keyword of ['新', '新名称']) expect(await ids(keyword), keyword).toEqual([])
+  })
+
+  it('answers deep pages exactly as counting from the first row would', async () => {
+    const district = '番禺区'
+    const made: number[] = []
+    for (let i = 0; i < 53; i++) made.push(await addGoods({ goodsname: `番禺${i}`, district }))
+    // A gap in the ids, as goods taken off sale leave.
+    await server.ctx.db.updateTable('goods').set({ status: 2 }).where('id', 'in', made.slice(20, 25)).execute()
+    server.ctx.feedCache.invalidate()
+    const expected = made.filter((id) => !made.slice(20, 25).includes(id)).reverse()
+    const first = await feed({ district })
+    expect(first.pageCount).toBe(12)
+    const pages = []
+    // Deep pages first, so that none leans on pages read before it.
+    for (const page of [12, 11, 1, 5, 10, 2, 3, 4, 6, 7, 8, 9]) pages[page - 1] = (await feed({ district, page })).goodslist.map((g: { id: number }) => g.id)
+    expect(pages.flat()).toEqual(expected)
+    expect((await feed({ district, page: 13 })).goodslist).toEqual([])
+    expect((await feed({ district, page: 40 })).goodslist).toEqual([])
   })
 
   it('filters by category', async () => {

@@ -139,6 +139,25 @@ describe('console authorization', () => {
     expect(out.setCookie).toMatch(/Expires=Thu, 01 Jan 1970/)
   })
 
+  it('marks the cookie Secure under https and checks the origin against it, behind a trusted proxy', async () => {
+    const proxied = await startServer({ TRUST_PROXY: 'true' })
+    try {
+      await addOperator(proxied.ctx, 'ops', 'console-pass-1')
+      const signIn = (origin: string) =>
+        fetch(`${proxied.url}/admin/api/session`, {
+          method: 'POST',
+          headers: { [CONSOLE_HEADER]: '1', 'content-type': 'application/json', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'ops.example.cn', origin },
+          body: JSON.stringify({ name: 'ops', password: 'console-pass-1' }),
+        })
+      expect((await signIn('http://ops.example.cn')).status).toBe(403)
+      const ok = await signIn('https://ops.example.cn')
+      expect(ok.status).toBe(200)
+      expect(ok.headers.get('set-cookie')).toMatch(/; Secure(;|$)/)
+    } finally {
+      await proxied.close()
+    }
+  })
+
   it('locks the sign-in after repeated failures, and a new password ends the sessions', async () => {
     await addOperator(server.ctx, 'locked', 'first-pass-1')
     const session = await signedIn('locked', 'first-pass-1')
@@ -172,6 +191,18 @@ describe('console changes', () => {
     const log = (await ops.call('GET', '/admin/api/audit')).body.rows
     expect(log[0]).toMatchObject({ operator_name: 'ops', action: 'registration.refuse', target: `${b.phone} 待审核批发部`, after: JSON.stringify({ shstatus: 2, reason: '门头照片不清晰' }) })
     expect(log[1]).toMatchObject({ operator_name: 'ops', action: 'registration.approve' })
+  })
+
+  it('lets exactly one of an approval and a refusal sent at once decide a registration', async () => {
+    const shop = await waitingShop(2)
+    const answers = await Promise.all([
+      ops.call('POST', `/admin/api/registrations/${shop.id}/approve`),
+      ops.call('POST', `/admin/api/registrations/${shop.id}/refuse`, { reason: '重复提交' }),
+      ops.call('POST', `/admin/api/registrations/${shop.id}/approve`),
+    ])
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1)
+    const decided = await server.ctx.db.selectFrom('audit_log').select('action').where('target', 'like', `${shop.phone} %`).execute()
+    expect(decided).toHaveLength(1)
   })
 
   it('assigns and removes business areas, never the current one', async () => {
@@ -215,5 +246,26 @@ describe('console changes', () => {
     expect(detail.lines.length).toBeGreaterThan(0)
     expect((await ops.call('GET', '/admin/api/orders?from=2000-01-01&to=2000-01-02')).body.total).toBe(0)
     expect((await ops.call('GET', '/admin/api/orders?state=9')).status).toBe(400)
+  })
+
+  it('answers bad input on every endpoint as a refusal, never as a fault', async () => {
+    const bodies: unknown[] = [[], 'text', { title: {}, reason: [1], province: null, resting: 'yes', value: 1, days: 'x', parent_id: -1, name: 5, password: {} }]
+    const paths = (endpoint: string) =>
+      ['abc', '0', '99999999999', '1'].map((id) => endpoint.split(' ')[1].replace(':id', id).replace(':name', id === '1' ? 'service-phone' : id))
+    const faults: string[] = []
+    // Signing out or in would end or replace the session the rest is sent with.
+    for (const endpoint of consoleEndpoints(server.ctx).filter((e) => !e.endsWith(' /admin/api/session'))) {
+      const method = endpoint.split(' ')[0]
+      for (const path of paths(endpoint)) {
+        for (const body of method === 'GET' ? [undefined] : bodies) {
+          const query = method === 'GET' ? '?page=-1&state=x&from=2026-99-99&parent=abc&keyword=%25_' : ''
+          const answer = await ops.call(method, `${path}${query}`, body)
+          if (answer.status >= 500 || answer.status === 401 || (answer.status !== 200 && typeof answer.body?.message !== 'string')) {
+            faults.push(`${endpoint} ${JSON.stringify(body)}: ${answer.status}`)
+          }
+        }
+      }
+    }
+    expect(faults).toEqual([])
   })
 })

@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { routerTo } from '@/app/navigator'
 import goodsList, { type GoodsCard } from './goodsList.vue'
 
@@ -69,5 +69,42 @@ describe('goodsList', () => {
     const wrapper = mount(goodsList, { props: { list: [goods(1), goods(42)], loading: false } })
     await wrapper.find('[data-id="42"]').trigger('click')
     expect(routerTo).toHaveBeenCalledWith('/pages/goodsDetail/goodsDetail?goods_id=42', 'none')
+  })
+})
+
+describe('goodsList far from view', () => {
+  let report: (entries: Array<{ target: Element; isIntersecting: boolean }>) => void = () => {}
+  beforeEach(() => {
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: typeof report) {
+          report = callback
+        }
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    )
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(640)
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+  })
+
+  it('stands a segment that left the view as an empty box of its height, and draws it again when it comes back', async () => {
+    const wrapper = mount(goodsList, { props: { list: Array.from({ length: 20 }, (_, i) => goods(i + 1)), loading: false }, attachTo: document.body })
+    const segment = () => wrapper.findAll('[data-column="left"] .goods-list__segment')[0]
+    report([{ target: segment().element, isIntersecting: false }])
+    await wrapper.vm.$nextTick()
+    expect(segment().find('.goods-card').exists()).toBe(false)
+    expect((segment().element as HTMLElement).style.height).toBe('640px')
+    expect(ids(wrapper, 'left')).toEqual([11, 13, 15, 17, 19])
+    report([{ target: segment().element, isIntersecting: true }])
+    await wrapper.vm.$nextTick()
+    expect(ids(wrapper, 'left')).toEqual([1, 3, 5, 7, 9, 11, 13, 15, 17, 19])
+    expect((segment().element as HTMLElement).style.height).toBe('')
+    wrapper.unmount()
   })
 })

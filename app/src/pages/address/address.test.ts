@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/app/platform'
-import { byText, openScreen, settle, type Harness } from '../testing'
+import { byText, openScreen, refused, settle, type Harness } from '../testing'
 
 let h: Harness
 afterEach(() => {
@@ -38,6 +38,21 @@ describe('address list', () => {
     expect(platform.storage.get('choseAdd', {})).toEqual(hunan)
     expect(h.paths().at(-1)).toBe('/pages/address/address')
     await vi.waitFor(() => expect(h.paths().at(-1)).toBe('/pages/tabbar/my'))
+  })
+
+  it('goes back once however often an address is tapped on the way', async () => {
+    h = await openScreen('/pages/address/address?id=1', {
+      user,
+      below: '/pages/payOrder/payOrder?carid=7',
+      answers: { address_list: { data: [home, hunan] }, buycarlist: refused },
+    })
+    const rows = document.querySelectorAll<HTMLElement>('.row__main')
+    rows[1].click()
+    rows[0].click()
+    await vi.waitFor(() => expect(h.paths().at(-1)).toBe('/pages/payOrder/payOrder?carid=7'))
+    await new Promise((resolve) => setTimeout(resolve, 400))
+    expect(h.paths().at(-1)).toBe('/pages/payOrder/payOrder?carid=7')
+    expect(platform.storage.get('choseAdd', {})).toEqual(hunan)
   })
 
   it('hands the address to edit over through changeadd, and opens the editor empty for a new one', async () => {
@@ -124,7 +139,7 @@ describe('address editor', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     localStorage.clear()
     localStorage.setItem('changeadd', JSON.stringify(hunan))
-    h = await openScreen('/pages/address/addAddress?ischange=1', { user, keepStorage: true, below: '/pages/address/address', answers: { address_list: { data: [] }, edit_address: {} } })
+    h = await openScreen('/pages/address/addAddress?ischange=1', { user, keepStorage: true, below: '/pages/address/address', answers: { address_list: { data: [] }, edit_address: [refused, {}] } })
     expect(document.querySelector('.editor__loading')).not.toBeNull()
     await vi.advanceTimersByTimeAsync(200)
     await settle()
@@ -133,16 +148,25 @@ describe('address editor', () => {
     document.querySelector<HTMLElement>('.field--check .van-checkbox')!.click()
     await settle()
     const save = () => byText('保存并使用', 'button').click()
+    // The first answer never comes: the button takes another tap after its busy second, not before.
     save()
     save()
     await settle()
     expect(h.sent.edit_address).toEqual([{ username: '王经理', phone: '13912345678', area_name: '湖南省 长沙市 岳麓区', address: '麓山路1号', state: 1, id: 12 }])
-    expect(h.toasts).toEqual(['修改成功! [icon]'])
-    expect(localStorage.getItem('changeadd')).toBeNull()
+    expect(localStorage.getItem('changeadd')).not.toBeNull()
     await vi.advanceTimersByTimeAsync(1000)
     save()
     await settle()
     expect(h.sent.edit_address).toHaveLength(2)
+    expect(h.toasts).toEqual(['修改成功! [icon]'])
+    expect(localStorage.getItem('changeadd')).toBeNull()
+    // Saved: the editor only waits to go back.
+    await vi.advanceTimersByTimeAsync(1000)
+    save()
+    await settle()
+    expect(h.sent.edit_address).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(600)
+    await vi.waitFor(() => expect(h.paths().at(-1)).toBe('/pages/address/address'))
   })
 
   it('deletes the handed-over address after asking', async () => {

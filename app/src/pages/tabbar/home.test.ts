@@ -39,8 +39,19 @@ describe('home tab', () => {
     h = await openScreen('/pages/tabbar/home', { user: retailer, answers: { index: { list: [] }, goodslist: page(1, 1), getUserinfo: { weidunum: 0 }, bbsave: { bbsave: {} } } })
     await new Promise((r) => setTimeout(r, 150))
     expect(document.querySelector('.banner')).toBeNull()
+    expect(document.querySelector<HTMLElement>('.home__feed')!.style.display).toBe('')
     expect(tabbarState.items[2].text).toBe('购物车')
     expect(tabbarState.badges[3]).toBeUndefined()
+  })
+
+  it('draws the feed only once the banner answer tells whether a block comes, or after a while without one', async () => {
+    vi.useFakeTimers()
+    // No banner answer at all.
+    h = await openScreen('/pages/tabbar/home', { user: retailer, answers: { goodslist: page(1, 1), getUserinfo: { weidunum: 0 }, bbsave: { bbsave: {} } } })
+    const feed = () => document.querySelector<HTMLElement>('.home__feed')!
+    expect(feed().style.display).toBe('none')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(feed().style.display).toBe('')
   })
 
   it('keeps the search keyword on the pages loaded at the bottom', async () => {

@@ -1,0 +1,93 @@
+// Lighthouse (mobile, its default simulated throttling) on the built app served by the real service
+// with the demo marketplace: the home screen signed out, and signed in as a demo retailer, whose
+// district has no promotions. The median of a few runs each, beside the aim of a score of 98 and no
+// layout shift. Debian's Chromium is driven through CHROME_PATH; nothing is downloaded.
+import { launch } from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
+import { startService } from '../e2e/support/service.js'
+import { DEMO, DEMO_PASSWORD, serviceCaller, signIn } from '../e2e/support/session.js'
+import { writeFigures } from './figures.js'
+
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3)
+process.env.CHROME_PATH ??= process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+
+interface Figures {
+  score: number
+  fcp: number
+  lcp: number
+  tbt: number
+  cls: number
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+async function audit(url: string, port: number): Promise<Figures> {
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
+  if (!result) throw new Error('lighthouse gave no result')
+  const { lhr } = result
+  const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    fcp: Math.round(value('first-contentful-paint')),
+    lcp: Math.round(value('largest-contentful-paint')),
+    tbt: Math.round(value('total-blocking-time')),
+    cls: Number(value('cumulative-layout-shift').toFixed(3)),
+  }
+}
+
+const service = await startService()
+const chrome = await launch({ chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+try {
+  const home = `${service.url}/h5/`
+  const caller = await serviceCaller(service.url)
+  const session = await signIn(caller, DEMO.retailer1, DEMO_PASSWORD)
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+  const page = await browser.contexts()[0].newPage()
+
+  const setLogin = async (signedIn: boolean) => {
+    // The origin's local store, written from a page of that origin that does not run the app.
+    await page.goto(`${service.url}/h5/config.js`)
+    await page.evaluate(
+      ({ signedIn, token, user }) => {
+        localStorage.clear()
+        if (!signedIn) return
+        localStorage.setItem('token', JSON.stringify(token))
+        localStorage.setItem('isLogin', 'true')
+        localStorage.setItem('userinfor', JSON.stringify(user))
+      },
+      { signedIn, token: session.token, user: session.user },
+    )
+  }
+
+  const figures: Record<string, number | string> = { runs: RUNS }
+  for (const [name, signedIn] of [
+    ['signed out', false],
+    ['signed in as a retailer', true],
+  ] as const) {
+    const runs: Figures[] = []
+    for (let i = 0; i < RUNS; i++) {
+      await setLogin(signedIn)
+      runs.push(await audit(home, chrome.port))
+    }
+    const pick = (key: keyof Figures) => median(runs.map((r) => r[key]))
+    figures[`${name}: performance score (aim ≥ 98)`] = pick('score')
+    figures[`${name}: FCP ms`] = pick('fcp')
+    figures[`${name}: LCP ms`] = pick('lcp')
+    figures[`${name}: TBT ms`] = pick('tbt')
+    figures[`${name}: CLS (aim 0)`] = pick('cls')
+    figures[`${name}: scores of the runs`] = runs.map((r) => r.score).join(' ')
+  }
+  figures['target (98 or more, CLS 0, both)'] =
+    Number(figures['signed out: performance score (aim ≥ 98)']) >= 98 &&
+    Number(figures['signed in as a retailer: performance score (aim ≥ 98)']) >= 98 &&
+    figures['signed out: CLS (aim 0)'] === 0 &&
+    figures['signed in as a retailer: CLS (aim 0)'] === 0
+      ? 'met'
+      : 'missed'
+  writeFigures('lighthouse', figures)
+  await page.close()
+} finally {
+  chrome.kill()
+  await service.stop()
+}

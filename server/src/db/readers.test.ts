@@ -1,0 +1,86 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import SqliteDatabase from 'better-sqlite3'
+import { Kysely, SqliteDialect, sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PooledReads, SqliteReaders } from './readers.js'
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvale-readers-'))
+const file = path.join(dir, 'readers.db')
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+let db: Kysely<any>
+let readers: SqliteReaders
+
+beforeAll(() => {
+  const sqlite = new SqliteDatabase(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.exec('create table t (id integer primary key, name text); insert into t (name) values (\'a\'), (\'b\')')
+  db = new Kysely({ dialect: new SqliteDialect({ database: sqlite }) })
+  readers = new SqliteReaders(file, 2)
+})
+afterAll(async () => {
+  await readers.close()
+  await db.destroy()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+// A read that keeps a reader busy for a while: counting to some millions in a recursive query.
+const slow = (n: number) => sql<{ n: number }>`with recursive c(i) as (select 1 union all select i + 1 from c where i < ${n}) select count(*) as n from c`
+
+describe('SQLite reader threads', () => {
+  it('answers rows, sees the writes committed before, and refuses writes', async () => {
+    expect(await readers.all(db.selectFrom('t').select(['id', 'name']).orderBy('id'))).toEqual([
+      { id: 1, name: 'a' },
+      { id: 2, name: 'b' },
+    ])
+    await db.insertInto('t').values({ name: 'c' }).execute()
+    expect(await readers.all(db.selectFrom('t').select('name').where('id', '=', 3))).toEqual([{ name: 'c' }])
+    await expect(readers.all(db.insertInto('t').values({ name: 'd' }).returning('id'))).rejects.toThrow(/readonly|query_only/i)
+    await expect(readers.all(db.selectFrom('missing').selectAll())).rejects.toThrow(/no such table/)
+    // A failed query leaves its reader usable.
+    expect(await readers.all(db.selectFrom('t').select('id').where('id', '=', 1))).toEqual([{ id: 1 }])
+  })
+
+  it('keeps the event loop and the other reads going while a long read runs', async () => {
+    let turns = 0
+    const ticker = setInterval(() => (turns += 1), 1)
+    const compiled = slow(3_000_000).compile(db)
+    const long = readers.all<{ n: number }>({ compile: () => compiled })
+    let longDone = false
+    void long.then(() => (longDone = true))
+    const others = await Promise.all([1, 2, 3].map((id) => readers.all(db.selectFrom('t').select('id').where('id', '=', id))))
+    // The short reads went by on the other thread while the long one still ran.
+    expect(longDone).toBe(false)
+    const [{ n }] = await long
+    clearInterval(ticker)
+    expect(n).toBe(3_000_000)
+    expect(others.flat()).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }])
+    expect(turns).toBeGreaterThan(0)
+  })
+})
+
+describe('PostgreSQL reads', () => {
+  it('runs at most its limit at a time and hands each freed place to the next in line', async () => {
+    let running = 0
+    let most = 0
+    const finish: Array<() => void> = []
+    const fake = {
+      executeQuery: () => {
+        running += 1
+        most = Math.max(most, running)
+        return new Promise((resolve) => finish.push(() => ((running -= 1), resolve({ rows: [running] }))))
+      },
+    }
+    const reads = new PooledReads(fake as never, 2)
+    const query = { compile: () => ({}) } as never
+    const all = Array.from({ length: 5 }, () => reads.all(query))
+    for (let done = 0; done < 5; done++) {
+      await new Promise((r) => setTimeout(r, 5))
+      expect(running).toBeLessThanOrEqual(2)
+      finish.shift()?.()
+    }
+    await Promise.all(all)
+    expect(most).toBe(2)
+  })
+})
