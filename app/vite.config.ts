@@ -6,15 +6,19 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './build/precompress'
 import { vantIconFont } from './build/iconFont'
 import { preloadHome } from './build/preloadHome'
+import { serviceWorker } from './build/serviceWorker'
+import { vantLayers } from './build/vantLayers'
 
 export default defineConfig({
   base: '/h5/',
   plugins: [
     vantIconFont(fileURLToPath(new URL('../node_modules/.cache/quorvale', import.meta.url))),
+    vantLayers(fileURLToPath(new URL('../node_modules/vant', import.meta.url))),
     vue(),
     // Vant widgets used in templates are imported on demand together with their styles.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     preloadHome(/[\\/]src[\\/]pages[\\/]tabbar[\\/]home\.vue$/),
+    serviceWorker(fileURLToPath(new URL('./public', import.meta.url))),
     precompress(),
   ],
   resolve: {

@@ -21,8 +21,19 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
+/** A phone-sized browser with a profile on disk, for what Chromium allows only outside a private window. */
+export async function launchProfile(dir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    ...VIEWPORTS_PHONE,
+  })
+}
+
 export type Viewport = 'phone' | 'tablet'
 const VIEWPORTS = { phone: { width: 375, height: 812 }, tablet: { width: 768, height: 1024 } }
+const VIEWPORTS_PHONE = { viewport: VIEWPORTS.phone, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
 /** A fresh phone-sized context (touch, device scale) with its own local store. */
 export async function newPhone(browser: Browser, viewport: Viewport = 'phone'): Promise<BrowserContext> {

@@ -56,7 +56,7 @@ export async function buildApp({ settings, logger = false, clock = systemClock, 
     dialect: database.dialect,
     reads: database.reads,
     clock,
-    hasher: new PasswordHasher(settings.scryptCost),
+    hasher: new PasswordHasher(settings.scryptCost, { capacity: settings.loginQueueMax, perAddress: settings.loginQueuePerIp }),
     limiter: new Limiter(database.db),
     sms: sms ?? new OutboxSender(database.db),
   })

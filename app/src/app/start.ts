@@ -7,6 +7,8 @@ import App from '../App.vue'
 import { navigateBack, routerTo, stack, startNavigator } from './navigator'
 import { config } from './config'
 import { platform, sandboxPayment, setPlatform } from './platform'
+import { loadDialog } from './platform/modal'
+import { installServiceWorker } from './serviceWorker'
 import { installServices } from './services'
 import { useAppStore } from './stores/app'
 
@@ -35,6 +37,10 @@ export function startApp(selector = '#app'): void {
     // setPlatform lets a browser test stand in for a capability, such as a provider that refuses a payment.
     Object.assign(window, { __quorvale: { routerTo, navigateBack, stack: () => stack.map((e) => e.fullPath), setPlatform } })
   }
+
+  // What an error path needs must be here before the error: offline, nothing can be fetched any more.
+  window.setTimeout(() => void loadDialog().catch(() => undefined), 1000)
+  if (import.meta.env.PROD) void installServiceWorker().catch(() => undefined)
 
   platform.system.info().then(
     (info) => store.setStatusBarHeight(info.statusBarHeight),

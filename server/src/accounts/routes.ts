@@ -16,9 +16,6 @@ const WRONG_LOGIN = '手机号或密码错误'
 const ALREADY_REGISTERED = '该手机号已注册'
 const NOT_REGISTERED = '该手机号未注册'
 
-// Checked against when the number is unknown, so that an unknown number costs as long as a wrong password.
-let dummyHash: Promise<string> | null = null
-
 function passwordProblem(pwd: string, repwd: string): string | null {
   if (pwd !== repwd) return '两次输入密码不一致'
   if ([...pwd].length < MIN_PASSWORD_LENGTH) return `密码至少${MIN_PASSWORD_LENGTH}位`
@@ -39,18 +36,24 @@ export function accountRoutes(app: FastifyInstance): void {
     const lockedMsg = `登录失败次数过多，请${Math.ceil(settings.loginLockSec / 60)}分钟后再试`
     const before = await failures()
     if (before.phone >= settings.loginLockFailures || before.ip >= settings.loginIpLockFailures) throw refuse(lockedMsg)
-    // Counted as a failure before the password is checked, so that guesses sent at one moment cannot all
-    // be checked before any of them counts; a success, or an attempt refused here, takes its count back.
+    // Counted as a failure before the password is checked, and checked only within the lock by the order
+    // of counting, so that of guesses sent at one moment no more than the lock allows are ever hashed;
+    // a success, or an attempt refused before its check, takes its count back.
     const counted = [await limiter.record(phoneScope, now), await limiter.record(ipScope, now)]
-    const after = await failures()
-    if (after.phone > settings.loginLockFailures || after.ip > settings.loginIpLockFailures) {
+    const rank = { phone: await limiter.rank(phoneScope, since, counted[0]), ip: await limiter.rank(ipScope, since, counted[1]) }
+    if (rank.phone > settings.loginLockFailures || rank.ip > settings.loginIpLockFailures) {
       await limiter.forget(counted)
       throw refuse(lockedMsg)
     }
 
     const user = await userByPhone(ctx.db, phone)
-    dummyHash ??= ctx.hasher.hash('not-a-password')
-    const ok = await ctx.hasher.verify(body.pwd, user?.password_hash ?? (await dummyHash))
+    let ok: boolean
+    try {
+      ok = await ctx.hasher.verify(body.pwd, user?.password_hash ?? null, request.ip)
+    } catch (err) {
+      await limiter.forget(counted)
+      throw err
+    }
     if (!user || !ok) throw refuse(WRONG_LOGIN)
     await limiter.clear(phoneScope)
     await limiter.forget(counted)

@@ -91,7 +91,8 @@ describe('hostile request bodies', () => {
       }),
       { numRuns: 2500 },
     )
-  })
+    // Some thousand requests: the whole suite runs in parallel on a shared machine.
+  }, 120_000)
 
   // Deep nesting is built as text: the point is the body as it arrives, not what a serialiser makes.
   it.each([

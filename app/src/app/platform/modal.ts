@@ -1,14 +1,30 @@
+import type { showDialog } from 'vant/es/dialog'
 import type { Modal } from './types'
+
+type DialogModule = { showDialog: typeof showDialog }
 
 type Answer = { confirm: boolean }
 
 /** Settles the dialog on screen, if any, once. */
 let settleOpen: ((answer: Answer) => void) | null = null
 
-/** Vant's dialog, fetched on first use so that it stays out of the first screen's bundle. */
+let dialog: Promise<DialogModule> | null = null
+
+/**
+ * Fetches Vant's dialog with its styles, once. It stays out of the first screen's bundle, but start-up
+ * fetches it soon after: the offline notice needs it exactly when nothing can be fetched any more.
+ */
+export function loadDialog(): Promise<DialogModule> {
+  if (!dialog) {
+    dialog = Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([module]) => module)
+    dialog.catch(() => (dialog = null))
+  }
+  return dialog
+}
+
 export const browserModal: Modal = {
   async show({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-    const [{ showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+    const { showDialog } = await loadDialog()
     // Vant keeps one dialog: a newer one takes over its buttons, and a step back in history closes it
     // without a word. Either way the caller of the old one hears "cancel" instead of waiting for ever.
     settleOpen?.({ confirm: false })
