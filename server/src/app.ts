@@ -24,6 +24,8 @@ export interface BuildOptions {
   sms?: SmsSender
   /** Check every answer against its schema before it is serialised (tests). */
   checkAnswers?: boolean
+  /** Run housekeeping and the order timers on their own schedule; tests that drive them turn this off. */
+  jobs?: boolean
 }
 
 function collapseSlashes(url: string): string {
@@ -33,7 +35,7 @@ function collapseSlashes(url: string): string {
 }
 
 /** Builds the service (database, plugins, routes, error handler) without listening. */
-export async function buildApp({ settings, logger = false, clock = systemClock, sms, checkAnswers = false }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, logger = false, clock = systemClock, sms, checkAnswers = false, jobs = true }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger
       ? { level: settings.logLevel, redact: ['req.headers.session_key', 'req.headers.sign', 'req.headers.cookie', 'req.headers.authorization'] }
@@ -65,11 +67,22 @@ export async function buildApp({ settings, logger = false, clock = systemClock, 
   })
   app.decorate('ctx', ctx)
   installPush(app, ctx)
-  await installInstances(app, ctx)
+  await installInstances(app, ctx, { jobs })
   await ensureRegions(ctx.db)
   if (settings.demoSeed) await seedDemo(ctx)
 
   installErrorHandling(app)
+  // A connection whose request was still running when the stop began would stay open, idle, for the
+  // whole keep-alive time and hold the stop: its answer closes it instead.
+  let stopping = false
+  app.addHook('preClose', (done) => {
+    stopping = true
+    done()
+  })
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (stopping) reply.header('connection', 'close')
+    done(null, payload)
+  })
   // Answers above a small size go out compressed, as the client accepts: a feed page shrinks to a
   // sixth. Brotli at a middle quality costs about what gzip does per answer; the app's own files are
   // compressed ahead at build time and served as they stand.

@@ -1,4 +1,5 @@
 import cluster from 'node:cluster'
+import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.js'
 import { relayWorkerNotices } from './cluster/bus.js'
 import { loadSettings, type Settings } from './config.js'
@@ -38,6 +39,8 @@ async function runPrimary(options: Settings): Promise<void> {
   const prepared = await buildApp({ settings: options, logger: true })
   await prepared.close()
   relayWorkerNotices()
+  // Workers run this file, not whatever script started the primary (the set-up of `npm start`).
+  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) })
   let stopping = false
   let lastRestart = 0
   cluster.on('exit', (worker, code, signal) => {

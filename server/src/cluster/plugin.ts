@@ -28,7 +28,7 @@ async function openBus(app: FastifyInstance, ctx: AppContext): Promise<Bus> {
  * What the service's instances share beyond the database: the notices between them (pushes and feed
  * invalidations) and the jobs that one instance at a time runs (housekeeping, order timers).
  */
-export async function installInstances(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function installInstances(app: FastifyInstance, ctx: AppContext, options: { jobs: boolean }): Promise<void> {
   const bus = await openBus(app, ctx)
   const fanout = new Fanout(ctx, app.push, bus, app.log)
   app.decorate('fanout', fanout)
@@ -38,6 +38,8 @@ export async function installInstances(app: FastifyInstance, ctx: AppContext): P
   const timers = () =>
     runExclusive(ctx.db, ctx.dialect, JobLock.orderTimers, async () => fanout.messages((await runOrderTimers(ctx)) ?? []))
       .catch((err) => app.log.error({ err }, 'order timers failed'))
+  app.addHook('onClose', async () => bus.close())
+  if (!options.jobs) return
   app.addHook('onListen', async () => {
     void tidy()
     void timers()
@@ -46,6 +48,5 @@ export async function installInstances(app: FastifyInstance, ctx: AppContext): P
   for (const interval of intervals) interval.unref()
   app.addHook('onClose', async () => {
     for (const interval of intervals) clearInterval(interval)
-    await bus.close()
   })
 }
