@@ -8,7 +8,6 @@ export function appSettingsScript(settings: Settings): string {
   const fixed = {
     signKey: settings.signKey,
     signDigest: settings.signDigest,
-    servicePhone: settings.servicePhone,
     pushPort: settings.pushPublicPort,
     payProvider: settings.payProvider,
   }
@@ -23,7 +22,6 @@ export function appSettingsScript(settings: Settings): string {
     wsUrl: ws,
     signKey: fixed.signKey,
     signDigest: fixed.signDigest,
-    servicePhone: fixed.servicePhone,
     payProvider: fixed.payProvider
   };
 })();
