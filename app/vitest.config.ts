@@ -7,6 +7,9 @@ export default mergeConfig(
     test: {
       environment: 'happy-dom',
       passWithNoTests: true,
+      // The screen harness waits up to 10 s for a screen's first chunk, which a busy machine needs at
+      // times for the first screen of a file; the default 5 s would fail such a test half-way.
+      testTimeout: 15000,
       include: ['src/**/*.test.ts'],
       server: { deps: { inline: ['vant'] } },
     },

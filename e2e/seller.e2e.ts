@@ -268,6 +268,19 @@ describe('a retailer of the district', () => {
       retailer.token,
     )
     expect([checkout.shopslist.yunfeimoney, checkout.skulist.money]).toEqual([6, 22])
+
+    // The retailer's confirmation screen shows the same.
+    const phone = await newPhone(browser)
+    await startSignedIn(phone, retailer)
+    const shop = await phone.newPage()
+    await shop.goto(`${service.url}/h5/#/pages/payOrder/payOrder?goodsid=${goodsId}&sku_id=${detail.skulist[1].id}&num=3`)
+    const confirm = shop.locator('.q-screen[data-path="/pages/payOrder/payOrder"]')
+    await confirm.locator('.line__name', { hasText: NAME }).waitFor()
+    await expect.poll(() => confirm.locator('.shop__freight-value').textContent()).toBe('6')
+    await expect(confirm.locator('.line__price').textContent()).resolves.toContain('22')
+    await toastsGone(shop)
+    await screenshot(shop, 'seller-retailer-checkout')
+    await phone.close()
   })
 })
 

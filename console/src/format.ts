@@ -26,6 +26,17 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'operator.password': '重置运营密码',
 }
 
+/** The operator texts by the names the service keys them with. */
+export const TEXT_NAMES: Record<string, string> = {
+  'service-phone': '客服电话',
+  'android-version': 'Android 最新版本',
+  'android-url': 'Android 安装包地址',
+  'ios-version': 'iOS 最新版本',
+  'ios-url': 'iOS 安装地址',
+  'user-agreement': '用户协议',
+  'privacy-policy': '隐私政策',
+}
+
 let zone = 'Asia/Shanghai'
 /** The service's time zone, in which every time is shown. */
 export function setTimeZone(timeZone: string): void {

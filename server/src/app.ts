@@ -22,6 +22,8 @@ export interface BuildOptions {
   logger?: boolean
   clock?: Clock
   sms?: SmsSender
+  /** Check every answer against its schema before it is serialised (tests). */
+  checkAnswers?: boolean
 }
 
 function collapseSlashes(url: string): string {
@@ -31,7 +33,7 @@ function collapseSlashes(url: string): string {
 }
 
 /** Builds the service (database, plugins, routes, error handler) without listening. */
-export async function buildApp({ settings, logger = false, clock = systemClock, sms }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, logger = false, clock = systemClock, sms, checkAnswers = false }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger
       ? { level: settings.logLevel, redact: ['req.headers.session_key', 'req.headers.sign', 'req.headers.cookie', 'req.headers.authorization'] }
@@ -56,9 +58,10 @@ export async function buildApp({ settings, logger = false, clock = systemClock, 
     dialect: database.dialect,
     reads: database.reads,
     clock,
-    hasher: new PasswordHasher(settings.scryptCost),
+    hasher: new PasswordHasher(settings.scryptCost, { capacity: settings.loginQueueMax, perAddress: settings.loginQueuePerIp }),
     limiter: new Limiter(database.db),
     sms: sms ?? new OutboxSender(database.db),
+    checkAnswers,
   })
   app.decorate('ctx', ctx)
   installPush(app, ctx)

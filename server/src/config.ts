@@ -146,8 +146,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers: int(env, 'WORKERS', embedded ? 1 : Math.min(4, os.availableParallelism()), 1, 256),
     orderUnpaidCancelMin: int(env, 'ORDER_UNPAID_CANCEL_MIN', 24 * 60),
     orderAutoReceiveDays: int(env, 'ORDER_AUTO_RECEIVE_DAYS', 10),
-    loginQueueMax: int(env, 'LOGIN_QUEUE_MAX', 8, 1),
-    loginQueuePerIp: int(env, 'LOGIN_QUEUE_PER_IP', 2, 1),
+    loginQueueMax: int(env, 'LOGIN_QUEUE_MAX', 16, 1),
+    loginQueuePerIp: int(env, 'LOGIN_QUEUE_PER_IP', 4, 1),
     pushMaxConnections: int(env, 'PUSH_MAX_CONNECTIONS', 20000, 1),
     // One carrier-grade NAT address can stand for many phones at once, so the cap per address is wide.
     pushMaxPerIp: int(env, 'PUSH_MAX_PER_IP', 500, 1),

@@ -183,7 +183,8 @@ function settingsEnv(settings: Settings): Record<string, string> {
 
 async function serve(settings: Settings, cleanup: () => Promise<void>): Promise<TestServer> {
   const clock = new ManualClock(Date.now())
-  const app = await buildApp({ settings, clock })
+  // Every answer of every test is checked against its schema: a field the schema does not name fails.
+  const app = await buildApp({ settings, clock, checkAnswers: true })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   const server: TestServer = {
     url: address,

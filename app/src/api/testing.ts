@@ -5,6 +5,7 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Serv
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import type { Timers } from './ports'
+import type { Lenient } from './types'
 
 export interface Received {
   method: string
@@ -153,4 +154,12 @@ export function watch<T>(promise: Promise<T>) {
     () => Object.assign(state, { settled: true }),
   )
   return state
+}
+
+/**
+ * A wire record as a stand-in service sends it to a rule under test: partial, or with numbers as
+ * their texts, which the rules beside the screens must hold up on.
+ */
+export function wire<T>(record: Lenient<T>): T {
+  return record as T
 }

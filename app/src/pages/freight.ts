@@ -1,8 +1,7 @@
+import type { Freight, Lenient } from '@/api/types'
+
 /** A shop's freight for one delivery area; a charge of 0 or less means free delivery there. */
-export interface FreightEntry {
-  area: string
-  money: number | string
-}
+export type FreightEntry = Required<Lenient<Pick<Freight, 'area' | 'money'>>>
 
 /** "运费说明" of a shop and of its own profile: the areas that pay freight, or "包邮" when none does. */
 export function freightSummary(entries: readonly FreightEntry[] | null | undefined): string {

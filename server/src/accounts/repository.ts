@@ -68,9 +68,9 @@ export async function unreadCount(db: Kysely<Database>, userId: number): Promise
   return Number(messages.n) + Number(notices.n)
 }
 
-export async function appTexts(db: Kysely<Database>, keys: string[]): Promise<Record<string, string>> {
+export async function appTexts<K extends string>(db: Kysely<Database>, keys: K[]): Promise<Record<K, string>> {
   const rows = await db.selectFrom('app_texts').select(['key', 'value']).where('key', 'in', keys).execute()
-  const out: Record<string, string> = {}
+  const out = {} as Record<K, string>
   for (const key of keys) out[key] = rows.find((r) => r.key === key)?.value ?? ''
   return out
 }

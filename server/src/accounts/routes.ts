@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { api } from '@quorvale/contract'
 import { endpoint } from '../core/route.js'
 import { refuse } from '../core/errors.js'
 import { toFen } from '../core/money.js'
@@ -10,14 +11,10 @@ import { isRegionPath } from '../regions/repository.js'
 import { CODE_REGISTER, CODE_RESET, consumeCode, sendCode } from './codes.js'
 import { appTexts, businessAreas, newMemberId, orderCounts, turnover, unreadCount, userByPhone } from './repository.js'
 import type { UserUpdate } from '../db/database.js'
-import { LoginBody, RegisterBody, ResetBody, SaveUserBody, SmsBody } from './schemas.js'
 
 const WRONG_LOGIN = '手机号或密码错误'
 const ALREADY_REGISTERED = '该手机号已注册'
 const NOT_REGISTERED = '该手机号未注册'
-
-// Checked against when the number is unknown, so that an unknown number costs as long as a wrong password.
-let dummyHash: Promise<string> | null = null
 
 function passwordProblem(pwd: string, repwd: string): string | null {
   if (pwd !== repwd) return '两次输入密码不一致'
@@ -28,7 +25,7 @@ function passwordProblem(pwd: string, repwd: string): string | null {
 export function accountRoutes(app: FastifyInstance): void {
   const ctx = app.ctx
 
-  endpoint(app, '/api/Login/Login', { access: 'public', body: LoginBody }, async ({ body, request }) => {
+  endpoint(app, api.login, { access: 'public' }, async ({ body, request }) => {
     const { settings, limiter } = ctx
     const now = ctx.now()
     const phone = body.phone.trim()
@@ -39,18 +36,24 @@ export function accountRoutes(app: FastifyInstance): void {
     const lockedMsg = `登录失败次数过多，请${Math.ceil(settings.loginLockSec / 60)}分钟后再试`
     const before = await failures()
     if (before.phone >= settings.loginLockFailures || before.ip >= settings.loginIpLockFailures) throw refuse(lockedMsg)
-    // Counted as a failure before the password is checked, so that guesses sent at one moment cannot all
-    // be checked before any of them counts; a success, or an attempt refused here, takes its count back.
+    // Counted as a failure before the password is checked, and checked only within the lock by the order
+    // of counting, so that of guesses sent at one moment no more than the lock allows are ever hashed;
+    // a success, or an attempt refused before its check, takes its count back.
     const counted = [await limiter.record(phoneScope, now), await limiter.record(ipScope, now)]
-    const after = await failures()
-    if (after.phone > settings.loginLockFailures || after.ip > settings.loginIpLockFailures) {
+    const rank = { phone: await limiter.rank(phoneScope, since, counted[0]), ip: await limiter.rank(ipScope, since, counted[1]) }
+    if (rank.phone > settings.loginLockFailures || rank.ip > settings.loginIpLockFailures) {
       await limiter.forget(counted)
       throw refuse(lockedMsg)
     }
 
     const user = await userByPhone(ctx.db, phone)
-    dummyHash ??= ctx.hasher.hash('not-a-password')
-    const ok = await ctx.hasher.verify(body.pwd, user?.password_hash ?? (await dummyHash))
+    let ok: boolean
+    try {
+      ok = await ctx.hasher.verify(body.pwd, user?.password_hash ?? null, request.ip)
+    } catch (err) {
+      await limiter.forget(counted)
+      throw err
+    }
     if (!user || !ok) throw refuse(WRONG_LOGIN)
     await limiter.clear(phoneScope)
     await limiter.forget(counted)
@@ -58,14 +61,14 @@ export function accountRoutes(app: FastifyInstance): void {
     return { session_key: key }
   })
 
-  endpoint(app, '/api/Reg/sms', { access: 'public', body: SmsBody }, async ({ body, request }) => {
+  endpoint(app, api.sms, { access: 'public' }, async ({ body, request }) => {
     const user = await userByPhone(ctx.db, body.phone)
     if (body.type === CODE_REGISTER && user && user.shstatus !== 2) throw refuse(ALREADY_REGISTERED)
     if (body.type === CODE_RESET && !user) throw refuse(NOT_REGISTERED)
     await sendCode(ctx, body.phone, body.type, request.ip)
   })
 
-  endpoint(app, '/api/Reg/doreg', { access: 'public', body: RegisterBody }, async ({ body, request }) => {
+  endpoint(app, api.doreg, { access: 'public' }, async ({ body, request }) => {
     const problem = passwordProblem(body.pwd, body.repwd)
     if (problem) throw refuse(problem)
     const existing = await userByPhone(ctx.db, body.username)
@@ -134,7 +137,7 @@ export function accountRoutes(app: FastifyInstance): void {
     await claimPictures(ctx.db, Object.values(pictures), userId)
   })
 
-  endpoint(app, '/api/Reg/backpwd', { access: 'public', body: ResetBody }, async ({ body, request }) => {
+  endpoint(app, api.backpwd, { access: 'public' }, async ({ body, request }) => {
     const problem = passwordProblem(body.pwd, body.repwd)
     if (problem) throw refuse(problem)
     const user = await userByPhone(ctx.db, body.phone)
@@ -147,22 +150,22 @@ export function accountRoutes(app: FastifyInstance): void {
     await ctx.limiter.clear(`login-fail:phone:${body.phone}`)
   })
 
-  endpoint(app, '/api/Reg/smlist', { access: 'public' }, async () => {
+  endpoint(app, api.smlist, { access: 'public' }, async () => {
     const texts = await appTexts(ctx.db, ['phonelist', 'useragreesent', 'czsmlist'])
     return { phonelist: texts.phonelist || ctx.settings.servicePhone, useragreesent: texts.useragreesent, czsmlist: texts.czsmlist }
   })
 
-  endpoint(app, '/api/Reg/getCateList', { access: 'public' }, async () => {
+  endpoint(app, api.getCateList, { access: 'public' }, async () => {
     const rows = await ctx.db.selectFrom('business_categories').select(['id', 'title']).orderBy('position').orderBy('id').execute()
     return { catelist: rows }
   })
 
-  endpoint(app, '/api/Article/bbsave', { access: 'public' }, async () => {
+  endpoint(app, api.bbsave, { access: 'public' }, async () => {
     const texts = await appTexts(ctx.db, ['anbbh', 'annane', 'iosazb', 'ios'])
     return { bbsave: texts }
   })
 
-  endpoint(app, '/api/User/index', { access: 'session' }, async ({ user }) => {
+  endpoint(app, api.getUserinfo, { access: 'session' }, async ({ user }) => {
     const now = ctx.now()
     const [money, counts, weidunum, areas] = await Promise.all([
       turnover(ctx.db, user, now, ctx.settings.timeZone),
@@ -173,7 +176,7 @@ export function accountRoutes(app: FastifyInstance): void {
     return { user: userRecord(user, money), weidunum, ...counts, jyarealist: areas }
   })
 
-  endpoint(app, '/api/User/saveuser', { access: 'user', body: SaveUserBody }, async ({ body, user }) => {
+  endpoint(app, api.saveuser, { access: 'user' }, async ({ body, user }) => {
     const changes: UserUpdate = {}
     if (body.wxnickname !== undefined) changes.wxnickname = body.wxnickname.trim()
     if (body.doorimg !== undefined) {

@@ -1,3 +1,4 @@
+import { api } from '@quorvale/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database.js'
@@ -7,7 +8,6 @@ import { lockUser } from '../core/locks.js'
 import { addressRecord } from '../core/records.js'
 import { endpoint, RETAILER } from '../core/route.js'
 import { addressesOf } from './repository.js'
-import { AddressBody, AddressIdBody, EditAddressBody } from './schemas.js'
 
 const MAX_ADDRESSES = 50
 const UNKNOWN = '地址不存在'
@@ -23,12 +23,12 @@ export function addressRoutes(app: FastifyInstance): void {
   const { db } = ctx
 
   // A read of the other role's own data is an empty list, not a refusal; only the writes are the retailer's.
-  endpoint(app, '/api/Address/address_list', { access: 'user' }, async ({ user }) => {
+  endpoint(app, api.address_list, { access: 'user' }, async ({ user }) => {
     if (user.level !== RETAILER) return { data: [] }
     return { data: (await addressesOf(db, user.id)).map(addressRecord) }
   })
 
-  endpoint(app, '/api/Address/add_address', { access: 'user', role: RETAILER, body: AddressBody }, async ({ body, user }) => {
+  endpoint(app, api.add_address, { access: 'user', role: RETAILER }, async ({ body, user }) => {
     await checkRegion(db, body.area_name)
     const now = ctx.now()
     await db.transaction().execute(async (trx) => {
@@ -45,7 +45,7 @@ export function addressRoutes(app: FastifyInstance): void {
     })
   })
 
-  endpoint(app, '/api/Address/edit_address', { access: 'user', role: RETAILER, body: EditAddressBody }, async ({ body, user }) => {
+  endpoint(app, api.edit_address, { access: 'user', role: RETAILER }, async ({ body, user }) => {
     await checkRegion(db, body.area_name)
     const now = ctx.now()
     await db.transaction().execute(async (trx) => {
@@ -64,7 +64,7 @@ export function addressRoutes(app: FastifyInstance): void {
     })
   })
 
-  endpoint(app, '/api/Address/del_address', { access: 'user', role: RETAILER, body: AddressIdBody }, async ({ body, user }) => {
+  endpoint(app, api.del_address, { access: 'user', role: RETAILER }, async ({ body, user }) => {
     const removed = await db.deleteFrom('addresses').where('id', '=', body.id).where('user_id', '=', user.id).executeTakeFirst()
     if (Number(removed.numDeletedRows) === 0) throw refuse(UNKNOWN)
   })

@@ -1,5 +1,6 @@
-/** Highest quantity of one cart or order line, so that totals stay within safe integers. */
-export const MAX_QUANTITY = 99_999
+import { MAX_QUANTITY } from '@quorvale/contract'
+
+export { MAX_QUANTITY }
 
 /** The smallest quantity a line of goods may have: its minimum order quantity, never below 1. */
 export function minimumQuantity(sales: number): number {

@@ -1,29 +1,29 @@
+import { api } from '@quorvale/contract'
 import type { FastifyInstance } from 'fastify'
 import { refuse } from '../core/errors.js'
 import { endpoint, RETAILER } from '../core/route.js'
 import { cartGroups } from './records.js'
 import { addToCart, cartEntries, removeCartLines, stepCartLine } from './repository.js'
-import { AddCarBody, CarIdsBody, EditCarNumBody } from './schemas.js'
 
 /** The retailer's cart: add, list by shop, step a quantity, remove. */
 export function cartRoutes(app: FastifyInstance): void {
-  endpoint(app, '/api/Goodscar/addcar', { access: 'user', role: RETAILER, body: AddCarBody }, async ({ body, user, ctx }) => {
+  endpoint(app, api.addcar, { access: 'user', role: RETAILER }, async ({ body, user, ctx }) => {
     const added = await addToCart(ctx.db, user.id, body.goodsid, body.sku_id, body.num, ctx.now())
     if (!added.ok) throw refuse(added.msg)
   })
 
   // A read of the other role's own data is an empty list; only the writes are the retailer's.
-  endpoint(app, '/api/Goodscar/carlist', { access: 'user' }, async ({ user, ctx }) => {
+  endpoint(app, api.carlist, { access: 'user' }, async ({ user, ctx }) => {
     if (user.level !== RETAILER) return { carlist: [] }
     return { carlist: cartGroups(await cartEntries(ctx.db, user.id), ctx.settings.timeZone) }
   })
 
-  endpoint(app, '/api/Goodscar/editcarnum', { access: 'user', role: RETAILER, body: EditCarNumBody }, async ({ body, user, ctx }) => {
+  endpoint(app, api.editcarnum, { access: 'user', role: RETAILER }, async ({ body, user, ctx }) => {
     const stepped = await stepCartLine(ctx.db, user.id, body.carid, body.lx, ctx.now())
     if (!stepped.ok) throw refuse(stepped.msg)
   })
 
-  endpoint(app, '/api/Goodscar/delcar', { access: 'user', role: RETAILER, body: CarIdsBody }, async ({ body, user, ctx }) => {
+  endpoint(app, api.delcar, { access: 'user', role: RETAILER }, async ({ body, user, ctx }) => {
     const removed = await removeCartLines(ctx.db, user.id, body.carid)
     if (!removed.ok) throw refuse(removed.msg)
   })

@@ -4,19 +4,20 @@ import { paging } from '../core/paging.js'
 import { containsPattern, likeEscaped } from '../core/search.js'
 import { goodsRecord, skuRecord, type GoodsRecord, type SkuRecord } from '../core/records.js'
 import type { AppContext } from '../core/context.js'
+import type { Reads } from '../db/readers.js'
 
-/** The SKU records of some goods, in their order, grouped by goods id. */
-export async function skusByGoods(db: Kysely<Database>, goodsIds: number[]): Promise<Map<number, SkuRecord[]>> {
+/** The SKU records of some goods, in their order, grouped by goods id; read through `reads` when given. */
+export async function skusByGoods(db: Kysely<Database>, goodsIds: number[], reads?: Reads): Promise<Map<number, SkuRecord[]>> {
   const out = new Map<number, SkuRecord[]>()
   if (goodsIds.length === 0) return out
-  const rows = await db
+  const query = db
     .selectFrom('skus')
     .select(['id', 'goods_id', 'money_fen', 'sku_name', 'sku_spec_format'])
     .where('goods_id', 'in', goodsIds)
     .orderBy('goods_id')
     .orderBy('position')
     .orderBy('id')
-    .execute()
+  const rows = reads ? await reads.all(query) : await query.execute()
   for (const row of rows) {
     const list = out.get(row.goods_id) ?? []
     list.push(skuRecord(row))
@@ -25,9 +26,9 @@ export async function skusByGoods(db: Kysely<Database>, goodsIds: number[]): Pro
   return out
 }
 
-/** Goods rows as goods records with their SKUs (one query for all SKUs). */
-export async function goodsRecords(db: Kysely<Database>, rows: GoodsRow[], timeZone: string): Promise<GoodsRecord[]> {
-  const skus = await skusByGoods(db, rows.map((r) => r.id))
+/** Goods rows as goods records with their SKUs (one query for all SKUs, through `reads` when given). */
+export async function goodsRecords(db: Kysely<Database>, rows: GoodsRow[], timeZone: string, reads?: Reads): Promise<GoodsRecord[]> {
+  const skus = await skusByGoods(db, rows.map((r) => r.id), reads)
   return rows.map((row) => goodsRecord(row, skus.get(row.id) ?? [], timeZone))
 }
 
@@ -99,10 +100,11 @@ async function pageRows(source: FeedSource, filter: FeedFilter, key: string, pag
   }, ANCHOR_TTL_MS)
   const anchor = anchors[Math.floor((pageNo - 1) / ANCHOR_STRIDE)]
   if (anchor === undefined) return []
-  return newestFirst()
-    .where('goods.id', '<=', anchor)
-    .offset(((pageNo - 1) % ANCHOR_STRIDE) * size)
-    .execute()
+  return source.reads.all(
+    newestFirst()
+      .where('goods.id', '<=', anchor)
+      .offset(((pageNo - 1) % ANCHOR_STRIDE) * size),
+  )
 }
 
 /** A page of on-sale goods of a city and district, newest first, as the catalogue answers it (cached briefly). */
@@ -114,7 +116,12 @@ export async function feedPage(source: FeedSource, filter: FeedFilter, pageNo: n
       const [row] = await source.reads.all(feedQuery(source, filter).select((eb) => eb.fn.countAll<number>().as('n')))
       return Number(row?.n ?? 0)
     }),
-    cache.get(`page:${pageNo}:${size}:${key}`, async () => goodsRecords(db, await pageRows(source, filter, key, pageNo, size), timeZone)),
+    cache.get(`page:${pageNo}:${size}:${key}`, async () => {
+      // The first pages are what every shop of a district reads, cached; the rest, searches and deep
+      // pages, are each read by few: they go to the readers, beside the requests the cache answers.
+      const offMain = pageNo > ANCHOR_STRIDE || Boolean(filter.keyword?.trim())
+      return goodsRecords(db, await pageRows(source, filter, key, pageNo, size), timeZone, offMain ? source.reads : undefined)
+    }),
   ])
   const p = paging(total, pageNo, size)
   return { page: p.page, pageCount: p.pageCount, goodslist }

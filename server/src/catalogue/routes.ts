@@ -1,13 +1,13 @@
+import { api } from '@quorvale/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database.js'
 import { refuse } from '../core/errors.js'
 import { paging } from '../core/paging.js'
 import { freightRecord, goodsRecord, shopRecord, specRecord } from '../core/records.js'
-import { endpoint, SerializedFields } from '../core/route.js'
+import { endpoint } from '../core/route.js'
 import { yuan } from '../core/money.js'
 import { addFavourite, feedPage, freightFor, goodsRecords, isFavourite, removeFavourite, shopById, skusByGoods } from './repository.js'
-import { FollowBody, FollowListBody, GoodsDetailBody, GoodsListBody, IndexBody, ShopBody, ShopCategoriesBody, ShopGoodsBody } from './schemas.js'
 
 function parseImages(text: string): string[] {
   try {
@@ -33,7 +33,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
   const { db } = ctx
   const tz = ctx.settings.timeZone
 
-  endpoint(app, '/api/Index/index', { access: 'user', body: IndexBody }, async ({ body }) => {
+  endpoint(app, api.index, { access: 'user' }, async ({ body }) => {
     // Live promotions: paid and not ended, in order of purchase; their goods must still be on sale.
     const rows = await db
       .selectFrom('promotions')
@@ -50,14 +50,14 @@ export function catalogueRoutes(app: FastifyInstance): void {
     return { list: rows.map((r) => ({ image: r.image, orderid: r.goods_id })) }
   })
 
-  endpoint(app, '/api/Goods/goodslist', { access: 'user', body: GoodsListBody }, async ({ body }) => {
+  endpoint(app, api.goodslist, { access: 'user' }, async ({ body, serialize }) => {
     // Every shop of a district loads the same first pages: keep them serialised, not only queried.
     const pageNo = body.page ?? 1
     const key = JSON.stringify(['answer', body.city, body.district, body.cateid ?? 0, body.keyword?.trim() ?? '', pageNo])
-    return ctx.feedCache.get(key, async () => new SerializedFields(await feedPage(ctx, body, pageNo, ctx.settings.pageSize, tz)))
+    return ctx.feedCache.get(key, async () => serialize(await feedPage(ctx, body, pageNo, ctx.settings.pageSize, tz)))
   })
 
-  endpoint(app, '/api/Goods/detail', { access: 'public', body: GoodsDetailBody }, async ({ body, user }) => {
+  endpoint(app, api.goodsDetail, { access: 'public' }, async ({ body, user }) => {
     const goods = await db.selectFrom('goods').selectAll().where('id', '=', body.goodsid).executeTakeFirst()
     if (!goods) throw refuse('商品不存在')
     if (goods.status !== 1 && goods.user_id !== user?.id) throw refuse('商品已下架')
@@ -81,7 +81,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
     }
   })
 
-  endpoint(app, '/api/Goodscate/index', { access: 'user' }, async () => {
+  endpoint(app, api.goodscate, { access: 'user' }, async () => {
     const rows = await db.selectFrom('categories').selectAll().orderBy('level').orderBy('position').orderBy('id').execute()
     const children = (parentId: number) => rows.filter((r) => r.parent_id === parentId)
     const catelist = rows
@@ -100,7 +100,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
     return { catelist }
   })
 
-  endpoint(app, '/api/Goods/getshopdetail', { access: 'user', body: ShopBody }, async ({ body, user }) => {
+  endpoint(app, api.getshopdetail, { access: 'user' }, async ({ body, user }) => {
     const shop = await shopById(db, body.shopid)
     if (!shop) throw refuse('店铺不存在')
     const [favourite, freight] = await Promise.all([
@@ -110,12 +110,12 @@ export function catalogueRoutes(app: FastifyInstance): void {
     return { shoplist: shopRecord(shop), is_gz: favourite, expenlist: freight.map(freightRecord) }
   })
 
-  endpoint(app, '/api/Goods/getshopgoodslist', { access: 'user', body: ShopGoodsBody }, async ({ body }) => {
+  endpoint(app, api.getshopgoodslist, { access: 'user' }, async ({ body }) => {
     const filter = { city: body.city, district: body.district, cateid: body.cateid, shopId: body.shopid }
     return feedPage(ctx, filter, body.page ?? 1, ctx.settings.pageSize, tz)
   })
 
-  endpoint(app, '/api/Goodscate/getcatelist', { access: 'user', body: ShopCategoriesBody }, async ({ body }) => {
+  endpoint(app, api.getcatelist, { access: 'user' }, async ({ body }) => {
     const size = body.count ?? 20
     const pageNo = body.page ?? 1
     const inShop = db.selectFrom('goods').select('goods.cateid').where('goods.user_id', '=', body.userid).where('goods.status', '=', 1)
@@ -128,7 +128,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
     return { page: p.page, pageCount: p.pageCount, allcate: rows }
   })
 
-  endpoint(app, '/api/Follow/follow', { access: 'user', body: FollowBody }, async ({ body, user }) => {
+  endpoint(app, api.follow, { access: 'user' }, async ({ body, user }) => {
     const target = { userId: user.id, targetId: body.goodsid, kind: body.lx }
     // Each round is one delete or one insert that only one of two simultaneous toggles can win;
     // the loser sees the other's outcome on its next round, so every toggle flips exactly once.
@@ -142,7 +142,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
     throw refuse('操作过于频繁，请稍后再试')
   })
 
-  endpoint(app, '/api/Follow/followlist', { access: 'user', body: FollowListBody }, async ({ body, user }) => {
+  endpoint(app, api.followlist, { access: 'user' }, async ({ body, user }) => {
     const size = ctx.settings.pageSize
     const pageNo = body.page ?? 1
     if (body.lx === 1) {

@@ -5,7 +5,7 @@ import * as content from '../operator/content.js'
 import { COMMAND_LINE, OperatorError } from '../operator/errors.js'
 import { feedbackPage, outboxPage } from '../operator/records.js'
 import * as shops from '../operator/shops.js'
-import { printable as p } from './terminal.js'
+import { printable } from './terminal.js'
 
 /** An operator command's refusal: printed, exit status 1. */
 export { OperatorError as CommandError }
@@ -17,14 +17,14 @@ const actor = COMMAND_LINE
 export async function approveRegistration(ctx: AppContext, phone: string): Promise<string> {
   const user = await shops.findShop(ctx.db, { phone })
   await shops.approveRegistration(ctx, actor, user)
-  return `approved ${phone} (${p(user.wxnickname)}); business area ${p(user.province)} ${p(user.city)} ${p(user.district)}`
+  return `approved ${phone} (${printable(user.wxnickname)}); business area ${printable(user.province)} ${printable(user.city)} ${printable(user.district)}`
 }
 
 /** Refuses a waiting registration with a reason shown to the shop. */
 export async function refuseRegistration(ctx: AppContext, phone: string, reason: string): Promise<string> {
   const user = await shops.findShop(ctx.db, { phone })
   const text = await shops.refuseRegistration(ctx, actor, user, reason)
-  return `refused ${phone} (${p(user.wxnickname)}): ${p(text)}`
+  return `refused ${phone} (${printable(user.wxnickname)}): ${printable(text)}`
 }
 
 /** Registrations waiting for review, oldest first. */
@@ -34,8 +34,8 @@ export async function listWaiting(ctx: AppContext): Promise<string> {
   return rows
     .map((u) => {
       const role = u.level === 1 ? 'wholesaler' : 'retailer'
-      const licence = u.businessimg ? `  licence ${p(u.businessimg)}` : ''
-      return `${p(u.phone)}  ${role}  ${p(u.wxnickname)}  ${p(u.province)} ${p(u.city)} ${p(u.district)}  ${p(u.address)}  contact ${p(u.contact_phone)}  door ${p(u.doorimg)}${licence}`
+      const licence = u.businessimg ? `  licence ${printable(u.businessimg)}` : ''
+      return `${printable(u.phone)}  ${role}  ${printable(u.wxnickname)}  ${printable(u.province)} ${printable(u.city)} ${printable(u.district)}  ${printable(u.address)}  contact ${printable(u.contact_phone)}  door ${printable(u.doorimg)}${licence}`
     })
     .join('\n')
 }
@@ -43,8 +43,8 @@ export async function listWaiting(ctx: AppContext): Promise<string> {
 export async function listAreas(ctx: AppContext, phone: string): Promise<string> {
   const user = await shops.findShop(ctx.db, { phone })
   const rows = await shops.shopAreas(ctx.db, user.id)
-  const current = `current area: ${p(user.province)} ${p(user.city)} ${p(user.district)}`
-  return [current, ...rows.map((r) => `${p(r.province)} ${p(r.city)} ${p(r.district)}`)].join('\n')
+  const current = `current area: ${printable(user.province)} ${printable(user.city)} ${printable(user.district)}`
+  return [current, ...rows.map((r) => `${printable(r.province)} ${printable(r.city)} ${printable(r.district)}`)].join('\n')
 }
 
 export async function addArea(ctx: AppContext, phone: string, province: string, city: string, district: string): Promise<string> {
@@ -153,11 +153,11 @@ function limitOf(text: string): number {
 export async function showOutbox(ctx: AppContext, phone: string | undefined, limitText = '20'): Promise<string> {
   const { rows } = await outboxPage(ctx.db, phone ?? '', 1, limitOf(limitText))
   if (rows.length === 0) return 'the SMS outbox is empty'
-  return rows.map((r) => `${new Date(r.created_at * 1000).toISOString()}  ${p(r.phone)}  ${p(r.text)}`).join('\n')
+  return rows.map((r) => `${new Date(r.created_at * 1000).toISOString()}  ${printable(r.phone)}  ${printable(r.text)}`).join('\n')
 }
 
 export async function showFeedback(ctx: AppContext, limitText = '20'): Promise<string> {
   const { rows } = await feedbackPage(ctx.db, 1, limitOf(limitText))
   if (rows.length === 0) return 'no feedback'
-  return rows.map((r) => `${r.id}  ${new Date(r.addtime * 1000).toISOString()}  ${p(r.phone)} ${p(r.wxnickname)}: ${p(r.info)}`).join('\n')
+  return rows.map((r) => `${r.id}  ${new Date(r.addtime * 1000).toISOString()}  ${printable(r.phone)} ${printable(r.wxnickname)}: ${printable(r.info)}`).join('\n')
 }

@@ -22,12 +22,14 @@ export interface AppContext {
   sms: SmsSender
   /** Briefly cached catalogue pages and totals; every goods writer calls `feedCache.invalidate()`. */
   feedCache: FeedCache
+  /** Check every answer against its schema before it is serialised (tests): a field it does not name is a fault. */
+  checkAnswers: boolean
   /** Unix seconds of the clock. */
   now(): number
 }
 
-export function makeContext(parts: Omit<AppContext, 'now' | 'feedCache'>): AppContext {
-  return { ...parts, feedCache: new FeedCache(parts.clock), now: () => nowSec(parts.clock) }
+export function makeContext(parts: Omit<AppContext, 'now' | 'feedCache' | 'checkAnswers'> & { checkAnswers?: boolean }): AppContext {
+  return { checkAnswers: false, ...parts, feedCache: new FeedCache(parts.clock), now: () => nowSec(parts.clock) }
 }
 
 declare module 'fastify' {

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import { ApiError, BAD_INPUT, refuse } from './errors.js'
 
 const BUSY = '服务器繁忙，请稍后再试'
@@ -57,14 +57,16 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
   })
 
+  // Sent as text: the route's answer schema describes a success, not the envelope of a refusal.
+  const envelope = (reply: FastifyReply, status: number, code: number, msg: string) =>
+    reply.status(status).type('application/json; charset=utf-8').send(JSON.stringify({ code, msg }))
+
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return reply.status(200).send({ code: error.code, msg: error.msg })
+    if (error instanceof ApiError) return envelope(reply, 200, error.code, error.msg)
     const status = (error as FastifyError).statusCode ?? 500
-    if (status >= 400 && status < 500) {
-      return reply.status(200).send({ code: 0, msg: clientMessage(error as FastifyError) })
-    }
+    if (status >= 400 && status < 500) return envelope(reply, 200, 0, clientMessage(error as FastifyError))
     request.log.error({ err: error, reqId: request.id }, 'request failed')
-    return reply.status(500).send({ code: 0, msg: BUSY })
+    return envelope(reply, 500, 0, BUSY)
   })
 
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ code: 0, msg: '接口不存在' }))

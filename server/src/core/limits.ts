@@ -18,6 +18,18 @@ export class Limiter {
     return Number(row.n)
   }
 
+  /** The place of a counted event among the scope's events since then, in the order they were counted (1 = first). */
+  async rank(scope: string, sinceSec: number, id: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('attempts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('scope', '=', scope)
+      .where('at', '>', sinceSec)
+      .where('id', '<=', id)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+
   async latest(scope: string): Promise<number | null> {
     const row = await this.db.selectFrom('attempts').select('at').where('scope', '=', scope).orderBy('at', 'desc').limit(1).executeTakeFirst()
     return row ? Number(row.at) : null

@@ -53,6 +53,8 @@ export function shopRecord(user: Pick<UserRow, 'id' | 'wxnickname' | 'doorimg' |
   }
 }
 
+export type ShopRecord = ReturnType<typeof shopRecord>
+
 /** A shop with the payee details: only for an order's own buyer and seller. */
 export function payeeShopRecord(user: UserRow) {
   return {

@@ -1,9 +1,11 @@
-import type { StaticDecode, TSchema } from '@sinclair/typebox'
+import { Type, type Static, type StaticDecode, type TObject, type TSchema } from '@sinclair/typebox'
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
+import { Envelope, NO_FIELDS, type EndpointContract } from '@quorvale/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { UserRow } from '../db/database.js'
 import type { AppContext } from './context.js'
 import { BAD_INPUT, BAD_SIGNATURE, refuse, sessionExpired } from './errors.js'
-import { decode, fields } from './fields.js'
+import { decode } from './fields.js'
 import { findSession } from './sessions.js'
 import { signatureMatches } from './signature.js'
 
@@ -21,7 +23,7 @@ export const NOT_APPROVED = '账号未通过审核，请重新登录'
 export const WHOLESALERS_ONLY = '仅批发商可以进行此操作'
 export const RETAILERS_ONLY = '仅零售店可以进行此操作'
 
-export interface RouteContext<F, A extends Access> {
+export interface RouteContext<F, A extends Access, R = unknown> {
   body: F
   user: A extends 'public' ? UserRow | null : UserRow
   sessionId: A extends 'public' ? number | null : number
@@ -30,37 +32,35 @@ export interface RouteContext<F, A extends Access> {
   request: FastifyRequest
   reply: FastifyReply
   ctx: AppContext
+  /** Serialises answer fields by the endpoint's schema once, for an answer kept in a cache. */
+  serialize(fields: R): SerializedFields
 }
 
-export interface RouteOptions<S extends TSchema, A extends Access> {
+export interface RouteOptions<A extends Access> {
   access: A
   /** Restricts the endpoint to one role. */
   role?: Level
-  body?: S
   /** Largest request body in bytes, where an endpoint takes more than the service's default. */
   bodyLimit?: number
 }
 
-/** An answer's fields already serialised (a cached catalogue page), sent beside code 1 as they stand. */
+/** An answer already serialised by its endpoint's schema (a cached catalogue page), sent as it stands. */
 export class SerializedFields {
-  readonly json: string
-  constructor(fields: Record<string, unknown>) {
-    this.json = JSON.stringify({ code: 1, msg: SUCCESS, ...fields })
-  }
+  constructor(readonly json: string) {}
 }
 
 const SUCCESS = '操作成功'
 
-type Answer = Record<string, unknown> | SerializedFields | void
-
-const NO_FIELDS = fields({})
+type AnswerFields<C extends EndpointContract> = Static<C['answer']>
+/** The handler's answer: its fields, a cached serialised answer, or nothing for an endpoint that answers none. */
+type Answer<C extends EndpointContract> = AnswerFields<C> | SerializedFields | (Record<string, never> extends AnswerFields<C> ? void : never)
 
 /** Checks a request's signature, session, role and fields in that order; a failure is a code 0 or -1 answer. */
 export async function admit<S extends TSchema, A extends Access>(
   ctx: AppContext,
   request: FastifyRequest,
-  options: RouteOptions<S, A>,
-): Promise<Omit<RouteContext<StaticDecode<S>, A>, 'reply' | 'request' | 'ctx'>> {
+  options: RouteOptions<A> & { body?: S },
+): Promise<Omit<RouteContext<StaticDecode<S>, A>, 'reply' | 'request' | 'ctx' | 'serialize'>> {
   const raw = request.body
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw refuse(BAD_INPUT)
   const body = raw as Record<string, unknown>
@@ -84,17 +84,59 @@ export async function admit<S extends TSchema, A extends Access>(
   }
 }
 
-/** Registers one signed JSON POST endpoint; the handler's fields are answered beside code 1. */
-export function endpoint<S extends TSchema, A extends Access>(
+/** The whole answer of an endpoint: the envelope and its own fields. */
+export function answerSchema(answer: TObject) {
+  return Type.Object({ ...Envelope.properties, ...answer.properties })
+}
+
+/** A copy of a schema in which no object may carry a field it does not name. */
+function closed(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(closed)
+  if (schema === null || typeof schema !== 'object') return schema
+  const out: Record<string | symbol, unknown> = { ...(schema as Record<string | symbol, unknown>) }
+  for (const key of Object.keys(out)) out[key] = closed(out[key])
+  if (out.type === 'object' && out.properties && out.additionalProperties === undefined) out.additionalProperties = false
+  return out
+}
+
+/**
+ * Checks answers before they are serialised (tests): an answer field that its schema does not name
+ * would be dropped silently, and a value of another type would be coerced, so either is a fault here.
+ */
+export function answerChecker(schema: TObject): (path: string, answer: unknown) => void {
+  let check: TypeCheck<TSchema> | null = null
+  return (path, answer) => {
+    check ??= TypeCompiler.Compile(closed(schema) as TSchema)
+    const error = check.Errors(answer).First()
+    if (!error) return
+    const fault = `${path} answered what its schema does not say at ${error.path || '/'}: ${error.message} (${JSON.stringify(error.value)?.slice(0, 200)})`
+    process.stderr.write(`${fault}\n`)
+    throw new Error(fault)
+  }
+}
+
+/**
+ * Registers one signed JSON POST endpoint of the contract: its request fields are checked by the
+ * contract's schema, and the handler's answer fields, beside code 1, are serialised by it.
+ */
+export function endpoint<C extends EndpointContract, A extends Access>(
   app: FastifyInstance,
-  path: string,
-  options: RouteOptions<S, A>,
-  handler: (c: RouteContext<StaticDecode<S>, A>) => Promise<Answer> | Answer,
+  contract: C,
+  options: RouteOptions<A>,
+  handler: (c: RouteContext<StaticDecode<C['body']>, A, AnswerFields<C>>) => Promise<Answer<C>> | Answer<C>,
 ): void {
-  app.post(path, { bodyLimit: options.bodyLimit }, async (request, reply) => {
-    const admitted = await admit(app.ctx, request, options)
-    const fieldsOut = (await handler({ ...admitted, request, reply, ctx: app.ctx })) ?? {}
+  const schema = answerSchema(contract.answer as unknown as TObject)
+  const check = app.ctx.checkAnswers ? answerChecker(schema) : null
+  const whole = (fields: unknown) => {
+    const answer = { code: 1, msg: SUCCESS, ...(fields as object) }
+    check?.(contract.path, answer)
+    return answer
+  }
+  app.post(contract.path, { bodyLimit: options.bodyLimit, schema: { response: { 200: schema } } }, async (request, reply) => {
+    const admitted = await admit(app.ctx, request, { ...options, body: contract.body })
+    const serialize = (fields: AnswerFields<C>) => new SerializedFields(reply.serialize(whole(fields)) as string)
+    const fieldsOut = (await handler({ ...admitted, request, reply, ctx: app.ctx, serialize })) ?? {}
     if (fieldsOut instanceof SerializedFields) return reply.type('application/json; charset=utf-8').send(fieldsOut.json)
-    return { code: 1, msg: SUCCESS, ...fieldsOut }
+    return whole(fieldsOut)
   })
 }

@@ -7,7 +7,6 @@ import { OrderStatus } from '../orders/states.js'
 
 export const EXCHANGE_UNKNOWN = '换货申请不存在'
 export const LINE_UNKNOWN = '订单商品不存在'
-export const MAX_REASON = 200
 
 /** Exchange request states. */
 export const ExchangeStatus = { waiting: 1, agreed: 2, refused: 3 } as const

@@ -1,35 +1,22 @@
+import { api } from '@quorvale/contract'
 import type { FastifyInstance } from 'fastify'
 import { refuse } from '../core/errors.js'
-import { fields, id, int, oneOf, optional, text } from '../core/fields.js'
 import { endpoint, RETAILER, WHOLESALER } from '../core/route.js'
 import { displayTime } from '../core/time.js'
 import { afterCommit } from '../messages/deliver.js'
 import { orderLineRecord, shopRecord } from '../core/records.js'
 import { orderRecord } from '../orders/records.js'
-import { applyExchange, decideExchange, EXCHANGE_UNKNOWN, findExchange, MAX_REASON } from './repository.js'
-
-const ApplyBody = fields({
-  detailid: id('订单商品'),
-  num: int('换货数量', { min: 1, max: 99_999 }),
-  // Blanks are a reason too; only the empty text is refused.
-  reason: text('换货原因', { min: 1, max: MAX_REASON, empty: '请输入换货原因!' }),
-})
-const LineBody = fields({ detailid: id('订单商品') })
-const DecideBody = fields({
-  mid: id('换货申请'),
-  status: oneOf('审核结果', [1, 2] as const),
-  jjreason: optional(text('拒绝原因', { max: MAX_REASON })),
-})
+import { applyExchange, decideExchange, EXCHANGE_UNKNOWN, findExchange } from './repository.js'
 
 /** Exchange requests: the buyer asks, both sides read, the seller decides. */
 export function exchangeRoutes(app: FastifyInstance): void {
-  endpoint(app, '/api/Goodsorder/applyhuanhuo', { access: 'user', role: RETAILER, body: ApplyBody }, async ({ body, user, ctx, request }) => {
+  endpoint(app, api.applyhuanhuo, { access: 'user', role: RETAILER }, async ({ body, user, ctx, request }) => {
     const applied = await applyExchange(ctx.db, user.id, body.detailid, body.num, body.reason, ctx.now())
     if (!applied.ok) throw refuse(applied.msg)
     await afterCommit(ctx, request, [applied.messageId])
   })
 
-  endpoint(app, '/api/Goodsorder/getapplyhuanhuo', { access: 'user', body: LineBody }, async ({ body, user, ctx }) => {
+  endpoint(app, api.getapplyhuanhuo, { access: 'user' }, async ({ body, user, ctx }) => {
     const found = await findExchange(ctx.db, user.id, body.detailid)
     if (!found) throw refuse(EXCHANGE_UNKNOWN)
     const { exchange, order, line } = found
@@ -60,7 +47,7 @@ export function exchangeRoutes(app: FastifyInstance): void {
     }
   })
 
-  endpoint(app, '/api/Goodsorder/saveapplyorder', { access: 'user', role: WHOLESALER, body: DecideBody }, async ({ body, user, ctx, request }) => {
+  endpoint(app, api.saveapplyorder, { access: 'user', role: WHOLESALER }, async ({ body, user, ctx, request }) => {
     const agree = body.status === 1
     const jjreason = body.jjreason ?? ''
     if (!agree && jjreason === '') throw refuse('请输入拒绝原因!')

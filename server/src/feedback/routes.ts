@@ -1,13 +1,11 @@
+import { api } from '@quorvale/contract'
 import type { FastifyInstance } from 'fastify'
 import { refuse } from '../core/errors.js'
-import { fields, oneOf, page, text } from '../core/fields.js'
 import { paging } from '../core/paging.js'
 import { endpoint } from '../core/route.js'
 import { displayTime } from '../core/time.js'
 import { orderMessageRecords } from '../messages/records.js'
 
-const FeedbackBody = fields({ info: text('反馈内容', { min: 1, max: 1000, empty: '请输入反馈内容' }) })
-const MessageListBody = fields({ page: page(), lx: oneOf('消息类型', [1, 2] as const) })
 
 const FEEDBACK_PER_HOUR = 20
 
@@ -16,7 +14,7 @@ export function feedbackRoutes(app: FastifyInstance): void {
   const { db } = ctx
   const tz = ctx.settings.timeZone
 
-  endpoint(app, '/api/Feedback/massageinfo', { access: 'user', body: FeedbackBody }, async ({ body, user }) => {
+  endpoint(app, api.massageinfo, { access: 'user' }, async ({ body, user }) => {
     const now = ctx.now()
     const scope = `feedback:user:${user.id}`
     // Counted first, so that feedback sent at one moment cannot all pass the cap before any of it counts.
@@ -28,7 +26,7 @@ export function feedbackRoutes(app: FastifyInstance): void {
     await db.insertInto('feedback').values({ user_id: user.id, info: body.info, addtime: now }).execute()
   })
 
-  endpoint(app, '/api/Feedback/massagelist', { access: 'user', body: MessageListBody }, async ({ body, user }) => {
+  endpoint(app, api.massagelist, { access: 'user' }, async ({ body, user }) => {
     const size = ctx.settings.pageSize
     const pageNo = body.page ?? 1
     if (body.lx === 1) {

@@ -1,27 +1,21 @@
+import { api } from '@quorvale/contract'
 import type { FastifyInstance } from 'fastify'
 import { refuse } from '../core/errors.js'
-import { fields, id, money, text } from '../core/fields.js'
 import { freightRecord } from '../core/records.js'
 import { endpoint, WHOLESALER } from '../core/route.js'
 import { isProvince } from '../regions/repository.js'
-
-const AddBody = fields({
-  area: text('收货省份', { min: 1, max: 50, empty: '请选择收货省份' }),
-  money: money('运费金额', { maxFen: 100_000_00 }),
-})
-const DeleteBody = fields({ id: id('运费模板') })
 
 export function freightRoutes(app: FastifyInstance): void {
   const ctx = app.ctx
   const { db } = ctx
 
   // Read by both roles' profiles; a retailer has no templates and gets an empty list.
-  endpoint(app, '/api/User/expenmoneylist', { access: 'user' }, async ({ user }) => {
+  endpoint(app, api.expenmoneylist, { access: 'user' }, async ({ user }) => {
     const rows = await db.selectFrom('freight_templates').select(['id', 'area', 'money_fen']).where('user_id', '=', user.id).orderBy('id').execute()
     return { list: rows.map(freightRecord) }
   })
 
-  endpoint(app, '/api/User/addexpenmoney', { access: 'user', role: WHOLESALER, body: AddBody }, async ({ body, user }) => {
+  endpoint(app, api.addexpenmoney, { access: 'user', role: WHOLESALER }, async ({ body, user }) => {
     const area = body.area.trim()
     if (!(await isProvince(db, area))) throw refuse('收货省份有误')
     const now = ctx.now()
@@ -33,7 +27,7 @@ export function freightRoutes(app: FastifyInstance): void {
       .execute()
   })
 
-  endpoint(app, '/api/User/delexpenmoney', { access: 'user', role: WHOLESALER, body: DeleteBody }, async ({ body, user }) => {
+  endpoint(app, api.delexpenmoney, { access: 'user', role: WHOLESALER }, async ({ body, user }) => {
     const removed = await db.deleteFrom('freight_templates').where('id', '=', body.id).where('user_id', '=', user.id).executeTakeFirst()
     if (Number(removed.numDeletedRows) === 0) throw refuse('运费模板不存在')
   })

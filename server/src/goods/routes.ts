@@ -1,3 +1,4 @@
+import { api, type DecodedRequestOf } from '@quorvale/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database, GoodsRow } from '../db/database.js'
@@ -7,12 +8,10 @@ import { claimPictures, storedPictures } from '../core/pictures.js'
 import { goodsRecord, skuRecord } from '../core/records.js'
 import { endpoint, WHOLESALER } from '../core/route.js'
 import { GOODS_UNKNOWN, listOwnGoods, saveGoods, toggleGoods, type GoodsInput } from './repository.js'
-import { AddGoodsBody, EditGoodsBody, GoodsIdBody, OwnGoodsBody } from './schemas.js'
 import { parseGoodsSpecs, parseImages } from './specs.js'
-import type { StaticDecode } from '@sinclair/typebox'
 import type { Settings } from '../config.js'
 
-type GoodsBody = StaticDecode<typeof AddGoodsBody>
+type GoodsBody = DecodedRequestOf<'addgoods'>
 
 /** Checks the editor's submit record: pictures must be stored uploads, specifications well formed. */
 async function goodsInput(db: Kysely<Database>, settings: Settings, body: GoodsBody): Promise<GoodsInput> {
@@ -68,7 +67,7 @@ export async function goodsRecords(db: Kysely<Database>, goods: GoodsRow[], time
 
 /** The wholesaler's goods: create, edit, own lists and the sale toggle. */
 export function goodsEditingRoutes(app: FastifyInstance): void {
-  endpoint(app, '/api/Goods/addgoods', { access: 'user', role: WHOLESALER, body: AddGoodsBody, bodyLimit: app.ctx.settings.goodsBodyMaxBytes }, async ({ body, user, ctx }) => {
+  endpoint(app, api.addgoods, { access: 'user', role: WHOLESALER, bodyLimit: app.ctx.settings.goodsBodyMaxBytes }, async ({ body, user, ctx }) => {
     const input = await goodsInput(ctx.db, ctx.settings, body)
     const saved = await saveGoods(ctx.db, user, input, ctx.now())
     if (!saved.ok) throw refuse(saved.msg)
@@ -76,7 +75,7 @@ export function goodsEditingRoutes(app: FastifyInstance): void {
     await claimPictures(ctx.db, [input.logo, input.logo2, ...input.images], user.id)
   })
 
-  endpoint(app, '/api/Goods/editgoods', { access: 'user', role: WHOLESALER, body: EditGoodsBody, bodyLimit: app.ctx.settings.goodsBodyMaxBytes }, async ({ body, user, ctx }) => {
+  endpoint(app, api.editgoods, { access: 'user', role: WHOLESALER, bodyLimit: app.ctx.settings.goodsBodyMaxBytes }, async ({ body, user, ctx }) => {
     const input = await goodsInput(ctx.db, ctx.settings, body)
     const saved = await saveGoods(ctx.db, user, input, ctx.now(), body.goodsid)
     if (!saved.ok) throw refuse(saved.msg)
@@ -85,7 +84,7 @@ export function goodsEditingRoutes(app: FastifyInstance): void {
   })
 
   // The wholesaler's own goods in its current area, whatever `userid` says.
-  endpoint(app, '/api/goods/getgoodslist', { access: 'user', body: OwnGoodsBody }, async ({ body, user, ctx }) => {
+  endpoint(app, api.getgoodslist, { access: 'user' }, async ({ body, user, ctx }) => {
     const size = ctx.settings.pageSize
     const pageNo = body.page ?? 1
     if (user.level !== WHOLESALER) return { page: pageNo, pageCount: 1, goodslist: [] }
@@ -102,7 +101,7 @@ export function goodsEditingRoutes(app: FastifyInstance): void {
     return { page: p.page, pageCount: p.pageCount, goodslist: await goodsRecords(ctx.db, goods, ctx.settings.timeZone) }
   })
 
-  endpoint(app, '/api/goods/savegoods', { access: 'user', role: WHOLESALER, body: GoodsIdBody }, async ({ body, user, ctx }) => {
+  endpoint(app, api.savegoods, { access: 'user', role: WHOLESALER }, async ({ body, user, ctx }) => {
     if (!(await toggleGoods(ctx.db, user.id, body.goodsid, ctx.now()))) throw refuse(GOODS_UNKNOWN)
     ctx.feedCache.invalidate()
   })

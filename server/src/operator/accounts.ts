@@ -49,9 +49,6 @@ export async function listOperators(ctx: AppContext) {
   return ctx.db.selectFrom('operators').select(['id', 'name', 'created_at', 'updated_at']).orderBy('id').execute()
 }
 
-// Checked against when the name is unknown, so that an unknown name costs as long as a wrong password.
-let dummyHash: Promise<string> | null = null
-
 /**
  * Checks an operator's name and password with the lock of the app's sign-in (failures per name and
  * per address); answers a new session key, of which only the hash is stored.
@@ -66,16 +63,23 @@ export async function signInOperator(ctx: AppContext, name: string, password: st
   const failures = async () => ({ name: await limiter.count(nameScope, since), ip: await limiter.count(ipScope, since) })
   const before = await failures()
   if (before.name >= settings.loginLockFailures || before.ip >= settings.loginIpLockFailures) throw new OperatorError(locked)
-  // Counted before the check, as in the app's sign-in, so that guesses sent at once all count.
+  // Counted before the check and checked within the lock by the order of counting, as in the app's
+  // sign-in, so that of guesses sent at once no more than the lock allows are hashed.
   const counted = [await limiter.record(nameScope, now), await limiter.record(ipScope, now)]
-  const after = await failures()
-  if (after.name > settings.loginLockFailures || after.ip > settings.loginIpLockFailures) {
+  const rank = { name: await limiter.rank(nameScope, since, counted[0]), ip: await limiter.rank(ipScope, since, counted[1]) }
+  if (rank.name > settings.loginLockFailures || rank.ip > settings.loginIpLockFailures) {
     await limiter.forget(counted)
     throw new OperatorError(locked)
   }
   const row = await ctx.db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst()
-  dummyHash ??= ctx.hasher.hash('not-a-password')
-  const ok = await ctx.hasher.verify(password, row?.password_hash ?? (await dummyHash))
+  // An unknown name is checked against a stand-in, so that it costs as long as a wrong password.
+  let ok: boolean
+  try {
+    ok = await ctx.hasher.verify(password, row?.password_hash ?? null, ip)
+  } catch (err) {
+    await limiter.forget(counted)
+    throw err
+  }
   if (!row || !ok) throw new OperatorError(WRONG_SIGN_IN)
   await limiter.clear(nameScope)
   await limiter.forget(counted)

@@ -1,12 +1,12 @@
 import type { OrderLineRow, OrderRow } from '../db/database.js'
 import { yuan } from '../core/money.js'
-import { orderLineRecord } from '../core/records.js'
+import { orderLineRecord, type ShopRecord } from '../core/records.js'
 
 export interface OrderRecordParts {
   order: OrderRow
   lines: OrderLineRow[]
-  shop: Record<string, unknown> | null
-  buyer: Record<string, unknown> | null
+  shop: ShopRecord | null
+  buyer: ShopRecord | null
   /** `addtime` as display text (lists) or Unix seconds (detail). */
   addtime: string | number
 }

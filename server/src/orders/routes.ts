@@ -1,3 +1,4 @@
+import { api, type AnswerOf } from '@quorvale/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database, OrderLineRow, OrderRow } from '../db/database.js'
@@ -16,17 +17,6 @@ import { markMessageRead } from '../messages/repository.js'
 import { applyFreight, checkoutAddress, createOrders, loadGroups, type LineRequest } from './checkout.js'
 import { orderRecord } from './records.js'
 import { findOwnOrder, listOrders, moveOrder, ORDER_UNKNOWN, type MoveInput } from './repository.js'
-import {
-  BuyCarBody,
-  BuyGoodsBody,
-  OrderDetailBody,
-  OrderListBody,
-  OrderNumBody,
-  PayCarBody,
-  PayGoodsBody,
-  PayReportBody,
-  SellerConfirmBody,
-} from './schemas.js'
 import { PayType, type OrderMove } from './states.js'
 
 /** The active guarantors whose accounts the buyer may pay into. */
@@ -60,7 +50,7 @@ async function moveAndNotify(c: { ctx: AppContext; request: FastifyRequest }, us
 
 /** Order confirmation and creation, from buy-now and from the cart. */
 export function checkoutRoutes(app: FastifyInstance): void {
-  endpoint(app, '/api/Goods/buygoodslist', { access: 'user', role: RETAILER, body: BuyGoodsBody }, async ({ body, user, ctx }) => {
+  endpoint(app, api.buygoodslist, { access: 'user', role: RETAILER }, async ({ body, user, ctx }) => {
     const loaded = await loadGroups(ctx.db, [{ goodsId: body.goodsid, skuId: body.sku_id, num: body.num }])
     if (!loaded.ok) throw refuse(loaded.msg)
     const [group] = loaded.groups
@@ -81,7 +71,7 @@ export function checkoutRoutes(app: FastifyInstance): void {
     }
   })
 
-  endpoint(app, '/api/Goodscar/buycarlist', { access: 'user', role: RETAILER, body: BuyCarBody }, async ({ body, user, ctx }) => {
+  endpoint(app, api.buycarlist, { access: 'user', role: RETAILER }, async ({ body, user, ctx }) => {
     const entries = await cartEntries(ctx.db, user.id, body.carid)
     if (entries.length !== body.carid.length) throw refuse('购物车商品不存在')
     const loaded = await loadGroups(
@@ -91,7 +81,7 @@ export function checkoutRoutes(app: FastifyInstance): void {
     if (!loaded.ok) throw refuse(loaded.msg)
     const address = await checkoutAddress(ctx.db, user.id, body.addressid)
     await applyFreight(ctx.db, loaded.groups, address)
-    const shopslist: Record<string, unknown> = {}
+    const shopslist: AnswerOf<'buycarlist'>['shopslist'] = {}
     for (const group of loaded.groups) {
       shopslist[group.shop.id] = {
         shoplist: { ...shopRecord(group.shop), yunfeimoney: yuan(group.freightFen) },
@@ -105,7 +95,7 @@ export function checkoutRoutes(app: FastifyInstance): void {
     return { addressRes: address ? addressRecord(address) : {}, shopslist }
   })
 
-  endpoint(app, '/api/Goods/paygoodsorder', { access: 'user', role: RETAILER, body: PayGoodsBody }, async ({ body, user, ctx, request }) => {
+  endpoint(app, api.paygoodsorder, { access: 'user', role: RETAILER }, async ({ body, user, ctx, request }) => {
     if (!body.addressid) throw refuse('请先选择收货地址！')
     const created = await createOrders(ctx.db, {
       buyerId: user.id,
@@ -121,7 +111,7 @@ export function checkoutRoutes(app: FastifyInstance): void {
     return { ordernum: created.ordernums[0] }
   })
 
-  endpoint(app, '/api/Goodscar/paygoodscarorder', { access: 'user', role: RETAILER, body: PayCarBody }, async ({ body, user, ctx, request }) => {
+  endpoint(app, api.paygoodscarorder, { access: 'user', role: RETAILER }, async ({ body, user, ctx, request }) => {
     if (!body.addressid) throw refuse('请先选择收货地址！')
     const entries = await cartEntries(ctx.db, user.id, body.carid)
     if (entries.length !== body.carid.length) throw refuse('购物车商品不存在')
@@ -142,7 +132,7 @@ export function checkoutRoutes(app: FastifyInstance): void {
 
 /** Order lists, detail and every state move of the state table. */
 export function orderRoutes(app: FastifyInstance): void {
-  endpoint(app, '/api/Goodsorder/orderlist', { access: 'user', body: OrderListBody }, async ({ body, user, ctx }) => {
+  endpoint(app, api.orderlist, { access: 'user' }, async ({ body, user, ctx }) => {
     const size = ctx.settings.pageSize
     const pageNo = body.page ?? 1
     const { total, orders, lines } = await listOrders(ctx.db, {
@@ -159,7 +149,7 @@ export function orderRoutes(app: FastifyInstance): void {
     return { page: p.page, pageCount: p.pageCount, orderlist: await orderRecords(ctx.db, orders, lines, (o) => displayTime(o.addtime, tz)) }
   })
 
-  endpoint(app, '/api/Goodsorder/orderdetail', { access: 'user', body: OrderDetailBody }, async ({ body, user, ctx }) => {
+  endpoint(app, api.orderdetail, { access: 'user' }, async ({ body, user, ctx }) => {
     const found = await findOwnOrder(ctx.db, user.id, body.ordernum.trim())
     if (!found) throw refuse(ORDER_UNKNOWN)
     if (body.mid) await markMessageRead(ctx.db, user.id, body.mid)
@@ -175,7 +165,7 @@ export function orderRoutes(app: FastifyInstance): void {
     }
   })
 
-  endpoint(app, '/api/Goodsorder/orderpaylist', { access: 'user', role: RETAILER, body: PayReportBody }, async (c) => {
+  endpoint(app, api.orderpaylist, { access: 'user', role: RETAILER }, async (c) => {
     let guarantor = null
     if (c.body.paytype === PayType.guarantee) {
       if (!c.body.danbaoid) throw refuse('请选择担保人')
@@ -190,15 +180,15 @@ export function orderRoutes(app: FastifyInstance): void {
     await moveAndNotify(c, c.user.id, c.body.ordernum.trim(), 'report', { paytype: c.body.paytype, guarantor })
   })
 
-  endpoint(app, '/api/Goodsorder/qxddlist', { access: 'user', role: RETAILER, body: OrderNumBody }, async (c) => {
+  endpoint(app, api.qxddlist, { access: 'user', role: RETAILER }, async (c) => {
     await moveAndNotify(c, c.user.id, c.body.ordernum.trim(), 'cancel')
   })
 
-  endpoint(app, '/api/Goodsorder/pfs_queren', { access: 'user', role: WHOLESALER, body: SellerConfirmBody }, async (c) => {
+  endpoint(app, api.pfs_queren, { access: 'user', role: WHOLESALER }, async (c) => {
     await moveAndNotify(c, c.user.id, c.body.ordernum.trim(), c.body.type === 1 ? 'confirm' : 'refuseCod')
   })
 
-  endpoint(app, '/api/Goodsorder/order_queren', { access: 'user', role: RETAILER, body: OrderNumBody }, async (c) => {
+  endpoint(app, api.order_queren, { access: 'user', role: RETAILER }, async (c) => {
     await moveAndNotify(c, c.user.id, c.body.ordernum.trim(), 'receive')
   })
 }

@@ -1,9 +1,9 @@
+import { api } from '@quorvale/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database, GoodsRow, PromotionsTable, UserRow } from '../db/database.js'
 import type { Selectable } from 'kysely'
 import { refuse } from '../core/errors.js'
-import { fields, id, int, oneOf, optional, page, text } from '../core/fields.js'
 import { yuan } from '../core/money.js'
 import { paging } from '../core/paging.js'
 import { claimPictures, storedPictures } from '../core/pictures.js'
@@ -15,17 +15,6 @@ import { buyPromotion, confirmPayment, listPlans, livePromotions, ownPromotions,
 
 type PromotionRow = Selectable<PromotionsTable>
 
-const AreaBody = fields({ page: page(), city: optional(text('城市', { max: 50 })), district: optional(text('区县', { max: 50 })) })
-const PlansBody = fields({ type: optional(int('类型', { min: 1, max: 9 })) })
-const BuyBody = fields({
-  id: id('推广套餐'),
-  goodsid: id('推广商品'),
-  image: text('推广图片', { min: 1, max: 500, empty: '请上传推广图片！' }),
-  city: text('城市', { max: 50 }),
-  district: text('区县', { max: 50 }),
-  paytype: oneOf('支付方式', [1, 2] as const),
-})
-const ConfirmBody = fields({ orderInfo: text('支付订单', { min: 1, max: 1000 }) })
 
 /** The provider reference inside a sandbox order text (`sandbox_pay=...&...`). */
 function sandboxRef(orderInfo: string): string {
@@ -60,12 +49,12 @@ export interface PromotionOptions {
 export function promotionRoutes(app: FastifyInstance, options: PromotionOptions = {}): void {
   const provider = options.provider ?? new SandboxProvider()
 
-  endpoint(app, '/api/Transfer/getTglist', { access: 'user', body: PlansBody }, async ({ body, ctx }) => {
+  endpoint(app, api.getTglist, { access: 'user' }, async ({ body, ctx }) => {
     const plans = await listPlans(ctx.db, body.type ?? 1)
     return { list: plans.map((p) => ({ id: p.id, title: p.title, money: yuan(p.money_fen), days: p.days })) }
   })
 
-  endpoint(app, '/api/Transfer/buyTglist', { access: 'user', role: WHOLESALER, body: BuyBody }, async ({ body, user, ctx }) => {
+  endpoint(app, api.buyTglist, { access: 'user', role: WHOLESALER }, async ({ body, user, ctx }) => {
     const { image } = await storedPictures(ctx.db, { image: { value: body.image, title: '推广图片' } })
     const bought = await buyPromotion(ctx.db, provider, {
       owner: user,
@@ -84,7 +73,7 @@ export function promotionRoutes(app: FastifyInstance, options: PromotionOptions 
 
   // Stands in for the provider's payment notification while the sandbox is the provider.
   if (provider.confirmsInService) {
-    endpoint(app, '/api/Transfer/sandboxconfirm', { access: 'user', role: WHOLESALER, body: ConfirmBody }, async ({ body, user, ctx }) => {
+    endpoint(app, api.sandboxconfirm, { access: 'user', role: WHOLESALER }, async ({ body, user, ctx }) => {
       const ref = sandboxRef(body.orderInfo)
       if (!ref) throw refuse('支付订单不存在')
       const confirmed = await confirmPayment(ctx.db, ref, user.id, ctx.now())
@@ -92,7 +81,7 @@ export function promotionRoutes(app: FastifyInstance, options: PromotionOptions 
     })
   }
 
-  endpoint(app, '/api/Transfer/areatuiguang', { access: 'user', body: AreaBody }, async ({ body, user, ctx }) => {
+  endpoint(app, api.areatuiguang, { access: 'user' }, async ({ body, user, ctx }) => {
     const size = ctx.settings.pageSize
     const pageNo = body.page ?? 1
     const { total, rows } = await livePromotions(ctx.db, body.city || user.city, body.district || user.district, ctx.now(), { page: pageNo, size })
@@ -100,7 +89,7 @@ export function promotionRoutes(app: FastifyInstance, options: PromotionOptions 
     return { page: p.page, pageCount: p.pageCount, list: await promotionRecords(ctx.db, rows, ctx.settings.timeZone) }
   })
 
-  endpoint(app, '/api/Transfer/getUserTgList', { access: 'user', body: AreaBody }, async ({ body, user, ctx }) => {
+  endpoint(app, api.getUserTgList, { access: 'user' }, async ({ body, user, ctx }) => {
     const size = ctx.settings.pageSize
     const pageNo = body.page ?? 1
     if (user.level !== WHOLESALER) return { page: pageNo, pageCount: 1, list: [] }

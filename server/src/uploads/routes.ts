@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { UPLOAD_PATH, UploadAnswer } from '@quorvale/contract'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -40,7 +41,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
 
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 5, fieldSize: 1024, parts: 8, headerPairs: 50 } })
 
-  app.post('/api/Reg/saveimage', async (request) => {
+  app.post(UPLOAD_PATH, { schema: { response: { 200: UploadAnswer } } }, async (request) => {
     const { formFields, file } = await readUpload(request, maxSize)
     // The app signs the fixed field set holding only `timestamp`.
     const signed = formFields.timestamp === undefined ? {} : { timestamp: formFields.timestamp }

@@ -1,3 +1,4 @@
+import { UPLOAD_PATH } from '@quorvale/contract'
 import type { Settings } from '../config.js'
 
 /**
@@ -18,7 +19,7 @@ export function appSettingsScript(settings: Settings): string {
   window.__QUORVALE_CONFIG__ = {
     baseUrl: origin,
     apiUrl: origin,
-    uploadImg: origin + '/api/Reg/saveimage',
+    uploadImg: origin + '${UPLOAD_PATH}',
     wsUrl: ws,
     signKey: fixed.signKey,
     signDigest: fixed.signDigest,

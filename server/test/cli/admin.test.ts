@@ -88,7 +88,7 @@ describe('operator commands', () => {
     expect(adminWithInput('second-pass-2\n', 'operator-password', 'night-shift').status).toBe(0)
     const row = await server.ctx.db.selectFrom('operators').select('password_hash').where('name', '=', 'night-shift').executeTakeFirstOrThrow()
     expect(row.password_hash).toMatch(/^scrypt\$/)
-    expect(await server.ctx.hasher.verify('second-pass-2', row.password_hash)).toBe(true)
+    expect(await server.ctx.hasher.verify('second-pass-2', row.password_hash, '127.0.0.1')).toBe(true)
   })
 
   it('shows control characters of shop text escaped in what the operator reads', async () => {

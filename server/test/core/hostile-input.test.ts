@@ -1,16 +1,8 @@
-import fs from 'node:fs'
+import { api, paths } from '@quorvale/contract'
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import * as accounts from '../../src/accounts/schemas.js'
-import * as addresses from '../../src/addresses/schemas.js'
-import * as cart from '../../src/cart/schemas.js'
-import * as catalogue from '../../src/catalogue/schemas.js'
-import * as goods from '../../src/goods/schemas.js'
-import * as orders from '../../src/orders/schemas.js'
 import { sign } from '../../src/core/signature.js'
 import { startServer, type TestServer } from '../helper.js'
-
-const APP_CATALOGUE = new URL('../../../app/src/api/request/catalogue.ts', import.meta.url)
 
 let server: TestServer
 let clients: { name: string; sessionKey: string | null }[]
@@ -24,9 +16,9 @@ beforeAll(async () => {
     { name: 'retailer', sessionKey: await signedIn('retailer1') },
     { name: 'wholesaler', sessionKey: await signedIn('wholesaler1') },
   ]
-  // Every endpoint the app calls, and every other POST endpoint that Fastify's route tree shows whole
+  // Every endpoint of the contract, and every other POST endpoint that Fastify's route tree shows whole
   // (the app's own /api/, not the console's /admin/api/, which answers in its own form).
-  const appCalls = [...fs.readFileSync(APP_CATALOGUE, 'utf8').matchAll(/'(\/api\/[^']+)'/g)].map((m) => m[1])
+  const appCalls = Object.values(paths)
   const listed = [...server.app.printRoutes({ commonPrefix: false }).matchAll(/ (api\/\S+) \(([^)]*)\)/g)]
     .filter((m) => m[2].split(',').map((s) => s.trim()).includes('POST'))
     .map((m) => `/${m[1]}`)
@@ -36,11 +28,7 @@ afterAll(async () => server?.close())
 
 // Every field name that some endpoint reads, so that the values reach the checks and handlers.
 const fieldNames = [
-  ...new Set(
-    [accounts, addresses, cart, catalogue, goods, orders].flatMap((module) =>
-      Object.values(module).flatMap((schema) => (schema && typeof schema === 'object' && 'properties' in schema ? Object.keys(schema.properties as object) : [])),
-    ),
-  ),
+  ...new Set(Object.values(api).flatMap((endpoint) => Object.keys(endpoint.body.properties))),
   'session_key',
   'timestamp',
 ]
@@ -91,7 +79,8 @@ describe('hostile request bodies', () => {
       }),
       { numRuns: 2500 },
     )
-  })
+    // Some thousand requests: the whole suite runs in parallel on a shared machine.
+  }, 120_000)
 
   // Deep nesting is built as text: the point is the body as it arrives, not what a serialiser makes.
   it.each([

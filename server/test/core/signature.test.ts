@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { sign, signingText } from '../../src/core/signature.js'
+import { signatureVectors, signingTextVectors, VECTOR_KEY } from '@quorvale/contract/vectors'
+import { sign, signatureMatches, signingText } from '../../src/core/signature.js'
 
 const KEY = 'abcdefghijklmnopqrstuvwxyz012345'
 
@@ -38,5 +39,16 @@ describe('the request signature', () => {
   it('does not depend on the order in which fields were built', () => {
     expect(sign({ a: 1, b: 2 }, KEY, 'md5')).toBe(sign({ b: 2, a: 1 }, KEY, 'md5'))
     expect(sign({ a: 1 }, KEY, 'sha256')).toMatch(/^[0-9a-f]{64}$/)
+  })
+})
+
+describe('the shared signature vectors', () => {
+  it.each(signingTextVectors)('$name', ({ fields, text }) => {
+    expect(signingText(fields, VECTOR_KEY)).toBe(text)
+  })
+
+  it.each(signatureVectors)('$digest of $fields', ({ digest, fields, hex }) => {
+    expect(sign(fields, VECTOR_KEY, digest)).toBe(hex)
+    if (hex) expect(signatureMatches(fields, hex.toUpperCase(), VECTOR_KEY, digest)).toBe(true)
   })
 })

@@ -1,3 +1,4 @@
+import { paths } from '@quorvale/contract/paths'
 import type * as T from '../types'
 import type { RequestEntry } from './request'
 
@@ -11,70 +12,70 @@ export interface Endpoint<Req, Res> {
   readonly types?: { req: Req; res: Res }
 }
 
-function endpoint<Req = T.Nothing, Res = T.Nothing>(path: string, showLoding: boolean, fixed?: Partial<Req>): Endpoint<Req, Res> {
-  return fixed ? { path, showLoding, fixed } : { path, showLoding }
+/** An endpoint of the contract: its path and its field-set types come from there, by name. */
+function endpoint<K extends T.EndpointName>(name: K, showLoding: boolean, fixed?: Partial<T.RequestOf<K>>): Endpoint<T.RequestOf<K>, T.AnswerOf<K>> {
+  return fixed ? { path: paths[name], showLoding, fixed } : { path: paths[name], showLoding }
 }
 
 const yes = true
 const no = false
 
 export const catalogue = {
-  login: endpoint<T.LoginRequest, T.LoginAnswer>('/api/Login/Login', yes),
-  doreg: endpoint<T.RegisterRequest>('/api/Reg/doreg', yes, { nickname: '匿名' }),
-  backpwd: endpoint<T.ResetPasswordRequest>('/api/Reg/backpwd', yes),
-  smlist: endpoint<T.Nothing, T.AgreementsAnswer>('/api/Reg/smlist', no),
-  sms: endpoint<T.SmsRequest>('/api/Reg/sms', yes),
-  getCateList: endpoint<T.Nothing, { catelist: T.BusinessCategory[] }>('/api/Reg/getCateList', no),
-  bbsave: endpoint<T.Nothing, { bbsave: T.VersionRecord }>('/api/Article/bbsave', no),
-  getUserinfo: endpoint<T.Nothing, T.UserAnswer>('/api/User/index', no),
-  saveuser: endpoint<T.SaveUserRequest>('/api/User/saveuser', yes),
-  area: endpoint<T.AreaRequest, { data: T.Region[] }>('/api/Reg/area', no),
-  index: endpoint<T.RegionFilter, { list: T.BannerSlide[] }>('/api/Index/index', yes),
-  goodslist: endpoint<T.GoodsListRequest, T.Paged & { goodslist: T.Goods[] }>('/api/Goods/goodslist', yes),
-  expenmoneylist: endpoint<T.Nothing, { list: T.Freight[] }>('/api/User/expenmoneylist', yes),
-  addexpenmoney: endpoint<T.AddFreightRequest>('/api/User/addexpenmoney', yes),
-  delexpenmoney: endpoint<T.IdRequest>('/api/User/delexpenmoney', yes),
-  goodscate: endpoint<T.Nothing, { catelist: T.Category[] }>('/api/Goodscate/index', yes),
-  address_list: endpoint<T.Nothing, { data: T.Address[] }>('/api/Address/address_list', yes),
-  add_address: endpoint<T.AddressFields>('/api/Address/add_address', yes),
-  edit_address: endpoint<T.AddressFields & T.IdRequest>('/api/Address/edit_address', yes),
-  del_address: endpoint<T.IdRequest>('/api/Address/del_address', yes),
-  massageinfo: endpoint<T.FeedbackRequest>('/api/Feedback/massageinfo', yes),
-  massagelist: endpoint<T.MessageListRequest, T.Paged & { feedback: T.Message[] }>('/api/Feedback/massagelist', yes),
-  goodsDetail: endpoint<T.GoodsIdRequest, T.GoodsDetailAnswer>('/api/Goods/detail', yes),
-  addgoods: endpoint<T.GoodsFields>('/api/Goods/addgoods', yes),
-  editgoods: endpoint<T.GoodsFields & T.GoodsIdRequest>('/api/Goods/editgoods', yes),
-  buygoodslist: endpoint<T.BuyNowRequest & T.CheckoutAddress, T.BuyNowAnswer>('/api/Goods/buygoodslist', yes),
-  paygoodsorder: endpoint<T.BuyNowRequest & T.OrderExtras>('/api/Goods/paygoodsorder', no, { info: '', yhmoney: 0 }),
-  paygoodscarorder: endpoint<T.CartIdsRequest & T.OrderExtras>('/api/Goodscar/paygoodscarorder', no, { info: '', yhmoney: 0 }),
-  buycarlist: endpoint<T.CartIdsRequest & T.CheckoutAddress, T.CartCheckoutAnswer>('/api/Goodscar/buycarlist', no),
-  addcar: endpoint<T.BuyNowRequest>('/api/Goodscar/addcar', no),
-  delcar: endpoint<T.CartIdsRequest>('/api/Goodscar/delcar', no),
-  carlist: endpoint<T.Nothing, { carlist: T.CartGroup[] }>('/api/Goodscar/carlist', no),
-  editcarnum: endpoint<T.CartNumRequest>('/api/Goodscar/editcarnum', no),
-  areatuiguang: endpoint<T.AreaPromotionRequest, T.Paged & { list: T.Promotion[] }>('/api/Transfer/areatuiguang', yes),
-  getUserTgList: endpoint<T.AreaPromotionRequest, T.Paged & { list: T.Promotion[] }>('/api/Transfer/getUserTgList', yes),
-  getTglist: endpoint<T.PlanListRequest, { list: T.Plan[] }>('/api/Transfer/getTglist', yes),
-  buyTglist: endpoint<T.BuyPlanRequest, T.PayOrderAnswer>('/api/Transfer/buyTglist', yes),
+  login: endpoint('login', yes),
+  doreg: endpoint('doreg', yes, { nickname: '匿名' }),
+  backpwd: endpoint('backpwd', yes),
+  smlist: endpoint('smlist', no),
+  sms: endpoint('sms', yes),
+  getCateList: endpoint('getCateList', no),
+  bbsave: endpoint('bbsave', no),
+  getUserinfo: endpoint('getUserinfo', no),
+  saveuser: endpoint('saveuser', yes),
+  area: endpoint('area', no),
+  index: endpoint('index', yes),
+  goodslist: endpoint('goodslist', yes),
+  expenmoneylist: endpoint('expenmoneylist', yes),
+  addexpenmoney: endpoint('addexpenmoney', yes),
+  delexpenmoney: endpoint('delexpenmoney', yes),
+  goodscate: endpoint('goodscate', yes),
+  address_list: endpoint('address_list', yes),
+  add_address: endpoint('add_address', yes),
+  edit_address: endpoint('edit_address', yes),
+  del_address: endpoint('del_address', yes),
+  massageinfo: endpoint('massageinfo', yes),
+  massagelist: endpoint('massagelist', yes),
+  goodsDetail: endpoint('goodsDetail', yes),
+  addgoods: endpoint('addgoods', yes),
+  editgoods: endpoint('editgoods', yes),
+  buygoodslist: endpoint('buygoodslist', yes),
+  paygoodsorder: endpoint('paygoodsorder', no, { info: '', yhmoney: 0 }),
+  paygoodscarorder: endpoint('paygoodscarorder', no, { info: '', yhmoney: 0 }),
+  buycarlist: endpoint('buycarlist', no),
+  addcar: endpoint('addcar', no),
+  delcar: endpoint('delcar', no),
+  carlist: endpoint('carlist', no),
+  editcarnum: endpoint('editcarnum', no),
+  areatuiguang: endpoint('areatuiguang', yes),
+  getUserTgList: endpoint('getUserTgList', yes),
+  getTglist: endpoint('getTglist', yes),
+  buyTglist: endpoint('buyTglist', yes),
   // Present only while the service's payment provider is its sandbox.
-  sandboxconfirm: endpoint<T.SandboxConfirmRequest>('/api/Transfer/sandboxconfirm', yes),
-  orderlist: endpoint<T.OrderListRequest, T.Paged & { orderlist: T.Order[] }>('/api/Goodsorder/orderlist', yes),
-  orderdetail: endpoint<T.OrderDetailRequest, T.OrderDetailAnswer>('/api/Goodsorder/orderdetail', no),
-  orderpaylist: endpoint<T.ReportPaymentRequest>('/api/Goodsorder/orderpaylist', yes),
-  qxddlist: endpoint<T.OrderNumRequest>('/api/Goodsorder/qxddlist', yes),
-  pfs_queren: endpoint<T.SellerConfirmRequest>('/api/Goodsorder/pfs_queren', yes),
-  order_queren: endpoint<T.OrderNumRequest>('/api/Goodsorder/order_queren', yes),
-  applyhuanhuo: endpoint<T.ApplyExchangeRequest>('/api/Goodsorder/applyhuanhuo', yes),
-  getapplyhuanhuo: endpoint<T.ExchangeIdRequest, T.ExchangeAnswer>('/api/Goodsorder/getapplyhuanhuo', yes),
-  saveapplyorder: endpoint<T.DecideExchangeRequest>('/api/Goodsorder/saveapplyorder', yes),
-  follow: endpoint<T.FollowRequest>('/api/Follow/follow', yes),
-  followlist: endpoint<T.FollowListRequest, T.Paged & { goodslist: Array<T.FavouriteGoods | T.FavouriteShop> }>('/api/Follow/followlist', yes),
-  getshopdetail: endpoint<T.ShopIdRequest, T.ShopDetailAnswer>('/api/Goods/getshopdetail', yes),
-  getshopgoodslist: endpoint<T.ShopGoodsRequest, T.Paged & { goodslist: T.Goods[] }>('/api/Goods/getshopgoodslist', yes),
-  getcatelist: endpoint<T.CategoryListRequest, T.Paged & { allcate: T.BusinessCategory[] }>('/api/Goodscate/getcatelist', yes, { count: 20 }),
-  // Lower-case "goods" is how the service spells these two paths.
-  savegoods: endpoint<T.GoodsIdRequest>('/api/goods/savegoods', yes),
-  getgoodslist: endpoint<T.OwnGoodsRequest, T.Paged & { goodslist: T.Goods[] }>('/api/goods/getgoodslist', yes),
+  sandboxconfirm: endpoint('sandboxconfirm', yes),
+  orderlist: endpoint('orderlist', yes),
+  orderdetail: endpoint('orderdetail', no),
+  orderpaylist: endpoint('orderpaylist', yes),
+  qxddlist: endpoint('qxddlist', yes),
+  pfs_queren: endpoint('pfs_queren', yes),
+  order_queren: endpoint('order_queren', yes),
+  applyhuanhuo: endpoint('applyhuanhuo', yes),
+  getapplyhuanhuo: endpoint('getapplyhuanhuo', yes),
+  saveapplyorder: endpoint('saveapplyorder', yes),
+  follow: endpoint('follow', yes),
+  followlist: endpoint('followlist', yes),
+  getshopdetail: endpoint('getshopdetail', yes),
+  getshopgoodslist: endpoint('getshopgoodslist', yes),
+  getcatelist: endpoint('getcatelist', yes, { count: 20 }),
+  savegoods: endpoint('savegoods', yes),
+  getgoodslist: endpoint('getgoodslist', yes),
 } as const
 
 export type Catalogue = typeof catalogue
@@ -92,10 +93,11 @@ export type Post = { [K in EndpointName]: Operation<RequestOf<Catalogue[K]>, Ans
 
 /** Turns the catalogue into `$post`: one operation per endpoint, all through the same pipeline. */
 export function createPost(postRequest: <R>(entry: RequestEntry) => Promise<R>, endpoints: Catalogue = catalogue): Post {
-  const post: Record<string, (data?: Record<string, unknown>) => Promise<unknown>> = {}
-  for (const [name, spec] of Object.entries(endpoints) as Array<[string, Endpoint<unknown, unknown>]>) {
+  const post: Partial<Record<EndpointName, (data?: Record<string, unknown>) => Promise<unknown>>> = {}
+  for (const name of Object.keys(endpoints) as EndpointName[]) {
+    const spec: Endpoint<object, unknown> = endpoints[name]
     post[name] = (data = {}) =>
       postRequest({ url: spec.path, data: spec.fixed ? { ...data, ...spec.fixed } : { ...data }, showLoding: spec.showLoding })
   }
-  return post as unknown as Post
+  return post as Post
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { digestText, sign, signingText } from './sign'
+import { signatureVectors, signingTextVectors, VECTOR_KEY } from '@quorvale/contract/vectors'
 
 const key = 'q7v3m9x2k8p4w6n1r5t0y2u8i4o6a3s9'
 
@@ -47,5 +48,15 @@ describe('digest', () => {
 
   it('digests the UTF-8 bytes of non-ASCII text', () => {
     expect(digestText('匿名', 'md5')).toBe('1a75c1c87a35d5d504e2dcc3a7bb6d58')
+  })
+})
+
+describe('the shared signature vectors', () => {
+  it.each(signingTextVectors)('$name', ({ fields, text }) => {
+    expect(signingText(fields, VECTOR_KEY)).toBe(text)
+  })
+
+  it.each(signatureVectors)('$digest of $fields', ({ digest, fields, hex }) => {
+    expect(sign(fields, { key: VECTOR_KEY, digest })).toBe(hex)
   })
 })

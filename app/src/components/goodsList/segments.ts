@@ -1,3 +1,5 @@
+import type { InjectionKey } from 'vue'
+
 // The goods list in segments: each column is cut into runs of a few cards, so that appending a page
 // renders only the new segments, and segments far from view can stand as empty boxes of their height.
 
@@ -35,3 +37,11 @@ function same<T>(segment: Segment<T> | undefined, goods: T[]): Segment<T> | unde
   if (!segment || segment.goods.length !== goods.length) return undefined
   return segment.goods.every((g, i) => g === goods[i]) ? segment : undefined
 }
+
+/** How a segment learns whether it is near the visible part of the screen. */
+export interface SegmentView {
+  watch(el: Element, seen: (visible: boolean) => void): void
+  unwatch(el: Element): void
+}
+
+export const SEGMENT_VIEW: InjectionKey<SegmentView> = Symbol('goods list view')

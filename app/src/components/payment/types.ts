@@ -1,19 +1,14 @@
 import type { ExtractPropTypes, PropType } from 'vue'
+import type { Guarantor, PayeeShop } from '@/api/types'
 
-/** The payee's details under each method of the full form. */
-export interface PayeeDetails {
-  /** WeChat collection code picture path. */
-  wximg?: string
-  /** Alipay collection code picture path. */
-  alipayimg?: string
-  /** Payee of the collection codes and of the corporate account. */
-  bankusername?: string
-  banknum?: string
-  bankname?: string
-  /** The guarantor's account. */
-  dbanknum?: string
-  dbankusername?: string
-  dbankname?: string
+/**
+ * The payee's details under each method of the full form: the selling shop's collection codes and
+ * corporate account (`bankusername` also names the payee of the codes), and the guarantor's account.
+ */
+export type PayeeDetails = Partial<Pick<PayeeShop, 'wximg' | 'alipayimg' | 'bankusername' | 'banknum' | 'bankname'>> & {
+  dbanknum?: Guarantor['banknum']
+  dbankusername?: Guarantor['bankusername']
+  dbankname?: Guarantor['bankname']
 }
 
 /** Payment method numbers, as orders and promotion purchases store them. */

@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 
-export interface RegionRecord {
-  id: number | string
-  areaname: string
-}
+import type { Region } from '@/api/types'
+
+export type RegionRecord = Region
 
 export const addressKeys = ['province', 'city', 'district', 'street'] as const
 export type AddressKey = (typeof addressKeys)[number]

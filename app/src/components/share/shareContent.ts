@@ -1,8 +1,7 @@
-export interface SharedGoods {
-  goodsdetail?: string
-  goodsname?: string
-  logo?: string
-}
+import type { Goods } from '@/api/types'
+
+/** What a share shows of the goods: nothing yet while they load. */
+export type SharedGoods = Partial<Pick<Goods, 'goodsdetail' | 'goodsname' | 'logo'>>
 
 export interface ShareContent {
   provider: 'weixin'

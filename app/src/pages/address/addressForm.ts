@@ -1,16 +1,17 @@
 // The address editor's form: the checks in form order and the region text of the region picker.
-import type { Address, AddressFields } from '@/api/types'
+import type { Address, AddressFields, Lenient } from '@/api/types'
 import { isMobile } from '@/app/mobile'
 import { addressKeys, type SelectionRecord } from '@/components/region/useRegionPicker'
 
-export type AddressForm = AddressFields
+/** The form as the editor holds it: texts, and the default flag as 1 or 0. */
+export type AddressForm = { [K in Exclude<keyof AddressFields, 'state'>]: string } & { state: 0 | 1 }
 
 export function emptyAddressForm(): AddressForm {
   return { username: '', phone: '', address: '', area_name: '', state: 0 }
 }
 
 /** The five form fields of a stored record, for changing it; a missing field is empty. */
-export function formOf(record: Partial<Address>): AddressForm {
+export function formOf(record: Lenient<Address>): AddressForm {
   return {
     username: String(record.username ?? ''),
     phone: String(record.phone ?? ''),

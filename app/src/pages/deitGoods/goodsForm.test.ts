@@ -51,8 +51,8 @@ describe('second picture', () => {
 describe('category picker', () => {
   it('cascades the tree, with an empty entry where a level has nothing', () => {
     const columns = categoryColumns([
-      { id: 1, title: '粮油', zjcate: [{ title: '米面', logo: '', fenlei3: [{ id: 11, title: '大米', logo: '' }] }, { title: '调味', logo: '', fenlei3: [] }] },
-      { id: 2, title: '百货', zjcate: [] },
+      { id: 1, title: '粮油', logo: '', zjcate: [{ id: 10, title: '米面', logo: '', fenlei3: [{ id: 11, title: '大米', logo: '' }] }, { id: 12, title: '调味', logo: '', fenlei3: [] }] },
+      { id: 2, title: '百货', logo: '', zjcate: [] },
     ])
     expect(columns.map((c) => c.title)).toEqual(['粮油', '百货'])
     expect(columns[0].children?.map((c) => [c.title, c.children?.map((l) => [l.title, l.id])])).toEqual([

@@ -1,16 +1,12 @@
 // Choosing a specification line (SKU) in the goods detail sheet, and the shop's minimum delivery amount.
 import { fen, formatYuan } from '@/app/money'
 
-export interface SpecRecord {
-  spec_name: string
-  spec_values: string
-}
+import type { Sku, Spec } from '@/api/types'
 
-export interface SkuLine {
-  id: number | string
-  money: number | string
-  sku_spec_format?: string
-}
+export type SpecRecord = Spec
+
+/** What the choice reads of an SKU. */
+export type SkuLine = Pick<Sku, 'id' | 'money' | 'sku_spec_format'>
 
 export interface SpecChip {
   value: string

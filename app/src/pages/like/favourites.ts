@@ -1,12 +1,11 @@
-/** A goods favourite as the service lists it: the goods record in its own `goodslist`, the shop in `uid`. */
-export interface GoodsFavouriteEntry {
-  uid?: number | string
-  goodslist?: Record<string, unknown> | null
-  [field: string]: unknown
-}
+import type { FavouriteGoods, FavouriteShop, Goods } from '@/api/types'
+
+/** A favourite as the list shows it: a goods favourite flattened into its goods, or a shop. */
+export type FavouriteRow = Pick<FavouriteShop, 'id'> & Partial<Omit<FavouriteGoods, 'goodslist'> & Goods & FavouriteShop>
 
 /** One record per favourite; the goods' fields win over the entry's fields of the same name. */
-export function flattenFavourite<T extends GoodsFavouriteEntry>(entry: T): T & Record<string, unknown> {
-  const goods = entry.goodslist && typeof entry.goodslist === 'object' ? entry.goodslist : {}
-  return { ...entry, ...goods }
+export function flattenFavourite(entry: FavouriteGoods | FavouriteShop): FavouriteRow {
+  if (!('goodslist' in entry) || !entry.goodslist) return entry
+  const { goodslist, ...rest } = entry
+  return { ...rest, ...goodslist }
 }

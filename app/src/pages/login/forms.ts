@@ -58,8 +58,8 @@ export function checkReset(form: ResetForm): string | null {
   ])
 }
 
-/** The record that `doreg` sends whole; `level` is 0 until a role is chosen. */
-export type RegistrationRecord = Required<Omit<RegisterRequest, 'level' | 'nickname'>> & {
+/** The record that `doreg` sends whole, as the form holds it (texts); `level` is 0 until a role is chosen. */
+export type RegistrationRecord = { [K in keyof Omit<RegisterRequest, 'level' | 'nickname'>]-?: string } & {
   level: number
   /** Always "匿名": the service keeps the shop name in `wxnickname`. */
   nickname: '匿名'

@@ -24,10 +24,9 @@ export function registrationTitle(step: number, isStatus: number): string {
   return step === 3 ? '填写资料' : ''
 }
 
-export interface BusinessCategory {
-  id: number | string
-  title: string
-}
+import type { BusinessCategory, Region } from '@/api/types'
+
+export type { BusinessCategory }
 
 export interface CategoryChoice {
   cateid: (number | string)[]
@@ -44,9 +43,7 @@ export function toggleCategory(choice: CategoryChoice, item: BusinessCategory): 
   }
 }
 
-export interface RegionName {
-  areaname: string
-}
+export type RegionName = Pick<Region, 'areaname'>
 
 export interface RegionChoice {
   province?: RegionName

@@ -51,13 +51,14 @@ describe('order information', () => {
   })
 
   it('gives the sheet the first guarantor as the d-fields of the payee', () => {
+    const payee = { id: 1, wxnickname: '', doorimg: '', phone: '', psmoney: 0, wximg: '', alipayimg: '', bankname: '', banknum: '', bankusername: '' }
     const guarantors = [
       { id: 8, bankname: '建行', banknum: '4400', bankusername: '诚信担保' },
       { id: 9, bankname: '工行', banknum: '6222', bankusername: '次选' },
     ]
-    const { shop, guarantor } = payeeOf({ shoplist: { id: 1, wxnickname: '粮油', doorimg: '', phone: '', psmoney: 0, banknum: '6222 1000' }, danbaoren: guarantors })
+    const { shop, guarantor } = payeeOf({ shoplist: { ...payee, wxnickname: '粮油', banknum: '6222 1000' }, danbaoren: guarantors })
     expect(guarantor?.id).toBe(8)
     expect(shop).toMatchObject({ banknum: '6222 1000', dbanknum: '4400', dbankname: '建行', dbankusername: '诚信担保', did: 8 })
-    expect(payeeOf({ shoplist: { id: 1, wxnickname: '', doorimg: '', phone: '', psmoney: 0 }, danbaoren: [] }).shop).not.toHaveProperty('did')
+    expect(payeeOf({ shoplist: payee, danbaoren: [] }).shop).not.toHaveProperty('did')
   })
 })

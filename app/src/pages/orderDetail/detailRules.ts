@@ -1,4 +1,4 @@
-import type { Guarantor, Order, OrderDetailAnswer, Shop } from '@/api/types'
+import type { Guarantor, OrderDetail, OrderDetailAnswer, PayeeShop } from '@/api/types'
 import { CASH_ON_DELIVERY, RETAILER, sideMoves, type OrderMove } from '../orderRules'
 
 /** What the detail's action bar offers: a move, or the payment report (both labels report). */
@@ -20,7 +20,7 @@ export function reportToast(payType: number): string {
 }
 
 /** The payment sheet's payee: the shop's details and, when there is one, the first guarantor's account. */
-export type Payee = Partial<Shop> & { dbankname?: string; dbanknum?: string; dbankusername?: string; did?: Guarantor['id'] }
+export type Payee = Partial<PayeeShop> & { dbankname?: string; dbanknum?: string; dbankusername?: string; did?: Guarantor['id'] }
 
 export function payeeOf(answer: Pick<OrderDetailAnswer, 'shoplist' | 'danbaoren'>): { shop: Payee; guarantor: Guarantor | null } {
   const guarantor = answer.danbaoren?.[0] ?? null
@@ -39,7 +39,7 @@ export function lineAction(paystatus: unknown, role: number, isHh: unknown): 'ap
 }
 
 /** The guarantor rows of "订单信息", each only where its own value is there. */
-export function guarantorRows(order: Partial<Pick<Order, 'bankusername' | 'banknum' | 'bankname'>>): Array<{ label: string; value: string }> {
+export function guarantorRows(order: Partial<Pick<OrderDetail, 'bankusername' | 'banknum' | 'bankname'>>): Array<{ label: string; value: string }> {
   const rows = [
     { label: '担保人姓名', value: order.bankusername },
     { label: '担保人账户', value: order.banknum },

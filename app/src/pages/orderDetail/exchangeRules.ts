@@ -1,4 +1,4 @@
-import type { ExchangeRequest } from '@/api/types'
+import type { ExchangeRequest, Lenient } from '@/api/types'
 import { WHOLESALER } from '../orderRules'
 
 /** The quantity after one step of the exchange stepper, kept between 1 and the line's quantity. */
@@ -20,7 +20,7 @@ export function payTypeText(paytype: unknown): string {
 }
 
 /** Only the wholesaler decides, and only while the request waits. */
-export function canDecide(role: number, apply: Partial<Pick<ExchangeRequest, 'status'>>): boolean {
+export function canDecide(role: number, apply: Lenient<Pick<ExchangeRequest, 'status'>>): boolean {
   return role === WHOLESALER && Number(apply.status) === 1
 }
 

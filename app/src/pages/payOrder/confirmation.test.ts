@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import type { CheckoutShop } from '@/api/types'
+import type { BuyNowAnswer, CheckoutShop } from '@/api/types'
+import { wire } from '@/api/testing'
 import { amountToPay, buyNowShops, cartShops, freightText, pieceCount } from './confirmation'
 
 const shop = (id: number, yunfeimoney: number | string) => ({ id, wxnickname: `店${id}`, doorimg: '', phone: '', psmoney: 0, yunfeimoney })
 const goods = (id: number) => ({ id, goodsname: `货${id}`, goodsdetail: '', logo: '', sales: 1, skulist: [] })
-const cartGroup = (shopId: number, yunfeimoney: number, lines: [carid: number, money: number, num: number][]): CheckoutShop => ({
-  shoplist: shop(shopId, yunfeimoney),
-  goods: lines.map(([id, money, num]) => ({ goodslist: goods(900 + id), skulist: { id: 500 + id, money, sku_name: `规格${id}`, sku_spec_format: '' }, carlist: { id, sku_id: 500 + id, num } })),
-})
+const cartGroup = (shopId: number, yunfeimoney: number, lines: [carid: number, money: number, num: number][]): CheckoutShop =>
+  wire<CheckoutShop>({
+    shoplist: shop(shopId, yunfeimoney),
+    goods: lines.map(([id, money, num]) => ({ goodslist: goods(900 + id), skulist: { id: 500 + id, money, sku_name: `规格${id}`, sku_spec_format: '' }, carlist: { id, sku_id: 500 + id, num } })),
+  })
 
 describe('order confirmation', () => {
   it('counts the pieces and the amount to pay with freight: 2 × 10.25 and 1 × 3 plus 5 and 0', () => {
@@ -41,7 +43,7 @@ describe('order confirmation', () => {
   })
 
   it('makes one shop with one line of the answered quantity for buy now', () => {
-    const shops = buyNowShops({ shopslist: shop(1, '8'), goodslist: goods(5), skulist: { id: 51, money: '24', sku_name: '箱', sku_spec_format: '' }, num: '5' })
+    const shops = buyNowShops(wire<BuyNowAnswer>({ shopslist: shop(1, '8'), goodslist: goods(5), skulist: { id: 51, money: '24', sku_name: '箱', sku_spec_format: '' }, num: '5' }))
     expect(shops).toMatchObject([{ wxnickname: '店1', yunfeimoney: '8', goods: [{ goodsname: '货5', sku_name: '箱', money: '24', num: '5' }] }])
     expect(pieceCount(shops)).toBe(5)
     expect(amountToPay(shops)).toBe('128')

@@ -1,5 +1,5 @@
 // The order confirmation's shop groups, piece count and amount to pay. Amounts are added up in fen.
-import type { Address, BuyNowAnswer, CartCheckoutAnswer, CheckoutShop, Id, Shop } from '@/api/types'
+import type { Address, BuyNowAnswer, CartCheckoutAnswer, CheckoutShop, Id, Lenient } from '@/api/types'
 import { fen, lineFen, yuanShort } from '@/app/money'
 
 export interface ConfirmLine {
@@ -20,13 +20,13 @@ export interface ConfirmShop {
 }
 
 /** The address record on display, or the empty record when there is none. */
-export type ShownAddress = Partial<Address>
+export type ShownAddress = Lenient<Address>
 
 export function hasAddress(address: ShownAddress | null | undefined): address is Address {
   return address !== null && address !== undefined && address.id !== undefined && address.id !== null && address.id !== ''
 }
 
-function shopFields(shop: Partial<Shop> | undefined): Omit<ConfirmShop, 'goods'> {
+function shopFields(shop: Partial<CheckoutShop['shoplist']> | undefined): Omit<ConfirmShop, 'goods'> {
   return { doorimg: shop?.doorimg ?? '', wxnickname: shop?.wxnickname ?? '', yunfeimoney: shop?.yunfeimoney ?? 0 }
 }
 
@@ -40,8 +40,8 @@ export function buyNowShops(answer: Pick<BuyNowAnswer, 'shopslist' | 'goodslist'
  * From the cart: the groups in the order the cart showed them, which is the order of the ids sent.
  * The keyed `shopslist` would be read in shop-id order, whatever order the service wrote it in.
  */
-export function cartShops(shopslist: CartCheckoutAnswer['shopslist'] | null | undefined, carid: string): ConfirmShop[] {
-  const groups: CheckoutShop[] = Array.isArray(shopslist) ? shopslist : Object.values(shopslist ?? {})
+export function cartShops(shopslist: CartCheckoutAnswer['shopslist'] | readonly CheckoutShop[] | null | undefined, carid: string): ConfirmShop[] {
+  const groups: readonly CheckoutShop[] = Array.isArray(shopslist) ? shopslist : Object.values(shopslist ?? {})
   const position = new Map(carid.split(',').map((id, index) => [id.trim(), index] as const))
   const at = (line: ConfirmLine) => position.get(String(line.id)) ?? Number.MAX_SAFE_INTEGER
   const shops = groups.map((group) => {

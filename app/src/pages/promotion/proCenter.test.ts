@@ -18,7 +18,8 @@ const rows = () => [...document.querySelectorAll('.pro-usage__row')].map((row) =
 describe('promotion centre', () => {
   it("shows the area's holders with their days, hours as two digits and minutes, and leads on", async () => {
     vi.useFakeTimers({ now: NOW * 1000 })
-    const list = [holder('穗丰酒水', 86400 + 3600 + 61), holder('', 10 * 3600 + 300)]
+    // Half a minute of slack in each: opening the screen may move the fake clock by a few checks.
+    const list = [holder('穗丰酒水', 86400 + 3600 + 90), holder('', 10 * 3600 + 330)]
     h = await openScreen('/pages/promotion/proCenter', { user: wholesaler, answers: { areatuiguang: area(list), getUserinfo: me } })
     expect(h.sent.areatuiguang).toEqual([{ page: 1, city: '广州市', district: '天河区' }])
     expect(rows()).toEqual(['穗丰酒水1天01时1分', '-0天10时5分'])

@@ -1,16 +1,11 @@
 // The shop page's category tabs: "全部" and the shop's categories, 20 a page, paged in as the
 // tab row is scrolled sideways to its end.
 
-export interface CateTab {
-  id: number
-  title: string
-}
+import type { AnswerOf, BusinessCategory } from '@/api/types'
 
-export interface CategoryPage {
-  page: number | string
-  pageCount: number | string
-  allcate: ReadonlyArray<{ id: number | string; title: string }>
-}
+export type CateTab = BusinessCategory
+
+export type CategoryPage = AnswerOf<'getcatelist'>
 
 export interface CatePagerOptions {
   /** Asks the service for category page `page`; an answer arrives through `receive`, a failure never. */

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { CartGroup } from '@/api/types'
+import { wire } from '@/api/testing'
 import { applyStep, canStepDown, emptySelection, lineNotice, missingNotice, selectedTotal, shopGroups, tapAll, tapLine, tapShop, type CartSelection } from './cartSelection'
 
 type Line = [id: number, money: number | string, num: number, extra?: { sales?: number; status?: number }]
 
 function group(shopid: number, psmoney: number | string, lines: Line[], blocks = 1): CartGroup {
-  return {
+  return wire<CartGroup>({
     shopid,
     shoplist: { id: shopid, wxnickname: `店${shopid}`, doorimg: '', phone: '', psmoney, blocks },
     goodslist: lines.map(([id, money, num, extra]) => ({
@@ -15,7 +16,7 @@ function group(shopid: number, psmoney: number | string, lines: Line[], blocks =
       goodslist: { id: 900 + id, goodsname: `货${id}`, goodsdetail: '', logo: '', sales: extra?.sales ?? 1, status: extra?.status ?? 1, skulist: [] },
       skulist: { id: id * 10, money, sku_name: '规格', sku_spec_format: '' },
     })),
-  }
+  })
 }
 
 // Shop A (0) reaches its minimum of 70 with 80; B (1) has no minimum; C (2) is 20 short of its 100.

@@ -1,9 +1,8 @@
 // Pieces of the home tab with rules of their own: the banner by role, the title-bar fade and the unread badge.
 
-export interface BannerSlide {
-  image: string
-  orderid: number | string
-}
+import type { BannerSlide } from '@/api/types'
+
+export type { BannerSlide }
 
 export interface BannerPlan {
   /** The slides to show at once. */

@@ -1,14 +1,9 @@
 // The two kinds of the message centre and what each message row shows and opens.
 
-export interface MessageRecord {
-  id: number | string
-  title?: string
-  content?: string
-  addtime?: string
-  mstatus?: number | string
-  ordernum?: string
-  detailRes?: ReadonlyArray<{ logo?: string }> | null
-}
+import type { Lenient, Message } from '@/api/types'
+
+/** What the message rows read of a message. */
+export type MessageRecord = Pick<Message, 'id'> & Lenient<Message>
 
 export const MESSAGE_KINDS = ['订单消息', '系统通知'] as const
 

@@ -1,12 +1,9 @@
 // The forced update check that the home tab runs once per start of the app.
 
+import type { Lenient, VersionRecord as WireVersionRecord } from '@/api/types'
+
 /** Version record of the `bbsave` answer. */
-export interface VersionRecord {
-  anbbh?: string
-  annane?: string
-  iosazb?: string
-  ios?: string
-}
+export type VersionRecord = Lenient<WireVersionRecord>
 
 /**
  * A version text read as one number: every "." removed, the digits read as a decimal number.

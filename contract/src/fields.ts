@@ -1,0 +1,175 @@
+import { Type, type TObject, type TProperties } from '@sinclair/typebox'
+import { isMobile } from './mobile.js'
+import { toFen } from './money.js'
+
+// Request fields arrive as the app's screens hold them: ids from page parameters, amounts from text
+// inputs, so every number is accepted as a number or its decimal text, converted, then range-checked.
+// Each field carries a Chinese `title`, which names it in the refusal message. The static type of a
+// field is what the app may send; the decoded type is what the service's handler receives.
+
+/** A refusal raised inside a field's conversion; its text is shown as it stands. */
+export class FieldRefusal extends Error {}
+
+function numberFrom(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Number(value)
+  return null
+}
+
+export interface IntOptions {
+  min?: number
+  max?: number
+}
+
+/** A whole number, sent as a number or its decimal text. */
+export function int(title: string, { min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER }: IntOptions = {}) {
+  return Type.Transform(Type.Union([Type.Number(), Type.String()], { title }))
+    .Decode((value) => {
+      const n = numberFrom(value)
+      if (n === null || !Number.isInteger(n)) throw new FieldRefusal(`${title}格式有误`)
+      if (n < min || n > max) throw new FieldRefusal(`${title}超出范围`)
+      return n
+    })
+    .Encode((n) => n)
+}
+
+/** A whole number from `min`, refused with one message that says so (a fraction, 0, a negative). */
+export function wholeFrom(title: string, min: number, max: number) {
+  const message = `${title}须为不小于${min}的整数`
+  return Type.Transform(Type.Union([Type.Number(), Type.String()], { title }))
+    .Decode((value) => {
+      if (typeof value === 'string' && value.trim() === '') throw new FieldRefusal(`请填写${title}！`)
+      const n = numberFrom(value)
+      if (n === null || !Number.isInteger(n) || n < min) throw new FieldRefusal(message)
+      if (n > max) throw new FieldRefusal(`${title}不能超过${max}`)
+      return n
+    })
+    .Encode((n) => n)
+}
+
+/** A JSON text of any length; the endpoint's body limit bounds it, the handler reads it. */
+export function jsonText(title: string) {
+  return Type.String({ title })
+}
+
+/** A record id: a whole number from 1. */
+export function id(title: string) {
+  return int(title, { min: 1, max: 2_147_483_647 })
+}
+
+/** One of a few numbers (a kind, a flag, a state). */
+export function oneOf<const T extends readonly number[]>(title: string, values: T) {
+  return Type.Transform(Type.Union([Type.Number(), Type.String()], { title }))
+    .Decode((value) => {
+      const n = numberFrom(value)
+      if (n === null || !values.includes(n)) throw new FieldRefusal(`${title}格式有误`)
+      return n as T[number]
+    })
+    .Encode((n) => n)
+}
+
+/** A page number; absent or empty means the first page. */
+export function page() {
+  return Type.Optional(
+    Type.Transform(Type.Union([Type.Number(), Type.String(), Type.Null()], { title: '页码' }))
+      .Decode((value) => {
+        if (value === '' || value === null) return 1
+        const n = numberFrom(value)
+        if (n === null || !Number.isInteger(n) || n < 1 || n > 100000) throw new FieldRefusal('页码格式有误')
+        return n
+      })
+      .Encode((n) => n),
+  )
+}
+
+/** An amount of yuan with at most 2 decimals, decoded to integer fen. */
+export function money(title: string, { maxFen = 100_000_000_00 }: { maxFen?: number } = {}) {
+  return Type.Transform(Type.Union([Type.Number(), Type.String()], { title }))
+    .Decode((value) => {
+      const fen = toFen(value)
+      if (fen === null) throw new FieldRefusal(`${title}格式有误，最多两位小数`)
+      if (fen > maxFen) throw new FieldRefusal(`${title}超出范围`)
+      return fen
+    })
+    .Encode((fen) => fen / 100)
+}
+
+export interface TextOptions {
+  min?: number
+  max?: number
+  /** Refuse a text of blanks as empty. */
+  trim?: boolean
+  /** Message when the text is empty. */
+  empty?: string
+}
+
+/** A text (a number is taken as its text); `min` 1 makes it required. */
+export function text(title: string, { min = 0, max = 255, trim = false, empty }: TextOptions = {}) {
+  return Type.Transform(Type.Union([Type.String(), Type.Number()], { title }))
+    .Decode((value) => {
+      const raw = String(value)
+      const checked = trim ? raw.trim() : raw
+      if ([...checked].length < min) throw new FieldRefusal(checked === '' ? (empty ?? `请填写${title}`) : `${title}太短`)
+      if ([...raw].length > max) throw new FieldRefusal(`${title}不能超过${max}个字`)
+      return raw
+    })
+    .Encode((s) => s)
+}
+
+/** A mobile number by the app's rule. */
+export function mobile(title = '手机号', message = '手机号格式有误') {
+  return Type.Transform(Type.Union([Type.String(), Type.Number()], { title }))
+    .Decode((value) => {
+      const s = String(value).trim()
+      if (!isMobile(s)) throw new FieldRefusal(message)
+      return s
+    })
+    .Encode((s) => s)
+}
+
+const MAX_IDS = 200
+
+/** Record ids joined by ",", as the cart hands them on. */
+export function idList(title: string) {
+  return Type.Transform(Type.Union([Type.String(), Type.Number()], { title }))
+    .Decode((value) => {
+      const parts = String(value)
+        .split(',')
+        .map((p) => p.trim())
+        .filter((p) => p !== '')
+      if (parts.length === 0 || parts.length > MAX_IDS || !parts.every((p) => /^\d{1,10}$/.test(p))) throw new Error(`${title}格式有误`)
+      const ids = [...new Set(parts.map(Number))]
+      if (ids.some((n) => n < 1 || n > 2_147_483_647)) throw new Error(`${title}格式有误`)
+      return ids
+    })
+    .Encode((ids) => ids.join(','))
+}
+
+/** An optional id that the app may send as an empty text. */
+export function optionalId(title: string) {
+  return Type.Optional(
+    Type.Transform(Type.Union([Type.String(), Type.Number(), Type.Null()], { title }))
+      .Decode((value) => {
+        if (value === '' || value === null || value === 0 || value === '0') return null
+        const n = Number(value)
+        if (!Number.isInteger(n) || n < 1 || n > 2_147_483_647) throw new Error(`${title}格式有误`)
+        return n
+      })
+      .Encode((n) => n ?? ''),
+  )
+}
+
+/** Any scalar, kept as sent (fields that a handler ignores but accepts in any shape). */
+export function anything() {
+  return Type.Optional(Type.Unknown())
+}
+
+export const optional = Type.Optional
+
+/** An object of request fields; unknown fields are allowed and ignored. */
+export function fields<T extends TProperties>(properties: T): TObject<T> {
+  return Type.Object(properties, { additionalProperties: true })
+}
+
+/** The fields of an endpoint that takes none. */
+export const NO_FIELDS = fields({})
