@@ -132,7 +132,13 @@ export function ensureChromium() {
 export function ensureServiceBuilt({ force = false } = {}) {
   const serverDir = path.join(ROOT, 'server')
   const built = path.join(serverDir, 'dist', 'server.js')
-  const sources = Math.max(newest(path.join(serverDir, 'src')), fs.statSync(path.join(serverDir, 'tsconfig.build.json')).mtimeMs, fs.statSync(path.join(serverDir, 'tsconfig.json')).mtimeMs)
+  // The built service carries the contract compiled beside it, so the contract's sources count too.
+  const sources = Math.max(
+    newest(path.join(serverDir, 'src')),
+    newest(path.join(ROOT, 'contract', 'src')),
+    fs.statSync(path.join(serverDir, 'tsconfig.build.json')).mtimeMs,
+    fs.statSync(path.join(serverDir, 'tsconfig.json')).mtimeMs,
+  )
   if (force || !fs.existsSync(built) || fs.statSync(built).mtimeMs < sources) {
     log('building the service')
     fs.rmSync(path.join(serverDir, 'dist'), { recursive: true, force: true })
