@@ -132,6 +132,7 @@ export function ensureChromium() {
 export function ensureServiceBuilt({ force = false } = {}) {
   const serverDir = path.join(ROOT, 'server')
   const built = path.join(serverDir, 'dist', 'server.js')
+  // The built service carries the contract compiled beside it, so the contract's sources count too.
   const sources = Math.max(
     newest(path.join(serverDir, 'src')),
     newest(path.join(ROOT, 'contract', 'src')),

@@ -47,7 +47,7 @@ export function createServiceClient(app: ClientApp) {
   }
   const signSettings = () => ({ key: config.signKey, digest: config.signDigest })
   const loading = { show: (options: { title: string; mask?: boolean }) => platform.loading.show(options), hide: () => platform.loading.hide() }
-  const events = { emit: (name: string, value: unknown) => platform.events.emit(name, value) }
+  const events = { emit: (name: 'onMessage', value: unknown) => platform.events.emit(name, value) }
 
   const pipeline = createRequest({
     baseUrl: () => config.baseUrl,
@@ -63,6 +63,8 @@ export function createServiceClient(app: ClientApp) {
       expired: (msg) => app.session().resetExpired(msg),
       unauthorised: () => app.session().resetUnauthorised(),
     },
+    // A screen whose continuation never runs can still take back what it put up while waiting.
+    failed: (url) => platform.events.emit('request-failed', url),
   })
 
   const $upload = createUpload({

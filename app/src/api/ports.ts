@@ -29,7 +29,7 @@ export interface ModalPort {
 }
 
 export interface EventsPort {
-  emit(name: string, value: unknown): void
+  emit(name: 'onMessage', value: unknown): void
 }
 
 export interface PipelinePorts {
@@ -48,4 +48,6 @@ export interface PipelinePorts {
   toast(text: string, kind?: ToastKind): void
   /** The login-state resets for code -1 and HTTP 401, each with its own message, event and destination. */
   session: { expired(msg: string): void; unauthorised(): void }
+  /** Hears of every call that did not succeed (its endpoint path), after its message was shown. */
+  failed?(url: string): void
 }

@@ -10,8 +10,6 @@ export interface AppConfig {
   wsUrl: string
   signKey: string
   signDigest: 'md5' | 'sha256'
-  /** Customer-service number shown where the service gives none. */
-  servicePhone: string
   /** The service's payment provider; "sandbox" lets a browser pay promotion orders without money. */
   payProvider: string
 }
@@ -36,7 +34,6 @@ function buildDefaults(): AppConfig {
     wsUrl: (env.VITE_WS_URL as string | undefined) || `${wsScheme}://${host}:8988`,
     signKey: (env.VITE_SIGN_KEY as string | undefined) || '',
     signDigest: env.VITE_SIGN_DIGEST === 'sha256' ? 'sha256' : 'md5',
-    servicePhone: (env.VITE_SERVICE_PHONE as string | undefined) || '',
     payProvider: '',
   }
 }

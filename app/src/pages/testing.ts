@@ -6,7 +6,8 @@ import { vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { $post } from '@/api'
 import { NavigatorView, routerTo, stack, startNavigator, stopNavigator, top } from '@/app/navigator'
-import { setPlatform } from '@/app/platform'
+import { catalogue } from '@/api/request/catalogue'
+import { platform, setPlatform } from '@/app/platform'
 import { useAppStore } from '@/app/stores/app'
 import { tabbar } from '@/app/tabbar'
 
@@ -14,7 +15,9 @@ type Operation = keyof typeof $post
 
 /** An answer the pipeline fulfils with, or `refused` for one it shows and never settles. */
 export const refused = Symbol('refused')
-export type Answer = Record<string, unknown> | typeof refused
+/** An operation a test did not answer: it stays on its way, neither answered nor failed. */
+const unanswered = Symbol('unanswered')
+export type Answer = Record<string, unknown> | typeof refused | typeof unanswered
 
 export interface Harness {
   toasts: string[]
@@ -29,7 +32,7 @@ export interface Harness {
   restore(): void
 }
 
-/** Stands in for the service: each operation answers from `answers` (code 1), or never settles. */
+/** Stands in for the service: each operation answers from `answers` (code 1), or never settles and, as the pipeline does, reports the failure. */
 export function answer(sent: Harness['sent'], answers: Partial<Record<Operation, Answer | Answer[]>>) {
   for (const [name, value] of Object.entries(answers) as [Operation, Answer | Answer[]][]) {
     const queue = Array.isArray(value) ? [...value] : null
@@ -37,7 +40,11 @@ export function answer(sent: Harness['sent'], answers: Partial<Record<Operation,
     vi.spyOn(operations, name).mockImplementation((data?: unknown) => {
       ;(sent[name] ??= []).push(data ?? {})
       const next = queue ? (queue.length > 1 ? queue.shift() : queue[0]) : value
-      return next === refused ? new Promise(() => {}) : Promise.resolve({ code: 1, msg: 'ok', ...(next as object) })
+      if (next === unanswered) return new Promise(() => {})
+      if (next !== refused) return Promise.resolve({ code: 1, msg: 'ok', ...(next as object) })
+      const path = (catalogue as Record<string, { path: string } | undefined>)[name]?.path
+      if (path) queueMicrotask(() => platform.events.emit('request-failed', path))
+      return new Promise(() => {})
     })
   }
 }
@@ -69,8 +76,8 @@ export async function openScreen(
     loading: { show: () => {}, hide: () => {} },
   })
   const sent: Harness['sent'] = {}
-  // Nothing reaches the network: an operation a test did not answer is one the service refuses.
-  const silent = Object.fromEntries(Object.keys($post).map((name) => [name, refused])) as Partial<Record<Operation, Answer>>
+  // Nothing reaches the network: an operation a test did not answer stays on its way.
+  const silent = Object.fromEntries(Object.keys($post).map((name) => [name, unanswered])) as Partial<Record<Operation, Answer>>
   answer(sent, { ...silent, ...options.answers })
   startNavigator({ history: createMemoryHistory() })
   if (options.below) routerTo(options.below)

@@ -2,6 +2,7 @@ import { api } from '@quorvale/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database.js'
+import { provinceOf } from '../freight/rules.js'
 import { isProvince } from '../regions/repository.js'
 import { refuse } from '../core/errors.js'
 import { lockUser } from '../core/locks.js'
@@ -14,8 +15,7 @@ const UNKNOWN = '地址不存在'
 
 /** The region text must begin with a province: checkout takes the freight of that first word. */
 async function checkRegion(db: Kysely<Database>, areaName: string): Promise<void> {
-  const province = areaName.trim().split(/\s+/)[0] ?? ''
-  if (!(await isProvince(db, province))) throw refuse('所在地区有误，请重新选择')
+  if (!(await isProvince(db, provinceOf(areaName)))) throw refuse('所在地区有误，请重新选择')
 }
 
 export function addressRoutes(app: FastifyInstance): void {

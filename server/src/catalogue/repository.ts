@@ -127,13 +127,6 @@ export async function feedPage(source: FeedSource, filter: FeedFilter, pageNo: n
   return { page: p.page, pageCount: p.pageCount, goodslist }
 }
 
-/** A seller's freight for a province, in fen; 0 without a template. */
-export async function freightFor(db: Kysely<Database>, sellerId: number, province: string): Promise<number> {
-  if (!province) return 0
-  const row = await db.selectFrom('freight_templates').select('money_fen').where('user_id', '=', sellerId).where('area', '=', province).executeTakeFirst()
-  return row ? Number(row.money_fen) : 0
-}
-
 export async function isFavourite(db: Kysely<Database>, userId: number | undefined, targetId: number, kind: 1 | 2): Promise<boolean> {
   if (!userId) return false
   const row = await db

@@ -7,7 +7,8 @@ import { paging } from '../core/paging.js'
 import { freightRecord, goodsRecord, shopRecord, specRecord } from '../core/records.js'
 import { endpoint } from '../core/route.js'
 import { yuan } from '../core/money.js'
-import { addFavourite, feedPage, freightFor, goodsRecords, isFavourite, removeFavourite, shopById, skusByGoods } from './repository.js'
+import { sellerFreight, templatesOf } from '../freight/repository.js'
+import { addFavourite, feedPage, goodsRecords, isFavourite, removeFavourite, shopById, skusByGoods } from './repository.js'
 
 function parseImages(text: string): string[] {
   try {
@@ -69,7 +70,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
       isFavourite(db, user?.id, goods.id, 1),
     ])
     const skulist = skus.get(goods.id) ?? []
-    const expenmoney = user ? yuan(await freightFor(db, goods.user_id, user.province)) : 0
+    const expenmoney = user ? yuan(await sellerFreight(db, goods.user_id, user.province)) : 0
     return {
       goodslist: goodsRecord(goods, skulist, tz, { cateRes: category?.title ?? '' }),
       skulist,
@@ -105,7 +106,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
     if (!shop) throw refuse('店铺不存在')
     const [favourite, freight] = await Promise.all([
       isFavourite(db, user.id, shop.id, 2),
-      db.selectFrom('freight_templates').select(['id', 'area', 'money_fen']).where('user_id', '=', shop.id).orderBy('id').execute(),
+      templatesOf(db, shop.id),
     ])
     return { shoplist: shopRecord(shop), is_gz: favourite, expenlist: freight.map(freightRecord) }
   })

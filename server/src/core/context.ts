@@ -7,7 +7,7 @@ import { nowSec, type Clock } from './clock.js'
 import type { Limiter } from './limits.js'
 import type { PasswordHasher } from './passwords.js'
 import type { SmsSender } from '../accounts/sms.js'
-import { FeedCache } from '../catalogue/feedCache.js'
+import { FeedCache } from './feedCache.js'
 
 /** What every domain's handlers reach: settings, the database, the clock and the shared services. */
 export interface AppContext {

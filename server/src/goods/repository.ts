@@ -1,4 +1,5 @@
 import type { Insertable, Kysely } from 'kysely'
+import { countedPage } from '../core/paging.js'
 import type { Database, GoodsRow, SkuRow, SkusTable } from '../db/database.js'
 import { skuNames, type GoodsSpecs, type SkuDraft } from './specs.js'
 
@@ -178,14 +179,6 @@ export async function listOwnGoods(db: Kysely<Database>, q: OwnGoodsQuery): Prom
   let base = db.selectFrom('goods').where('user_id', '=', q.ownerId).where('city', '=', q.city).where('district', '=', q.district)
   if (q.cateid) base = base.where('cateid', '=', q.cateid)
   if (q.status === 1 || q.status === 2) base = base.where('status', '=', q.status)
-  const [count, goods] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    base
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(q.size)
-      .offset((q.page - 1) * q.size)
-      .execute(),
-  ])
-  return { total: Number(count.n), goods }
+  const { total, rows } = await countedPage(base, (query) => query.selectAll().orderBy('id', 'desc'), q.page, q.size)
+  return { total, goods: rows }
 }

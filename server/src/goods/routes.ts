@@ -1,12 +1,12 @@
 import { api, type DecodedRequestOf } from '@quorvale/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { Database, GoodsRow } from '../db/database.js'
+import type { Database } from '../db/database.js'
 import { refuse } from '../core/errors.js'
 import { paging } from '../core/paging.js'
 import { claimPictures, storedPictures } from '../core/pictures.js'
-import { goodsRecord, skuRecord } from '../core/records.js'
 import { endpoint, WHOLESALER } from '../core/route.js'
+import { goodsRecords } from '../catalogue/repository.js'
 import { GOODS_UNKNOWN, listOwnGoods, saveGoods, toggleGoods, type GoodsInput } from './repository.js'
 import { parseGoodsSpecs, parseImages } from './specs.js'
 import type { Settings } from '../config.js'
@@ -40,29 +40,6 @@ async function goodsInput(db: Kysely<Database>, settings: Settings, body: GoodsB
     sales: body.sales,
     specs: specs.value,
   }
-}
-
-/** Goods records with their SKUs in position order. */
-export async function goodsRecords(db: Kysely<Database>, goods: GoodsRow[], timeZone: string) {
-  if (goods.length === 0) return []
-  const skus = await db
-    .selectFrom('skus')
-    .selectAll()
-    .where(
-      'goods_id',
-      'in',
-      goods.map((g) => g.id),
-    )
-    .orderBy('position')
-    .orderBy('id')
-    .execute()
-  return goods.map((g) =>
-    goodsRecord(
-      g,
-      skus.filter((s) => s.goods_id === g.id).map(skuRecord),
-      timeZone,
-    ),
-  )
 }
 
 /** The wholesaler's goods: create, edit, own lists and the sale toggle. */

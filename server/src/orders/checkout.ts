@@ -3,7 +3,8 @@ import type { AddressRow, Database, GoodsRow, SkuRow, UserRow } from '../db/data
 import { checkQuantity } from '../cart/quantity.js'
 import { lockUser } from '../core/locks.js'
 import { writeOrderMessage } from '../messages/repository.js'
-import { freightFor } from './freight.js'
+import { templatesOfSellers } from '../freight/repository.js'
+import { freightFor } from '../freight/rules.js'
 import { yuan } from '../core/money.js'
 import { insertOrder } from './ordernum.js'
 import { Refusal, type Outcome } from './repository.js'
@@ -63,7 +64,7 @@ export async function loadGroups(db: Kysely<Database>, requests: LineRequest[]):
 /** Sets each group's freight for the address's province from the seller's templates. */
 export async function applyFreight(db: Kysely<Database>, groups: ShopGroup[], address: AddressRow | null): Promise<void> {
   const sellerIds = groups.map((g) => g.shop.id)
-  const templates = address && sellerIds.length ? await db.selectFrom('freight_templates').selectAll().where('user_id', 'in', sellerIds).execute() : []
+  const templates = address && sellerIds.length ? await templatesOfSellers(db, sellerIds) : []
   for (const group of groups) {
     const own = templates.filter((t) => t.user_id === group.shop.id).map((t) => ({ area: t.area, money: t.money_fen }))
     group.freightFen = address ? freightFor(own, address.area_name) : 0

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { countedPage } from '../core/paging.js'
 import type { Database, OrderLineRow, OrderRow } from '../db/database.js'
 import { containsPattern, likeEscaped } from '../core/search.js'
 import { writeOrderMessage } from '../messages/repository.js'
@@ -189,15 +190,7 @@ export async function listOrders(db: Kysely<Database>, q: OrderListQuery): Promi
       ]),
     )
   }
-  const [count, orders] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    base
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(q.size)
-      .offset((q.page - 1) * q.size)
-      .execute(),
-  ])
+  const { total, rows: orders } = await countedPage(base, (query) => query.selectAll().orderBy('id', 'desc'), q.page, q.size)
   const lines = orders.length
     ? await db
         .selectFrom('order_lines')
@@ -210,7 +203,7 @@ export async function listOrders(db: Kysely<Database>, q: OrderListQuery): Promi
         .orderBy('id')
         .execute()
     : []
-  return { total: Number(count.n), orders, lines }
+  return { total, orders, lines }
 }
 
 /** An order and its lines when the user is its buyer or seller. */

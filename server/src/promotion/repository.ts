@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { countedPage } from '../core/paging.js'
 import type { Database, GoodsRow } from '../db/database.js'
 import { Refusal, type Outcome } from '../orders/repository.js'
 import { promotionEnd, PromotionPayType, type PaymentAnswer, type PaymentProvider } from './payment.js'
@@ -96,17 +97,7 @@ export async function livePromotions(db: Kysely<Database>, city: string, distric
 /** The wholesaler's own paid promotions, live and ended, newest first. */
 export async function ownPromotions(db: Kysely<Database>, userId: number, page: number, size: number) {
   const base = db.selectFrom('promotions').where('user_id', '=', userId).where('status', '=', 1)
-  const [count, rows] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    base
-      .selectAll()
-      .orderBy('paid_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute(),
-  ])
-  return { total: Number(count.n), rows }
+  return countedPage(base, (query) => query.selectAll().orderBy('paid_at', 'desc').orderBy('id', 'desc'), page, size)
 }
 
 /** Goods and users by id, for the records of a page of promotions. */

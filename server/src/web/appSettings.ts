@@ -9,7 +9,6 @@ export function appSettingsScript(settings: Settings): string {
   const fixed = {
     signKey: settings.signKey,
     signDigest: settings.signDigest,
-    servicePhone: settings.servicePhone,
     pushPort: settings.pushPublicPort,
     payProvider: settings.payProvider,
   }
@@ -24,7 +23,6 @@ export function appSettingsScript(settings: Settings): string {
     wsUrl: ws,
     signKey: fixed.signKey,
     signDigest: fixed.signDigest,
-    servicePhone: fixed.servicePhone,
     payProvider: fixed.payProvider
   };
 })();

@@ -35,6 +35,7 @@ function pipeline(overrides: Partial<PipelinePorts> & { signedIn?: string } = {}
       expired: (msg) => effects.push(`reset expired ${msg}`),
       unauthorised: () => effects.push('reset unauthorised'),
     },
+    failed: (url) => effects.push(`failed ${url}`),
     ...overrides,
   }
   return { ...createRequest(ports), effects, ports }
@@ -49,29 +50,29 @@ describe('decision table', () => {
   const rows: Row[] = [
     ['code 1 fulfils with the whole body', 200, { code: 1, msg: 'ok', user: { id: 7 } }, ['loading 加载中 mask:true', 'hide'], true],
     ['code "1" as text fulfils', 200, { code: '1', msg: 'ok' }, ['loading 加载中 mask:true', 'hide'], true],
-    ['code 0 shows msg and stops', 200, { code: 0, msg: '参数错误' }, ['loading 加载中 mask:true', 'hide', 'toast 参数错误 none'], false],
-    ['another code shows msg and stops', 200, { code: 2, msg: '订单状态已变更' }, ['loading 加载中 mask:true', 'hide', 'toast 订单状态已变更 none'], false],
+    ['code 0 shows msg and stops', 200, { code: 0, msg: '参数错误' }, ['loading 加载中 mask:true', 'hide', 'toast 参数错误 none', 'failed /api/Test/row'], false],
+    ['another code shows msg and stops', 200, { code: 2, msg: '订单状态已变更' }, ['loading 加载中 mask:true', 'hide', 'toast 订单状态已变更 none', 'failed /api/Test/row'], false],
     [
       'code -1 runs the session-expired reset',
       200,
       { code: -1, msg: '登录已失效，请重新登录' },
-      ['loading 加载中 mask:true', 'hide', 'reset expired 登录已失效，请重新登录'],
+      ['loading 加载中 mask:true', 'hide', 'reset expired 登录已失效，请重新登录', 'failed /api/Test/row'],
       false,
     ],
     [
       '401 runs the unauthorised reset',
       401,
       { code: 1 },
-      ['loading 加载中 mask:true', 'hide', 'reset unauthorised'],
+      ['loading 加载中 mask:true', 'hide', 'reset unauthorised', 'failed /api/Test/row'],
       false,
     ],
-    ['404 is busy', 404, { code: 1 }, ['loading 加载中 mask:true', 'hide', 'toast 服务器繁忙! error'], false],
-    ['500 is busy', 500, 'oops', ['loading 加载中 mask:true', 'hide', 'toast 服务器繁忙! error'], false],
-    ['another status is busy even with code 1', 503, { code: 1 }, ['loading 加载中 mask:true', 'hide', 'toast 服务器繁忙! error'], false],
-    ['a redirect status is busy', 302, { code: 1 }, ['loading 加载中 mask:true', 'hide', 'toast 服务器繁忙! error'], false],
-    ['an unreadable body is busy', 200, '<html>gateway</html>', ['loading 加载中 mask:true', 'hide', 'toast 服务器繁忙! error'], false],
-    ['a body that is not an object is busy', 200, '[1]', ['loading 加载中 mask:true', 'hide', 'toast 服务器繁忙! error'], false],
-    ['a connection dropped without an answer is busy', 'drop', null, ['loading 加载中 mask:true', 'hide', 'toast 服务器繁忙! error'], false],
+    ['404 is busy', 404, { code: 1 }, ['loading 加载中 mask:true', 'hide', 'toast 服务器繁忙! error', 'failed /api/Test/row'], false],
+    ['500 is busy', 500, 'oops', ['loading 加载中 mask:true', 'hide', 'toast 服务器繁忙! error', 'failed /api/Test/row'], false],
+    ['another status is busy even with code 1', 503, { code: 1 }, ['loading 加载中 mask:true', 'hide', 'toast 服务器繁忙! error', 'failed /api/Test/row'], false],
+    ['a redirect status is busy', 302, { code: 1 }, ['loading 加载中 mask:true', 'hide', 'toast 服务器繁忙! error', 'failed /api/Test/row'], false],
+    ['an unreadable body is busy', 200, '<html>gateway</html>', ['loading 加载中 mask:true', 'hide', 'toast 服务器繁忙! error', 'failed /api/Test/row'], false],
+    ['a body that is not an object is busy', 200, '[1]', ['loading 加载中 mask:true', 'hide', 'toast 服务器繁忙! error', 'failed /api/Test/row'], false],
+    ['a connection dropped without an answer is busy', 'drop', null, ['loading 加载中 mask:true', 'hide', 'toast 服务器繁忙! error', 'failed /api/Test/row'], false],
   ]
 
   it.each(rows)('%s', async (_name, status, body, effects, fulfils) => {
@@ -95,14 +96,14 @@ describe('decision table', () => {
     await settle()
     expect(p.effects).toEqual([])
     clock.advance(1)
-    await vi.waitFor(() => expect(p.effects).toEqual(['hide', 'toast 服务器请求超时! error']))
+    await vi.waitFor(() => expect(p.effects).toEqual(['hide', 'toast 服务器请求超时! error', 'failed /api/Test/slow']))
     expect(result.settled).toBe(false)
   })
 
   it('an unreachable service is busy, not a time-out', async () => {
     const p = pipeline({ baseUrl: () => 'http://127.0.0.1:1/' })
     p.postRequest({ url: '/api/Test/none' })
-    await vi.waitFor(() => expect(p.effects).toEqual(['hide', 'toast 服务器繁忙! error']))
+    await vi.waitFor(() => expect(p.effects).toEqual(['hide', 'toast 服务器繁忙! error', 'failed /api/Test/none']))
   })
 })
 

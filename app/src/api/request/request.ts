@@ -161,14 +161,16 @@ export function createRequest(ports: PipelinePorts) {
   }
 
   /** Sends a built request and settles only on success; every other outcome is shown here and stops. */
-  function requestFun<T>(request: BuiltRequest, showLoding = false): Promise<T> {
+  function requestFun<T>(request: BuiltRequest, showLoding = false, path = request.url): Promise<T> {
     if (showLoding) ports.loading.show({ title: '加载中', mask: true })
     return new Promise<T>((resolve) => {
       void send(request).then((reply) => {
         // The indicator is app-wide: every call hides it, also one that did not show it.
         ports.loading.hide()
         const body = reply.kind === 'answer' ? reply.body : undefined
-        ACTIONS[decide(reply)]({ ports, body, resolve: resolve as (body: never) => void })
+        const outcome = decide(reply)
+        ACTIONS[outcome]({ ports, body, resolve: resolve as (body: never) => void })
+        if (outcome !== 'fulfil') ports.failed?.(path)
       })
     })
   }
@@ -185,7 +187,7 @@ export function createRequest(ports: PipelinePorts) {
     const signature = sign(JSON.parse(JSON.stringify(data)) as Record<string, unknown>, ports.signSettings())
     if (signature !== '') header.sign = signature
     const request: BuiltRequest = { url: ports.baseUrl() + entry.url, method: 'POST', timeout, header, data }
-    return requestFun<T>(request, entry.showLoding ?? false)
+    return requestFun<T>(request, entry.showLoding ?? false, entry.url)
   }
 
   return { postRequest, requestFun }

@@ -20,7 +20,7 @@ export interface ScreenOptions {
 
 type Row = [path: string, title: string, pullDown: boolean, titleArea: TitleArea, button?: TitleButton]
 
-const ORANGE = '#fe6700'
+const ORANGE = 'var(--q-orange)'
 
 // Every screen of the app: path, title, pull-down refresh, title area, title-bar button.
 const rows: Row[] = [

@@ -1,7 +1,9 @@
-import type { Events } from './types'
+import type { AppEvents, Events } from './types'
+
+type Listener = (value: AppEvents[keyof AppEvents]) => void
 
 export function createEvents(): Events {
-  const listeners = new Map<string, Set<(value: unknown) => void>>()
+  const listeners = new Map<keyof AppEvents, Set<Listener>>()
   return {
     emit(name, value) {
       // A copy, so that a listener that unsubscribes while called does not skip the next one.
@@ -10,8 +12,9 @@ export function createEvents(): Events {
     on(name, fn) {
       let set = listeners.get(name)
       if (!set) listeners.set(name, (set = new Set()))
-      set.add(fn)
-      return () => void set.delete(fn)
+      const listener = fn as Listener
+      set.add(listener)
+      return () => void set.delete(listener)
     },
   }
 }

@@ -45,10 +45,22 @@ export interface Loading {
 }
 
 /** App-wide event bus. */
+/** The app's events and what each one carries. */
+export interface AppEvents {
+  /** A sign-in is needed (an unauthorised answer). */
+  login: boolean
+  /** A sign-in succeeded; the screens below reload what depends on the user. */
+  'login-success': number
+  /** A push message of the kind "getMessage", as the service sent it. */
+  onMessage: unknown
+  /** A service call failed (refused, expired, busy, timed out); the path of its endpoint. */
+  'request-failed': string
+}
+
 export interface Events {
-  emit(name: string, value?: unknown): void
+  emit<K extends keyof AppEvents>(name: K, value: AppEvents[K]): void
   /** Subscribes; the returned function unsubscribes. */
-  on(name: string, fn: (value: unknown) => void): () => void
+  on<K extends keyof AppEvents>(name: K, fn: (value: AppEvents[K]) => void): () => void
 }
 
 export interface SystemInfo {

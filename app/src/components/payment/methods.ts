@@ -11,11 +11,11 @@ export interface PaymentMethod {
 
 // In the order shown; the guarantee only where the caller offers it.
 const METHODS: readonly PaymentMethod[] = [
-  { value: 4, label: '货到付款', icon: 'cash-on-deliver', color: '#fe6700', always: false },
+  { value: 4, label: '货到付款', icon: 'cash-on-deliver', color: 'var(--q-orange)', always: false },
   { value: 1, label: '微信支付', icon: 'wechat-pay', color: '#09bb07', always: true },
   { value: 2, label: '支付宝支付', icon: 'alipay', color: '#1677ff', always: true },
-  { value: 5, label: '担保付款', icon: 'shield-o', color: '#fe6700', always: false },
-  { value: 3, label: '对公账户', icon: 'card', color: '#fe6700', always: false },
+  { value: 5, label: '担保付款', icon: 'shield-o', color: 'var(--q-orange)', always: false },
+  { value: 3, label: '对公账户', icon: 'card', color: 'var(--q-orange)', always: false },
 ]
 
 /** The methods a sheet offers: the short form only the two in-app ones, the full form all but an unoffered guarantee. */

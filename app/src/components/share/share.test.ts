@@ -49,6 +49,13 @@ describe('share sheet', () => {
     wrapper.unmount()
   })
 
+  it('says that only the link was copied, and shows the link, where there is no share sheet', async () => {
+    const { wrapper, toasts, tapShare } = setup(async () => 'copied', { goodsid: 7 })
+    await tapShare()
+    expect(toasts).toEqual([`链接已复制,粘贴发送给好友:\n${config.apiUrl}h5/#/pages/goodsDetail/goodsDetail?goods_id=7`])
+    wrapper.unmount()
+  })
+
   it('emits close with false from the cancel button without sharing', async () => {
     const { wrapper, shareFn } = setup(async () => 'shared')
     ;(document.querySelector('.share__cancel') as HTMLElement).click()

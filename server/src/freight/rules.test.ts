@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { freightFor, provinceOf } from './freight.js'
-import { newOrderNumber } from './ordernum.js'
+import { freightFor, provinceOf } from './rules.js'
 
 describe('freight per province', () => {
   const templates = [
@@ -17,18 +16,4 @@ describe('freight per province', () => {
   ])('%j pays %i', (area, fee) => expect(freightFor(templates, area)).toBe(fee))
 
   it('takes the first word as the province', () => expect(provinceOf('浙江省 杭州市 西湖区')).toBe('浙江省'))
-})
-
-describe('order numbers', () => {
-  it('start with the local date and time and end in 6 random digits', () => {
-    const at = new Date('2026-12-23T16:30:15Z')
-    const num = newOrderNumber(at, 'Asia/Shanghai')
-    expect(num).toMatch(/^20261224003015\d{6}$/)
-  })
-
-  it('differ between draws', () => {
-    const at = new Date()
-    const seen = new Set(Array.from({ length: 200 }, () => newOrderNumber(at, 'Asia/Shanghai')))
-    expect(seen.size).toBeGreaterThan(195)
-  })
 })

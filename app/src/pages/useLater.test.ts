@@ -1,0 +1,22 @@
+import { effectScope } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { useLater } from './useLater'
+
+afterEach(() => vi.useRealTimers())
+
+describe('useLater', () => {
+  it('runs a step on time while the screen stands and drops the pending ones when it ends', () => {
+    vi.useFakeTimers()
+    const scope = effectScope()
+    const later = scope.run(() => useLater())!
+    const ran: string[] = []
+    later(() => ran.push('toast gone'), 300)
+    later(() => ran.push('back'), 1000)
+    vi.advanceTimersByTime(300)
+    expect(ran).toEqual(['toast gone'])
+    // The user leaves before the delayed back.
+    scope.stop()
+    vi.advanceTimersByTime(1000)
+    expect(ran).toEqual(['toast gone'])
+  })
+})
