@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import type { Database, UserRow } from '../db/database.js'
+import type { Database, NewUser, UserRow, UserUpdate } from '../db/database.js'
 import { yuan } from '../core/money.js'
 import { periodStarts } from '../core/time.js'
 import type { Turnover } from '../core/records.js'
@@ -73,4 +73,61 @@ export async function appTexts<K extends string>(db: Kysely<Database>, keys: K[]
   const out = {} as Record<K, string>
   for (const key of keys) out[key] = rows.find((r) => r.key === key)?.value ?? ''
   return out
+}
+
+/** The business categories offered at registration, in their set order. */
+export async function businessCategories(db: Kysely<Database>) {
+  return db.selectFrom('business_categories').select(['id', 'title']).orderBy('position').orderBy('id').execute()
+}
+
+/** How many of the given ids are business categories that exist. */
+export async function knownBusinessCategories(db: Kysely<Database>, ids: number[]): Promise<number> {
+  const rows = await db.selectFrom('business_categories').select('id').where('id', 'in', ids).execute()
+  return rows.length
+}
+
+/** What a registration writes, apart from the phone and the identity a new account is given. */
+export type Registration = Omit<NewUser, 'id' | 'member_id' | 'phone' | 'created_at'>
+
+/**
+ * Writes a registration: a refused account of the phone (`replacing`) is replaced by it, otherwise a new
+ * account is made. Answers the account's id, or null when the phone was taken meanwhile.
+ */
+export async function register(db: Kysely<Database>, phone: string, record: Registration, replacing: UserRow | undefined, now: number): Promise<number | null> {
+  return db.transaction().execute(async (trx) => {
+    if (replacing) {
+      // Replaced only while still refused: the replacement waits for review again.
+      const updated = await trx.updateTable('users').set(record).where('id', '=', replacing.id).where('shstatus', '=', 2).executeTakeFirst()
+      if (Number(updated.numUpdatedRows) !== 1) return null
+      await trx.deleteFrom('business_areas').where('user_id', '=', replacing.id).execute()
+      return replacing.id
+    }
+    const inserted = await trx
+      .insertInto('users')
+      .values({ ...record, member_id: newMemberId(), phone, created_at: now })
+      .onConflict((oc) => oc.column('phone').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    return inserted?.id ?? null
+  })
+}
+
+export async function setPassword(db: Kysely<Database>, userId: number, passwordHash: string, now: number): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', userId).execute()
+}
+
+export async function hasBusinessArea(db: Kysely<Database>, userId: number, province: string, city: string, district: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('business_areas')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('province', '=', province)
+    .where('city', '=', city)
+    .where('district', '=', district)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function updateUser(db: Kysely<Database>, userId: number, changes: UserUpdate, now: number): Promise<void> {
+  await db.updateTable('users').set({ ...changes, updated_at: now }).where('id', '=', userId).execute()
 }

@@ -9,7 +9,20 @@ import { userRecord } from '../core/records.js'
 import { createSession, revokeSessions } from '../core/sessions.js'
 import { isRegionPath } from '../regions/repository.js'
 import { CODE_REGISTER, CODE_RESET, consumeCode, sendCode } from './codes.js'
-import { appTexts, businessAreas, newMemberId, orderCounts, turnover, unreadCount, userByPhone } from './repository.js'
+import {
+  appTexts,
+  businessAreas,
+  businessCategories,
+  hasBusinessArea,
+  knownBusinessCategories,
+  orderCounts,
+  register,
+  setPassword,
+  turnover,
+  unreadCount,
+  updateUser,
+  userByPhone,
+} from './repository.js'
 import type { UserUpdate } from '../db/database.js'
 
 const WRONG_LOGIN = '手机号或密码错误'
@@ -77,8 +90,7 @@ export function accountRoutes(app: FastifyInstance): void {
     const wholesaler = body.level === 1
     const cateIds = body.cateid.split(',').map((s) => s.trim()).filter((s) => s !== '')
     if (cateIds.length === 0 || cateIds.length > 20 || cateIds.some((s) => !/^\d{1,9}$/.test(s))) throw refuse('请选择经营分类')
-    const known = await ctx.db.selectFrom('business_categories').select('id').where('id', 'in', cateIds.map(Number)).execute()
-    if (known.length !== new Set(cateIds).size) throw refuse('经营分类有误，请重新选择')
+    if ((await knownBusinessCategories(ctx.db, cateIds.map(Number))) !== new Set(cateIds).size) throw refuse('经营分类有误，请重新选择')
     if (!(await isRegionPath(ctx.db, body.province, body.city, body.district))) throw refuse('经营区域有误，请重新选择')
     if (wholesaler && !(body.businessimg ?? '').trim()) throw refuse('请上传营业执照')
 
@@ -113,23 +125,8 @@ export function accountRoutes(app: FastifyInstance): void {
       updated_at: now,
       reviewed_at: null,
     }
-    const userId = await ctx.db.transaction().execute(async (trx) => {
-      if (existing) {
-        // A refused registration is replaced by the new one, which waits for review again.
-        const updated = await trx.updateTable('users').set(record).where('id', '=', existing.id).where('shstatus', '=', 2).executeTakeFirst()
-        if (Number(updated.numUpdatedRows) !== 1) throw refuse(ALREADY_REGISTERED)
-        await trx.deleteFrom('business_areas').where('user_id', '=', existing.id).execute()
-        return existing.id
-      }
-      const inserted = await trx
-        .insertInto('users')
-        .values({ ...record, member_id: newMemberId(), phone: body.username, created_at: now })
-        .onConflict((oc) => oc.column('phone').doNothing())
-        .returning('id')
-        .executeTakeFirst()
-      if (!inserted) throw refuse(ALREADY_REGISTERED)
-      return inserted.id
-    })
+    const userId = await register(ctx.db, body.username, record, existing, now)
+    if (userId === null) throw refuse(ALREADY_REGISTERED)
     if (existing) {
       await revokeSessions(ctx.db, userId, now)
       app.push?.disconnect(existing.member_id)
@@ -144,7 +141,7 @@ export function accountRoutes(app: FastifyInstance): void {
     if (!user) throw refuse(NOT_REGISTERED)
     await consumeCode(ctx, body.phone, CODE_RESET, body.sms, request.ip)
     const now = ctx.now()
-    await ctx.db.updateTable('users').set({ password_hash: await ctx.hasher.hash(body.pwd), updated_at: now }).where('id', '=', user.id).execute()
+    await setPassword(ctx.db, user.id, await ctx.hasher.hash(body.pwd), now)
     await revokeSessions(ctx.db, user.id, now)
     app.push?.disconnect(user.member_id)
     await ctx.limiter.clear(`login-fail:phone:${body.phone}`)
@@ -156,8 +153,7 @@ export function accountRoutes(app: FastifyInstance): void {
   })
 
   endpoint(app, api.getCateList, { access: 'public' }, async () => {
-    const rows = await ctx.db.selectFrom('business_categories').select(['id', 'title']).orderBy('position').orderBy('id').execute()
-    return { catelist: rows }
+    return { catelist: await businessCategories(ctx.db) }
   })
 
   endpoint(app, api.bbsave, { access: 'public' }, async () => {
@@ -201,20 +197,12 @@ export function accountRoutes(app: FastifyInstance): void {
     if (area.every((v) => typeof v === 'string' && v !== '')) {
       const [province, city, district] = area as string[]
       if (province !== user.province || city !== user.city || district !== user.district) {
-        const assigned = await ctx.db
-          .selectFrom('business_areas')
-          .select('id')
-          .where('user_id', '=', user.id)
-          .where('province', '=', province)
-          .where('city', '=', city)
-          .where('district', '=', district)
-          .executeTakeFirst()
-        if (!assigned) throw refuse('该区域不在您的经营区域内')
+        if (!(await hasBusinessArea(ctx.db, user.id, province, city, district))) throw refuse('该区域不在您的经营区域内')
         Object.assign(changes, { province, city, district })
       }
     }
     if (Object.keys(changes).length === 0) return
-    await ctx.db.updateTable('users').set({ ...changes, updated_at: ctx.now() }).where('id', '=', user.id).execute()
+    await updateUser(ctx.db, user.id, changes, ctx.now())
     if (typeof changes.doorimg === 'string') await claimPictures(ctx.db, [changes.doorimg], user.id)
   })
 }
