@@ -8,7 +8,25 @@ import { freightRecord, goodsRecord, shopRecord, specRecord } from '../core/reco
 import { endpoint } from '../core/route.js'
 import { yuan } from '../core/money.js'
 import { sellerFreight, templatesOf } from '../freight/repository.js'
-import { addFavourite, feedPage, goodsRecords, isFavourite, removeFavourite, shopById, skusByGoods } from './repository.js'
+import {
+  addFavourite,
+  allCategories,
+  categoryTitle,
+  favouriteGoodsPage,
+  favouriteShopsPage,
+  feedPage,
+  goodsById,
+  goodsRecords,
+  goodsStanding,
+  isFavourite,
+  promotionBanners,
+  removeFavourite,
+  shopById,
+  shopCategoryPage,
+  skusByGoods,
+  specsOfGoods,
+  sellerById,
+} from './repository.js'
 
 function parseImages(text: string): string[] {
   try {
@@ -22,7 +40,7 @@ function parseImages(text: string): string[] {
 /** Refuses a favourite of goods that are gone or off sale (unless one's own), or of a shop not listed. */
 async function checkFavouriteTarget(db: Kysely<Database>, userId: number, kind: 1 | 2, targetId: number): Promise<void> {
   if (kind === 1) {
-    const goods = await db.selectFrom('goods').select(['id', 'status', 'user_id']).where('id', '=', targetId).executeTakeFirst()
+    const goods = await goodsStanding(db, targetId)
     if (!goods || (goods.status !== 1 && goods.user_id !== userId)) throw refuse('商品不存在')
   } else if (!(await shopById(db, targetId))) {
     throw refuse('店铺不存在')
@@ -35,19 +53,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
   const tz = ctx.settings.timeZone
 
   endpoint(app, api.index, { access: 'user' }, async ({ body }) => {
-    // Live promotions: paid and not ended, in order of purchase; their goods must still be on sale.
-    const rows = await db
-      .selectFrom('promotions')
-      .innerJoin('goods', 'goods.id', 'promotions.goods_id')
-      .select(['promotions.image', 'promotions.goods_id'])
-      .where('promotions.status', '=', 1)
-      .where('promotions.endtime', '>', ctx.now())
-      .where('promotions.city', '=', body.city)
-      .where('promotions.district', '=', body.district)
-      .where('goods.status', '=', 1)
-      .orderBy('promotions.paid_at')
-      .orderBy('promotions.id')
-      .execute()
+    const rows = await promotionBanners(db, body.city, body.district, ctx.now())
     return { list: rows.map((r) => ({ image: r.image, orderid: r.goods_id })) }
   })
 
@@ -59,20 +65,20 @@ export function catalogueRoutes(app: FastifyInstance): void {
   })
 
   endpoint(app, api.goodsDetail, { access: 'public' }, async ({ body, user }) => {
-    const goods = await db.selectFrom('goods').selectAll().where('id', '=', body.goodsid).executeTakeFirst()
+    const goods = await goodsById(db, body.goodsid)
     if (!goods) throw refuse('商品不存在')
     if (goods.status !== 1 && goods.user_id !== user?.id) throw refuse('商品已下架')
     const [skus, specs, category, seller, favourite] = await Promise.all([
       skusByGoods(db, [goods.id]),
-      db.selectFrom('goods_specs').select(['spec_name', 'spec_values']).where('goods_id', '=', goods.id).orderBy('position').orderBy('id').execute(),
-      db.selectFrom('categories').select('title').where('id', '=', goods.cateid).executeTakeFirst(),
-      db.selectFrom('users').selectAll().where('id', '=', goods.user_id).executeTakeFirstOrThrow(),
+      specsOfGoods(db, goods.id),
+      categoryTitle(db, goods.cateid),
+      sellerById(db, goods.user_id),
       isFavourite(db, user?.id, goods.id, 1),
     ])
     const skulist = skus.get(goods.id) ?? []
     const expenmoney = user ? yuan(await sellerFreight(db, goods.user_id, user.province)) : 0
     return {
-      goodslist: goodsRecord(goods, skulist, tz, { cateRes: category?.title ?? '' }),
+      goodslist: goodsRecord(goods, skulist, tz, { cateRes: category ?? '' }),
       skulist,
       speslist: specs.map(specRecord),
       img: parseImages(goods.images).map((path) => ({ path })),
@@ -83,7 +89,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
   })
 
   endpoint(app, api.goodscate, { access: 'user' }, async () => {
-    const rows = await db.selectFrom('categories').selectAll().orderBy('level').orderBy('position').orderBy('id').execute()
+    const rows = await allCategories(db)
     const children = (parentId: number) => rows.filter((r) => r.parent_id === parentId)
     const catelist = rows
       .filter((r) => r.level === 1)
@@ -118,14 +124,8 @@ export function catalogueRoutes(app: FastifyInstance): void {
 
   endpoint(app, api.getcatelist, { access: 'user' }, async ({ body }) => {
     const size = body.count ?? 20
-    const pageNo = body.page ?? 1
-    const inShop = db.selectFrom('goods').select('goods.cateid').where('goods.user_id', '=', body.userid).where('goods.status', '=', 1)
-    const base = db.selectFrom('categories').where('level', '=', 3).where('id', 'in', inShop)
-    const [countRow, rows] = await Promise.all([
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      base.select(['id', 'title']).orderBy('position').orderBy('id').limit(size).offset((pageNo - 1) * size).execute(),
-    ])
-    const p = paging(Number(countRow.n), pageNo, size)
+    const { total, rows } = await shopCategoryPage(db, body.userid, body.page ?? 1, size)
+    const p = paging(total, body.page ?? 1, size)
     return { page: p.page, pageCount: p.pageCount, allcate: rows }
   })
 
@@ -147,30 +147,17 @@ export function catalogueRoutes(app: FastifyInstance): void {
     const size = ctx.settings.pageSize
     const pageNo = body.page ?? 1
     if (body.lx === 1) {
-      const base = db.selectFrom('favourites').innerJoin('goods', 'goods.id', 'favourites.target_id').where('favourites.user_id', '=', user.id).where('favourites.kind', '=', 1)
-      const [countRow, rows] = await Promise.all([
-        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-        base.selectAll('goods').select('favourites.id as favourite_id').orderBy('favourites.id', 'desc').limit(size).offset((pageNo - 1) * size).execute(),
-      ])
+      const { total, rows } = await favouriteGoodsPage(db, user.id, pageNo, size)
       const records = await goodsRecords(db, rows.map(({ favourite_id: _f, ...goods }) => goods), tz)
-      const p = paging(Number(countRow.n), pageNo, size)
+      const p = paging(total, pageNo, size)
       return {
         page: p.page,
         pageCount: p.pageCount,
         goodslist: rows.map((row, i) => ({ id: row.favourite_id, goodsid: row.id, uid: row.user_id, goodslist: records[i] })),
       }
     }
-    const base = db.selectFrom('favourites').innerJoin('users', 'users.id', 'favourites.target_id').where('favourites.user_id', '=', user.id).where('favourites.kind', '=', 2)
-    const [countRow, rows] = await Promise.all([
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      base
-        .select(['users.id', 'users.doorimg', 'users.wxnickname', 'users.bankusername'])
-        .orderBy('favourites.id', 'desc')
-        .limit(size)
-        .offset((pageNo - 1) * size)
-        .execute(),
-    ])
-    const p = paging(Number(countRow.n), pageNo, size)
+    const { total, rows } = await favouriteShopsPage(db, user.id, pageNo, size)
+    const p = paging(total, pageNo, size)
     return {
       page: p.page,
       pageCount: p.pageCount,

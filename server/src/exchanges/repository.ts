@@ -175,3 +175,8 @@ export async function decideExchange(db: Kysely<Database>, d: Decision): Promise
     }),
   )
 }
+
+/** The buyer and the seller of an order, as users. */
+export async function partiesOf(db: Kysely<Database>, order: { buyer_id: number; seller_id: number }) {
+  return db.selectFrom('users').selectAll().where('id', 'in', [order.buyer_id, order.seller_id]).execute()
+}

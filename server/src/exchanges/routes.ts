@@ -6,7 +6,7 @@ import { displayTime } from '../core/time.js'
 import { afterCommit } from '../messages/deliver.js'
 import { orderLineRecord, shopRecord } from '../core/records.js'
 import { orderRecord } from '../orders/records.js'
-import { applyExchange, decideExchange, EXCHANGE_UNKNOWN, findExchange } from './repository.js'
+import { applyExchange, decideExchange, EXCHANGE_UNKNOWN, findExchange, partiesOf } from './repository.js'
 
 /** Exchange requests: the buyer asks, both sides read, the seller decides. */
 export function exchangeRoutes(app: FastifyInstance): void {
@@ -20,7 +20,7 @@ export function exchangeRoutes(app: FastifyInstance): void {
     const found = await findExchange(ctx.db, user.id, body.detailid)
     if (!found) throw refuse(EXCHANGE_UNKNOWN)
     const { exchange, order, line } = found
-    const users = await ctx.db.selectFrom('users').selectAll().where('id', 'in', [order.buyer_id, order.seller_id]).execute()
+    const users = await partiesOf(ctx.db, order)
     const seller = users.find((u) => u.id === order.seller_id)
     const buyer = users.find((u) => u.id === order.buyer_id)
     return {

@@ -218,3 +218,23 @@ export async function findOwnOrder(db: Kysely<Database>, userId: number, ordernu
   const lines = await db.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).orderBy('id').execute()
   return { order, lines }
 }
+
+/** The active guarantors whose accounts the buyer may pay into. */
+export async function activeGuarantors(db: Kysely<Database>) {
+  return db.selectFrom('guarantors').select(['id', 'bankname', 'banknum', 'bankusername']).where('active', '=', 1).orderBy('position').orderBy('id').execute()
+}
+
+/** An active guarantor the buyer may pay into. */
+export async function activeGuarantor(db: Kysely<Database>, id: number) {
+  return db.selectFrom('guarantors').select(['id', 'bankname', 'banknum', 'bankusername']).where('id', '=', id).where('active', '=', 1).executeTakeFirst()
+}
+
+/** The users of some ids (none for no ids). */
+export async function usersByIds(db: Kysely<Database>, ids: number[]) {
+  return ids.length ? db.selectFrom('users').selectAll().where('id', 'in', ids).execute() : []
+}
+
+/** The seller of an order, who must stand. */
+export async function sellerById(db: Kysely<Database>, id: number) {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+}

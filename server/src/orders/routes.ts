@@ -16,18 +16,23 @@ import { afterCommit } from '../messages/deliver.js'
 import { markMessageRead } from '../messages/repository.js'
 import { applyFreight, checkoutAddress, createOrders, loadGroups, type LineRequest } from './checkout.js'
 import { orderRecord } from './records.js'
-import { findOwnOrder, listOrders, moveOrder, ORDER_UNKNOWN, type MoveInput } from './repository.js'
+import {
+  activeGuarantor,
+  activeGuarantors,
+  findOwnOrder,
+  listOrders,
+  moveOrder,
+  ORDER_UNKNOWN,
+  sellerById,
+  usersByIds,
+  type MoveInput,
+} from './repository.js'
 import { PayType, type OrderMove } from './states.js'
-
-/** The active guarantors whose accounts the buyer may pay into. */
-function guarantors(db: Kysely<Database>) {
-  return db.selectFrom('guarantors').select(['id', 'bankname', 'banknum', 'bankusername']).where('active', '=', 1).orderBy('position').orderBy('id').execute()
-}
 
 /** Order records with their shops, buyers and lines. */
 async function orderRecords(db: Kysely<Database>, orders: OrderRow[], lines: OrderLineRow[], addtime: (o: OrderRow) => string | number) {
   const ids = [...new Set(orders.flatMap((o) => [o.buyer_id, o.seller_id]))]
-  const users = ids.length ? await db.selectFrom('users').selectAll().where('id', 'in', ids).execute() : []
+  const users = await usersByIds(db, ids)
   const byId = new Map(users.map((u) => [u.id, u]))
   return orders.map((order) => {
     const seller = byId.get(order.seller_id)
@@ -155,13 +160,13 @@ export function orderRoutes(app: FastifyInstance): void {
     if (body.mid) await markMessageRead(ctx.db, user.id, body.mid)
     const { order, lines } = found
     const [record] = await orderRecords(ctx.db, [order], lines, (o) => o.addtime)
-    const seller = await ctx.db.selectFrom('users').selectAll().where('id', '=', order.seller_id).executeTakeFirstOrThrow()
+    const seller = await sellerById(ctx.db, order.seller_id)
     return {
       order: { ...record, bankname: order.bankname, banknum: order.banknum, bankusername: order.bankusername },
       shoplist: payeeShopRecord(seller),
       detaillist: record.detaillist,
       buyuserlist: record.buyuserlist ?? {},
-      danbaoren: await guarantors(ctx.db),
+      danbaoren: await activeGuarantors(ctx.db),
     }
   })
 
@@ -169,12 +174,7 @@ export function orderRoutes(app: FastifyInstance): void {
     let guarantor = null
     if (c.body.paytype === PayType.guarantee) {
       if (!c.body.danbaoid) throw refuse('请选择担保人')
-      guarantor = await c.ctx.db
-        .selectFrom('guarantors')
-        .select(['id', 'bankname', 'banknum', 'bankusername'])
-        .where('id', '=', c.body.danbaoid)
-        .where('active', '=', 1)
-        .executeTakeFirst()
+      guarantor = await activeGuarantor(c.ctx.db, c.body.danbaoid)
       if (!guarantor) throw refuse('担保人不存在')
     }
     await moveAndNotify(c, c.user.id, c.body.ordernum.trim(), 'report', { paytype: c.body.paytype, guarantor })

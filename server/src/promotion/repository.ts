@@ -85,13 +85,10 @@ export async function confirmPayment(db: Kysely<Database>, providerRef: string, 
   }
 }
 
-/** Live promotions (paid, not ended) of an area in order of purchase, with holder and goods. */
-export async function livePromotions(db: Kysely<Database>, city: string, district: string, now: number, page?: { page: number; size: number }) {
+/** A page of the live promotions (paid, not ended) of an area, in order of purchase. */
+export async function livePromotions(db: Kysely<Database>, city: string, district: string, now: number, page: number, size: number) {
   const base = db.selectFrom('promotions').where('city', '=', city).where('district', '=', district).where('status', '=', 1).where('endtime', '>', now)
-  const total = page ? Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n) : 0
-  let rows = base.selectAll().orderBy('paid_at').orderBy('id')
-  if (page) rows = rows.limit(page.size).offset((page.page - 1) * page.size)
-  return { total, rows: await rows.execute() }
+  return countedPage(base, (query) => query.selectAll().orderBy('paid_at').orderBy('id'), page, size)
 }
 
 /** The wholesaler's own paid promotions, live and ended, newest first. */

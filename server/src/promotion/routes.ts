@@ -84,7 +84,7 @@ export function promotionRoutes(app: FastifyInstance, options: PromotionOptions 
   endpoint(app, api.areatuiguang, { access: 'user' }, async ({ body, user, ctx }) => {
     const size = ctx.settings.pageSize
     const pageNo = body.page ?? 1
-    const { total, rows } = await livePromotions(ctx.db, body.city || user.city, body.district || user.district, ctx.now(), { page: pageNo, size })
+    const { total, rows } = await livePromotions(ctx.db, body.city || user.city, body.district || user.district, ctx.now(), pageNo, size)
     const p = paging(total, pageNo, size)
     return { page: p.page, pageCount: p.pageCount, list: await promotionRecords(ctx.db, rows, ctx.settings.timeZone) }
   })
