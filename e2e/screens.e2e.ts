@@ -204,6 +204,12 @@ const tap = (selector: string) => async (page: Page) => {
   await page.waitForTimeout(500)
 }
 
+/** Taps a text of the shown screen: an entry that opens a sheet, a picker or a dialog over it. */
+const tapText = (text: string) => async (page: Page) => {
+  await page.locator('.q-screen:visible').getByText(text, { exact: true }).first().click()
+  await page.waitForTimeout(500)
+}
+
 describe('every screen at 375x812 and 768x1024', () => {
   it('signed out', async () => {
     await tourAs(null, [
@@ -227,7 +233,10 @@ describe('every screen at 375x812 and 768x1024', () => {
       { name: 'cart', path: '/pages/tabbar/cart' },
       { name: 'notice', path: '/pages/tabbar/notice' },
       { name: 'my-retailer', path: '/pages/tabbar/my' },
+      { name: 'my-share', path: '/pages/tabbar/my', reach: tapText('分享APP') },
+      { name: 'my-sign-out', path: '/pages/tabbar/my', reach: tapText('退出登录') },
       { name: 'goods-detail', path: `/pages/goodsDetail/goodsDetail?goods_id=${made.detergent}` },
+      { name: 'goods-detail-sku', path: `/pages/goodsDetail/goodsDetail?goods_id=${made.detergent}`, reach: tapText('商品规格') },
       { name: 'shop-detail', path: `/pages/shopDetail/shopDetail?shopid=${wholesaler.user.id}` },
       { name: 'class-detail', path: `/pages/classDetail/classDetail?cate_id=${made.riceCate}&title=${encodeURIComponent('大米')}` },
       { name: 'pay-order', path: `/pages/payOrder/payOrder?goodsid=${made.rice}&sku_id=${made.riceSku}&num=5` },
@@ -241,6 +250,7 @@ describe('every screen at 375x812 and 768x1024', () => {
       { name: 'userinfor-retailer', path: '/pages/userinfor/userinfor' },
       { name: 'address', path: '/pages/address/address' },
       { name: 'add-address', path: '/pages/address/addAddress' },
+      { name: 'add-address-region', path: '/pages/address/addAddress', reach: tapText('收货地址') },
       { name: 'like', path: '/pages/like/like' },
       { name: 'serve', path: '/pages/serve/serve' },
       { name: 'suggest', path: '/pages/suggest/suggest' },
@@ -254,6 +264,7 @@ describe('every screen at 375x812 and 768x1024', () => {
       { name: 'my-wholesaler', path: '/pages/tabbar/my' },
       { name: 'class-detail1', path: `/pages/classDetail/classDetail1?cate_id=${made.detergentCate}&title=${encodeURIComponent('洗衣液')}` },
       { name: 'deit-goods', path: editor },
+      { name: 'deit-goods-category', path: editor, reach: tap('.goods-form__cate') },
       { name: 'edit-spec', path: editor, reach: tap('.goods-form__spec') },
       { name: 'edit-price', path: editor, reach: tap('.goods-form__price') },
       { name: 'goods-manage', path: '/pages/goodsManage/goodsManage' },
