@@ -14,8 +14,8 @@ type AppStore = ReturnType<typeof useAppStore>
 
 /**
  * Keeps the push channel in step with the login state: open now when the restored state is signed in,
- * open again whenever sign-in stores the user record (the bind needs its `member_id`), closed by every
- * sign-out reset. Returns the function that stops following the store.
+ * open again whenever a sign-in ends with the user record stored (the bind needs its `member_id`),
+ * closed by every sign-out reset. Returns the function that stops following the store.
  */
 export function followLoginState(store: AppStore = useAppStore(), channel: PushChannel = $ws): () => void {
   if (store.isLogin && store.token) channel.open()
@@ -23,6 +23,11 @@ export function followLoginState(store: AppStore = useAppStore(), channel: PushC
     after(() => {
       if (name.startsWith('reset')) channel.close()
       else if (name === 'storeUser' && state.isLogin && state.token) channel.open()
+      // A sign-in ends signed in with the user record stored, or signed out again while under review.
+      else if (name === 'signIn') {
+        if (state.isLogin && state.token) channel.open()
+        else channel.close()
+      }
     })
   })
 }
