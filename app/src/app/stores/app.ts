@@ -18,17 +18,18 @@ const PASSWORD_CHANGED_DELAY_MS = 1800
 const UNAPPROVED_DELAY_MS = 1200
 const SIGNED_IN_DELAY_MS = 1800
 
+/** Schedules a move after a toast; a screen passes one that drops its moves when the screen leaves. */
+type Later = (fn: () => void, ms: number) => void
+const timeout: Later = (fn, ms) => void setTimeout(fn, ms)
+
 /** What a sign-in came to: an approved shop is signed in, one under review was signed out again. */
 export type SignInOutcome = 'signed-in' | 'under-review'
 
 export interface SignInOptions {
   /** Runs once the service accepted the number and password, before the user record is read. */
   onSession?: () => void
-  /** Schedules the moves after the toast; a screen passes one that drops them when it leaves. */
-  later?: (fn: () => void, ms: number) => void
+  later?: Later
 }
-
-const timeout = (fn: () => void, ms: number) => void setTimeout(fn, ms)
 
 /** App state and the login state; the local store keeps the persistent copy of the latter. */
 export const useAppStore = defineStore('app', () => {
@@ -99,11 +100,11 @@ export const useAppStore = defineStore('app', () => {
     setTimeout(() => routerTo(SIGN_IN), SIGN_OUT_DELAY_MS)
   }
 
-  /** After a password reset the user signs in again with the new password. */
-  function resetPasswordChanged(phone: string): void {
+  /** After a password reset the user signs in again with the new password; `later` as for the sign-in. */
+  function resetPasswordChanged(phone: string, later: Later = timeout): void {
     toast('修改成功,请重新登录!')
     clear()
-    setTimeout(() => routerTo(`/pages/login/mobileLogin?mobile=${encodeURIComponent(phone)}`, 'redirect'), PASSWORD_CHANGED_DELAY_MS)
+    later(() => routerTo(`/pages/login/mobileLogin?mobile=${encodeURIComponent(phone)}`, 'redirect'), PASSWORD_CHANGED_DELAY_MS)
   }
 
   /** A registration that is not approved yet: the session goes, the user record was never written. */
