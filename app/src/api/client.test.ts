@@ -143,6 +143,28 @@ describe('push channel and the login state', () => {
     }
   })
 
+  it('a put-off first opening finds the state it runs in: open while still signed in, not after a sign-out', () => {
+    vi.useFakeTimers()
+    try {
+      for (const signOutFirst of [false, true]) {
+        signedIn()
+        setActivePinia(createPinia())
+        const store = useAppStore()
+        store.restore()
+        const channel = fakeChannel()
+        const put: Array<() => void> = []
+        followLoginState(store, channel, (open) => put.push(open))
+        expect(channel.open).not.toHaveBeenCalled()
+        if (signOutFirst) store.resetSignOut()
+        put.forEach((open) => open())
+        expect(channel.open).toHaveBeenCalledTimes(signOutFirst ? 0 : 1)
+        vi.runAllTimers()
+      }
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('does not open for a user record stored while the registration is not approved', () => {
     const store = useAppStore()
     const channel = fakeChannel()
