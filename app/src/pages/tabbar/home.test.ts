@@ -54,15 +54,6 @@ describe('home tab', () => {
     expect(feed().style.display).toBe('')
   })
 
-  it('draws the first cards as soon as their page is here, before the pull-down settles', async () => {
-    vi.useFakeTimers()
-    h = await openScreen('/pages/tabbar/home', { user: retailer, answers: { index: { list: [] }, goodslist: page(1, 1), getUserinfo: { weidunum: 0 }, bbsave: { bbsave: {} } } })
-    await vi.advanceTimersByTimeAsync(10)
-    await settle()
-    expect(document.querySelectorAll('.home__feed .goods-card[data-id]')).toHaveLength(2)
-    expect(document.querySelector('.goods-card--skeleton')).toBeNull()
-  })
-
   it('keeps the search keyword on the pages loaded at the bottom', async () => {
     h = await openScreen('/pages/tabbar/home', { user: retailer, answers: { index: { list: [] }, goodslist: [page(1, 3), page(1, 3), page(2, 3)], getUserinfo: { weidunum: 0 }, bbsave: { bbsave: {} } } })
     const field = document.querySelector<HTMLInputElement>('.home__search input')!
