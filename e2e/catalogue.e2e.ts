@@ -157,8 +157,8 @@ describe('a retailer shopping its district', () => {
 
   it('favourites the goods and the shop and finds both among the favourites', async () => {
     await page.locator('.sheet .van-popup__close-icon').click()
-    await page.locator(`${DETAIL} .bar:not(.bar--sheet) .fav`).click()
-    await expect.poll(() => page.locator(`${DETAIL} .bar:not(.bar--sheet) .fav`).textContent()).toContain('已收藏')
+    await page.locator(`${DETAIL} .bar:not(.bar--sheet) .favourite`).click()
+    await expect.poll(() => page.locator(`${DETAIL} .bar:not(.bar--sheet) .favourite`).textContent()).toContain('已收藏')
 
     await page.locator(`${DETAIL} .shop__enter`).click()
     await page.locator(`${SHOP} .shop__name`, { hasText: '天河粮油批发部' }).waitFor()

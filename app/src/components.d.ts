@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     Bottombtn: typeof import('./components/bottombtn/bottombtn.vue')['default']
+    Favourite: typeof import('./components/favourite/favourite.vue')['default']
     GoodsCard: typeof import('./components/goodsCard/goodsCard.vue')['default']
     GoodsCards: typeof import('./components/goodsList/goodsCards.vue')['default']
     GoodsList: typeof import('./components/goodsList/goodsList.vue')['default']

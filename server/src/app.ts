@@ -1,10 +1,10 @@
-import zlib from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Settings } from './config.js'
 import { OutboxSender, type SmsSender } from './accounts/sms.js'
 import { systemClock, type Clock } from './core/clock.js'
 import { makeContext } from './core/context.js'
+import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, ENCODINGS, GZIP_OPTIONS } from './core/encoding.js'
 import { installErrorHandling } from './core/errorHandler.js'
 import { Limiter } from './core/limits.js'
 import { PasswordHasher } from './core/passwords.js'
@@ -84,13 +84,13 @@ export async function buildApp({ settings, logger = false, clock = systemClock, 
     done(null, payload)
   })
   // Answers above a small size go out compressed, as the client accepts: a feed page shrinks to a
-  // sixth. Brotli at a middle quality costs about what gzip does per answer; the app's own files are
-  // compressed ahead at build time and served as they stand.
+  // sixth. The endpoints of the contract compress their own answers (see `endpoint`) with the same
+  // settings; the app's own files are compressed ahead at build time and served as they stand.
   await app.register(fastifyCompress, {
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ENCODINGS,
+    brotliOptions: BROTLI_OPTIONS,
+    zlibOptions: GZIP_OPTIONS,
     globalDecompression: false,
   })
   app.get('/health', async () => ({ status: 'ok' }))

@@ -14,19 +14,26 @@ type AppStore = ReturnType<typeof useAppStore>
 
 /**
  * Keeps the push channel in step with the login state: open now when the restored state is signed in,
- * open again whenever sign-in stores the user record (the bind needs its `member_id`), closed by every
- * sign-out reset. `firstOpen` may put off the opening for the restored state. Returns the function that
- * stops following the store.
+ * open again whenever a sign-in ends with the user record stored (the bind needs its `member_id`),
+ * closed by every sign-out reset. `firstOpen` may put off the opening for the restored state. Returns
+ * the function that stops following the store.
  */
 export function followLoginState(store: AppStore = useAppStore(), channel: PushChannel = $ws, firstOpen: (open: () => void) => void = (open) => open()): () => void {
   // The restored state is read again when the first opening runs: a sign-out may have come first.
-  if (store.isLogin && store.token) firstOpen(() => {
+  if (store.isLogin && store.token) {
+    firstOpen(() => {
       if (store.isLogin && store.token) channel.open()
     })
+  }
   return store.$onAction(({ name, store: state, after }) => {
     after(() => {
       if (name.startsWith('reset')) channel.close()
       else if (name === 'storeUser' && state.isLogin && state.token) channel.open()
+      // A sign-in ends signed in with the user record stored, or signed out again while under review.
+      else if (name === 'signIn') {
+        if (state.isLogin && state.token) channel.open()
+        else channel.close()
+      }
     })
   })
 }

@@ -19,4 +19,16 @@ describe('useLater', () => {
     vi.advanceTimersByTime(1000)
     expect(ran).toEqual(['toast gone'])
   })
+
+  it('never starts a step asked for once the screen has ended, as when an answer arrives after the user left', () => {
+    vi.useFakeTimers()
+    const scope = effectScope()
+    const later = scope.run(() => useLater())!
+    scope.stop()
+    const ran: string[] = []
+    later(() => ran.push('back'), 1000)
+    vi.advanceTimersByTime(1000)
+    expect(ran).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
+  })
 })

@@ -1,6 +1,7 @@
 // Paged lists of the catalogue screens: page 1 on load and pull-down replaces the list, reaching the
 // bottom appends the next page while there is one, and the footer shows "loadmore", "loading" or "nomore".
-import { getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
+import { ref, shallowRef } from 'vue'
+import { useLater } from './useLater'
 
 export type LoadMore = 'loadmore' | 'loading' | 'nomore'
 
@@ -32,15 +33,13 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
 
   // A newer page 1 (pull-down, another tab, another keyword) makes answers to older requests stale.
   let generation = 0
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const later = useLater()
 
   function settle() {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
+    later(() => {
       loading.value = false
       options.onSettled?.()
     }, options.settleMs ?? 0)
-    timers.add(timer)
   }
 
   async function load(requested: number): Promise<void> {
@@ -81,8 +80,6 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     pageCount.value = 0
     loadmore.value = 'nomore'
   }
-
-  if (getCurrentScope()) onScopeDispose(() => timers.forEach(clearTimeout))
 
   return { list, page, pageCount, loadmore, loading, reload, next, clear }
 }

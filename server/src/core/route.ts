@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { UserRow } from '../db/database.js'
 import type { AppContext } from './context.js'
 import { BAD_INPUT, BAD_SIGNATURE, refuse, sessionExpired } from './errors.js'
+import { acceptedEncoding, compress, COMPRESS_THRESHOLD, type Encoding } from './encoding.js'
 import { decode } from './fields.js'
 import { findSession } from './sessions.js'
 import { signatureMatches } from './signature.js'
@@ -44,9 +45,45 @@ export interface RouteOptions<A extends Access> {
   bodyLimit?: number
 }
 
-/** An answer already serialised by its endpoint's schema (a cached catalogue page), sent as it stands. */
+/**
+ * An answer serialised by its endpoint's schema, with its compressed forms made when first asked for:
+ * one kept in a cache (a catalogue page) is compressed once, however many shops load it.
+ */
 export class SerializedFields {
-  constructor(readonly json: string) {}
+  readonly bytes: number
+  private readonly forms = new Map<Encoding, Promise<Buffer>>()
+
+  constructor(readonly json: string) {
+    this.bytes = Buffer.byteLength(json)
+  }
+
+  encoded(encoding: Encoding): Promise<Buffer> {
+    let form = this.forms.get(encoding)
+    if (!form) {
+      form = compress(this.json, encoding)
+      // A failed compression is not kept: the next ask tries again.
+      form.catch(() => this.forms.delete(encoding))
+      this.forms.set(encoding, form)
+    }
+    return form
+  }
+}
+
+/** Sends an answer, compressed as the client accepts when it is large enough to gain by it. */
+async function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: SerializedFields): Promise<FastifyReply> {
+  reply.type('application/json; charset=utf-8')
+  if (answer.bytes < COMPRESS_THRESHOLD) return reply.send(answer.json)
+  reply.header('vary', 'accept-encoding')
+  const encoding = acceptedEncoding(request.headers)
+  if (!encoding) return reply.send(answer.json)
+  let body: Buffer
+  try {
+    body = await answer.encoded(encoding)
+  } catch (err) {
+    request.log.warn({ err }, 'compression failed; answered uncompressed')
+    return reply.send(answer.json)
+  }
+  return reply.header('content-encoding', encoding).send(body)
 }
 
 const SUCCESS = '操作成功'
@@ -132,11 +169,12 @@ export function endpoint<C extends EndpointContract, A extends Access>(
     check?.(contract.path, answer)
     return answer
   }
-  app.post(contract.path, { bodyLimit: options.bodyLimit, schema: { response: { 200: schema } } }, async (request, reply) => {
+  // Answers are compressed here rather than by the compression plugin's stream per answer: a cached
+  // one keeps its compressed forms, and one-shot compression costs a fraction of a stream's.
+  app.post(contract.path, { bodyLimit: options.bodyLimit, schema: { response: { 200: schema } }, compress: false }, async (request, reply) => {
     const admitted = await admit(app.ctx, request, { ...options, body: contract.body })
     const serialize = (fields: AnswerFields<C>) => new SerializedFields(reply.serialize(whole(fields)) as string)
     const fieldsOut = (await handler({ ...admitted, request, reply, ctx: app.ctx, serialize })) ?? {}
-    if (fieldsOut instanceof SerializedFields) return reply.type('application/json; charset=utf-8').send(fieldsOut.json)
-    return whole(fieldsOut)
+    return sendAnswer(request, reply, fieldsOut instanceof SerializedFields ? fieldsOut : serialize(fieldsOut as AnswerFields<C>))
   })
 }

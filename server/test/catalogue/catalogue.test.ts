@@ -100,16 +100,36 @@ describe('goodslist', () => {
     expect((await feed({ page: 0 })).code).toBe(0)
   })
 
-  it('sends a page compressed when the client accepts it', async () => {
-    for (const [accepted, encoding] of [
+  it('sends answers above 1 KB compressed as the client accepts, each decoding to the plain answer', async () => {
+    const cases = [
       ['gzip, deflate, br', 'br'],
       ['gzip', 'gzip'],
+      ['x-gzip', 'gzip'],
+      ['*', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
       ['identity', null],
+      ['deflate', null],
+    ] as const
+    // A cached feed page (asked twice, so that the second is the kept form) and an answer built per request.
+    for (const [path, fields] of [
+      ['/api/Goods/goodslist', { page: 1, ...AREA, keyword: '' }],
+      ['/api/Goods/getshopgoodslist', { page: 1, ...AREA, shopid: sellerId }],
     ] as const) {
-      const res = await retailer.raw('/api/Goods/goodslist', { page: 1, ...AREA, keyword: '' }, { headers: { 'accept-encoding': accepted } })
-      expect(res.headers.get('content-encoding')).toBe(encoding)
-      expect(((await res.json()) as Answer).goodslist).toHaveLength(4)
+      const plain = await (await retailer.raw(path, fields, { headers: { 'accept-encoding': 'identity' } })).text()
+      expect(Buffer.byteLength(plain), path).toBeGreaterThan(1024)
+      for (const [accepted, encoding] of [...cases, ...cases]) {
+        const res = await retailer.raw(path, fields, { headers: { 'accept-encoding': accepted } })
+        expect(res.headers.get('content-encoding'), `${path} ${accepted}`).toBe(encoding)
+        expect(res.headers.get('vary')).toBe('accept-encoding')
+        expect(await res.text()).toBe(plain)
+      }
+      const refused = await retailer.raw(path, fields, { headers: { 'accept-encoding': 'br', 'x-no-compression': '1' } })
+      expect(refused.headers.get('content-encoding')).toBeNull()
     }
+    // Below the threshold nothing is compressed.
+    const small = await retailer.raw('/api/Goods/goodslist', { page: 1, ...AREA, district: '无货区', keyword: '' }, { headers: { 'accept-encoding': 'br' } })
+    expect(small.headers.get('content-encoding')).toBeNull()
+    expect(((await small.json()) as Answer).goodslist).toEqual([])
   })
 
   it('finds one- and two-character keywords in the name or the brand, never across them', async () => {

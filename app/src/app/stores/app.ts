@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia'
+import { $post } from '@/api'
 import type { UserRecord } from '@/api/types'
 import { computed, ref } from 'vue'
 import { routerTo, top } from '../navigator'
@@ -14,6 +15,21 @@ export type UserInfor = Partial<UserRecord>
 export const SIGN_IN = '/pages/login/login'
 const SIGN_OUT_DELAY_MS = 1500
 const PASSWORD_CHANGED_DELAY_MS = 1800
+const UNAPPROVED_DELAY_MS = 1200
+const SIGNED_IN_DELAY_MS = 1800
+
+/** Schedules a move after a toast; a screen passes one that drops its moves when the screen leaves. */
+type Later = (fn: () => void, ms: number) => void
+const timeout: Later = (fn, ms) => void setTimeout(fn, ms)
+
+/** What a sign-in came to: an approved shop is signed in, one under review was signed out again. */
+export type SignInOutcome = 'signed-in' | 'under-review'
+
+export interface SignInOptions {
+  /** Runs once the service accepted the number and password, before the user record is read. */
+  onSession?: () => void
+  later?: Later
+}
 
 /** App state and the login state; the local store keeps the persistent copy of the latter. */
 export const useAppStore = defineStore('app', () => {
@@ -84,11 +100,11 @@ export const useAppStore = defineStore('app', () => {
     setTimeout(() => routerTo(SIGN_IN), SIGN_OUT_DELAY_MS)
   }
 
-  /** After a password reset the user signs in again with the new password. */
-  function resetPasswordChanged(phone: string): void {
+  /** After a password reset the user signs in again with the new password; `later` as for the sign-in. */
+  function resetPasswordChanged(phone: string, later: Later = timeout): void {
     toast('修改成功,请重新登录!')
     clear()
-    setTimeout(() => routerTo(`/pages/login/mobileLogin?mobile=${encodeURIComponent(phone)}`, 'redirect'), PASSWORD_CHANGED_DELAY_MS)
+    later(() => routerTo(`/pages/login/mobileLogin?mobile=${encodeURIComponent(phone)}`, 'redirect'), PASSWORD_CHANGED_DELAY_MS)
   }
 
   /** A registration that is not approved yet: the session goes, the user record was never written. */
@@ -97,6 +113,33 @@ export const useAppStore = defineStore('app', () => {
     platform.storage.set('isLogin', false)
     token.value = ''
     isLogin.value = false
+  }
+
+  /**
+   * The sign-in with number and password, as every sign-in path runs it: the session, then the user
+   * record, which admits only an approved registration; an unapproved one ends signed out on its review
+   * status. A refused call never settles (the pipeline showed it), so neither does the sign-in.
+   */
+  async function signIn(form: { phone: string; pwd: string }, options: SignInOptions = {}): Promise<SignInOutcome> {
+    const { onSession, later = timeout } = options
+    const { session_key } = await $post.login({ phone: form.phone, pwd: form.pwd })
+    storeSession(session_key)
+    onSession?.()
+    const { user } = await $post.getUserinfo()
+    if (Number(user.shstatus) !== 1) {
+      toast('您的注册申请还未审核通过! ')
+      resetUnapproved()
+      const reason = encodeURIComponent(String(user.reason ?? ''))
+      later(() => routerTo(`/pages/login/logon?status=${user.shstatus ?? ''}&reason=${reason}`), UNAPPROVED_DELAY_MS)
+      return 'under-review'
+    }
+    toast(' 登录成功! ', 'success')
+    storeUser(user)
+    later(() => {
+      routerTo('/pages/tabbar/home', 'tabbar')
+      platform.events.emit('login-success', 1)
+    }, SIGNED_IN_DELAY_MS)
+    return 'signed-in'
   }
 
   function setStatusBarHeight(height: number): void {
@@ -119,6 +162,7 @@ export const useAppStore = defineStore('app', () => {
     resetSignOut,
     resetPasswordChanged,
     resetUnapproved,
+    signIn,
     setStatusBarHeight,
   }
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SkuMap } from '@/api/types'
-import { top } from '@/app/navigator'
-import { byText, openScreen, settle, type Harness } from '../testing'
+import { navigateBack, routerTo, top } from '@/app/navigator'
+import { byText, openScreen, screenReady, settle, type Harness } from '../testing'
 import { generateSkus } from './skus'
 
 let h: Harness
@@ -117,5 +117,20 @@ describe('price editor', () => {
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.length).toBeLessThan(60)
     expect(rows[0].textContent).toContain('a v0 v0')
+  })
+
+  it('never goes back for a user who left before its delay', async () => {
+    storeSpecs([['颜色', ['红']]], () => '5')
+    h = await openScreen(below, { keepStorage: true, below: '/pages/goodsManage/goodsManage' })
+    routerTo('/pages/deitGoods/editPrice')
+    await screenReady()
+    vi.useFakeTimers()
+    byText('确定', 'button').click()
+    expect(h.toasts.at(-1)).toBe('编辑成功！')
+    navigateBack()
+    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(h.paths()).toEqual(['/pages/tabbar/home', '/pages/goodsManage/goodsManage', below])
   })
 })

@@ -23,6 +23,7 @@ const detail = {
     expenmoney: 0,
   },
   addcar: {},
+  follow: {},
 }
 
 // The buying bar comes with the detail, once the loading page has gone.
@@ -56,6 +57,17 @@ describe('goods detail', () => {
     expect(document.querySelector('.sheet__notice')).toBeNull()
     document.querySelector<HTMLElement>('.sheet .btn--buy')!.click()
     expect(h.paths().at(-1)).toBe('/pages/payOrder/payOrder?goodsid=5&sku_id=54&num=4')
+  })
+
+  it('keeps the favourite of the sheet and of the bar one state', async () => {
+    h = await openScreen('/pages/goodsDetail/goodsDetail?goods_id=5', { user: { id: 21, level: 2 }, answers: detail })
+    await detailShown()
+    byText('加入购物车', 'button').click()
+    await settle()
+    document.querySelector<HTMLElement>('.sheet .favourite')!.click()
+    await settle()
+    expect(h.sent.follow).toEqual([{ goodsid: 5, lx: 1 }])
+    expect([...document.querySelectorAll('.favourite')].map((f) => f.textContent?.trim())).toEqual(['已收藏', '已收藏'])
   })
 
   it.each([

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { navigateBack } from '@/app/navigator'
 import { platform } from '@/app/platform'
 import { byText, openScreen, refused, settle, type Harness } from '../testing'
 
@@ -158,5 +159,21 @@ describe('password reset', () => {
     await vi.advanceTimersByTimeAsync(1800)
     await settle()
     expect(h.paths().slice(-2)).toEqual(['/pages/suggest/suggest', '/pages/login/mobileLogin?mobile=13800000001'])
+  })
+
+  it('does not replace the screen the user went back to before the sign-in opened', async () => {
+    h = await openScreen('/pages/login/changePsw?mobile=13800000001', { below: '/pages/suggest/suggest', answers: { backpwd: {} } })
+    vi.useFakeTimers()
+    fill('请输入验证码', '4321')
+    fill('请输入登录密码', 'newpass1')
+    fill('请重复输入登录密码', 'newpass1')
+    byText('确定', 'button').click()
+    await settle()
+    navigateBack()
+    await settle()
+    await vi.advanceTimersByTimeAsync(1800)
+    await settle()
+    expect(h.paths().at(-1)).toBe('/pages/suggest/suggest')
+    expect(h.paths()).not.toContain('/pages/login/mobileLogin?mobile=13800000001')
   })
 })
