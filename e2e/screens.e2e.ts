@@ -160,6 +160,25 @@ class Tour {
     })
   }
 
+  /** Vant widget classes on the page that no loaded style rule names: a widget drawn without its styles. */
+  unstyled(): Promise<string[]> {
+    return this.page.evaluate(() => {
+      const used = new Set<string>()
+      for (const el of Array.from(document.querySelectorAll('[class*="van-"]'))) {
+        for (const name of Array.from(el.classList)) if (/^van-[a-z]+(-[a-z]+)*$/.test(name)) used.add(name)
+      }
+      const named = new Set<string>()
+      const read = (rules: CSSRuleList) => {
+        for (const rule of Array.from(rules)) {
+          if (rule instanceof CSSStyleRule) for (const name of rule.selectorText.match(/\.van-[a-z]+(-[a-z]+)*/g) ?? []) named.add(name.slice(1))
+          if ('cssRules' in rule) read((rule as CSSGroupingRule).cssRules)
+        }
+      }
+      for (const sheet of Array.from(document.styleSheets)) read(sheet.cssRules)
+      return [...used].filter((name) => !named.has(name)).sort()
+    })
+  }
+
   async visit(stop: Stop): Promise<void> {
     const { page } = this
     await page.setViewportSize(SIZES.phone)
@@ -178,6 +197,7 @@ class Tour {
       const { width, height } = SIZES[size]
       await screenshot(page, `screens/${stop.name}-${width}x${height}`)
       expect.soft(await this.overflow(), `${stop.name} at ${width}x${height} is wider than the screen`).toEqual({ document: 0, screen: 0 })
+      expect.soft(await this.unstyled(), `${stop.name} at ${width}x${height} shows widgets without their styles`).toEqual([])
     }
     expect.soft(this.errors.splice(0), `${stop.name} reported errors`).toEqual([])
   }
