@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { screen, writePng } from './account-steps.js'
 import { complete, placeCartOrder, placeOrder } from './order-steps.js'
-import { launchBrowser, screenshot, type Viewport } from './support/browser.js'
+import { launchBrowser, newPhone, screenshot, VIEWPORTS, type Viewport } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
 import { DEMO, DEMO_PASSWORD, serviceCaller, signIn, startSignedIn, type ServiceCaller, type Session } from './support/session.js'
 
@@ -181,7 +181,7 @@ class Tour {
 
   async visit(stop: Stop): Promise<void> {
     const { page } = this
-    await page.setViewportSize(SIZES.phone)
+    await page.setViewportSize(VIEWPORTS.phone)
     // A fresh document per screen: the app starts on it as it does from a link. Going to another
     // hash of the open app stays in the same document, so that one is loaded again.
     const sameDocument = page.url().startsWith(`${service.url}/h5/`)
@@ -192,9 +192,9 @@ class Tour {
     await stop.reach?.(page)
     if (stop.ready) await page.locator(stop.ready).first().waitFor({ timeout: 8000 })
     for (const size of ['phone', 'tablet'] as const satisfies Viewport[]) {
-      await page.setViewportSize(SIZES[size])
+      await page.setViewportSize(VIEWPORTS[size])
       await this.settle()
-      const { width, height } = SIZES[size]
+      const { width, height } = VIEWPORTS[size]
       await screenshot(page, `screens/${stop.name}-${width}x${height}`)
       expect.soft(await this.overflow(), `${stop.name} at ${width}x${height} is wider than the screen`).toEqual({ document: 0, screen: 0 })
       expect.soft(await this.unstyled(), `${stop.name} at ${width}x${height} shows widgets without their styles`).toEqual([])
@@ -203,12 +203,9 @@ class Tour {
   }
 }
 
-const SIZES = { phone: { width: 375, height: 812 }, tablet: { width: 768, height: 1024 } }
-const PHONE = { viewport: SIZES.phone, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
 async function tourAs(session: Session | null, stops: Stop[]): Promise<void> {
-  // Times show as a shop in the marketplace's own zone sees them on its phone.
-  const context: BrowserContext = await browser.newContext({ ...PHONE, timezoneId: 'Asia/Shanghai' })
+  const context: BrowserContext = await newPhone(browser)
   await context.addInitScript(() => localStorage.setItem('__debug', 'true'))
   if (session) await startSignedIn(context, session)
   const tour = new Tour(await context.newPage())

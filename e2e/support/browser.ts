@@ -32,12 +32,14 @@ export async function launchProfile(dir: string): Promise<BrowserContext> {
 }
 
 export type Viewport = 'phone' | 'tablet'
-const VIEWPORTS = { phone: { width: 375, height: 812 }, tablet: { width: 768, height: 1024 } }
-const VIEWPORTS_PHONE = { viewport: VIEWPORTS.phone, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+export const VIEWPORTS = { phone: { width: 375, height: 812 }, tablet: { width: 768, height: 1024 } }
+// A shop's phone in the marketplace's own zone: times the app formats itself read as the service's.
+const PHONE_SETTINGS = { deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }
+const VIEWPORTS_PHONE = { viewport: VIEWPORTS.phone, ...PHONE_SETTINGS }
 
 /** A fresh phone-sized context (touch, device scale) with its own local store. */
 export async function newPhone(browser: Browser, viewport: Viewport = 'phone'): Promise<BrowserContext> {
-  return browser.newContext({ viewport: VIEWPORTS[viewport], deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  return browser.newContext({ viewport: VIEWPORTS[viewport], ...PHONE_SETTINGS })
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
