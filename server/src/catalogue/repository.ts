@@ -232,11 +232,6 @@ export async function categoryTitle(db: Kysely<Database>, id: number): Promise<s
   return row?.title
 }
 
-/** The seller of goods, who must stand. */
-export async function sellerById(db: Kysely<Database>, id: number) {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-}
-
 /** Every category, parents before children, each level in its order. */
 export async function allCategories(db: Kysely<Database>) {
   return db.selectFrom('categories').selectAll().orderBy('level').orderBy('position').orderBy('id').execute()
