@@ -1,7 +1,9 @@
 // Lighthouse (mobile, its default simulated throttling) on the built app served by the real service
 // with the demo marketplace: the home screen signed out, and signed in as a demo retailer, whose
 // district has no promotions. The median of a few runs each, beside the aim of a score of 98 and no
-// layout shift. Debian's Chromium is driven through CHROME_PATH; nothing is downloaded.
+// layout shift. Every run is a first load: the login state stays in the local store, but the service
+// worker, its cache and the HTTP cache are cleared, so that no run is served the build from the cache
+// of the one before. Debian's Chromium is driven through CHROME_PATH; nothing is downloaded.
 import { launch } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
@@ -45,7 +47,10 @@ try {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
   const page = await browser.contexts()[0].newPage()
 
+  const cdp = await page.context().newCDPSession(page)
   const setLogin = async (signedIn: boolean) => {
+    await cdp.send('Storage.clearDataForOrigin', { origin: service.url, storageTypes: 'service_workers,cache_storage' })
+    await cdp.send('Network.clearBrowserCache')
     // The origin's local store, written from a page of that origin that does not run the app.
     await page.goto(`${service.url}/h5/config.js`)
     await page.evaluate(

@@ -160,6 +160,25 @@ class Tour {
     })
   }
 
+  /** Vant widget classes on the page that no loaded style rule names: a widget drawn without its styles. */
+  unstyled(): Promise<string[]> {
+    return this.page.evaluate(() => {
+      const used = new Set<string>()
+      for (const el of Array.from(document.querySelectorAll('[class*="van-"]'))) {
+        for (const name of Array.from(el.classList)) if (/^van-[a-z]+(-[a-z]+)*$/.test(name)) used.add(name)
+      }
+      const named = new Set<string>()
+      const read = (rules: CSSRuleList) => {
+        for (const rule of Array.from(rules)) {
+          if (rule instanceof CSSStyleRule) for (const name of rule.selectorText.match(/\.van-[a-z]+(-[a-z]+)*/g) ?? []) named.add(name.slice(1))
+          if ('cssRules' in rule) read((rule as CSSGroupingRule).cssRules)
+        }
+      }
+      for (const sheet of Array.from(document.styleSheets)) read(sheet.cssRules)
+      return [...used].filter((name) => !named.has(name)).sort()
+    })
+  }
+
   async visit(stop: Stop): Promise<void> {
     const { page } = this
     await page.setViewportSize(SIZES.phone)
@@ -178,6 +197,7 @@ class Tour {
       const { width, height } = SIZES[size]
       await screenshot(page, `screens/${stop.name}-${width}x${height}`)
       expect.soft(await this.overflow(), `${stop.name} at ${width}x${height} is wider than the screen`).toEqual({ document: 0, screen: 0 })
+      expect.soft(await this.unstyled(), `${stop.name} at ${width}x${height} shows widgets without their styles`).toEqual([])
     }
     expect.soft(this.errors.splice(0), `${stop.name} reported errors`).toEqual([])
   }
@@ -204,6 +224,12 @@ const tap = (selector: string) => async (page: Page) => {
   await page.waitForTimeout(500)
 }
 
+/** Taps a text of the shown screen: an entry that opens a sheet, a picker or a dialog over it. */
+const tapText = (text: string) => async (page: Page) => {
+  await page.locator('.q-screen:visible').getByText(text, { exact: true }).first().click()
+  await page.waitForTimeout(500)
+}
+
 describe('every screen at 375x812 and 768x1024', () => {
   it('signed out', async () => {
     await tourAs(null, [
@@ -227,7 +253,10 @@ describe('every screen at 375x812 and 768x1024', () => {
       { name: 'cart', path: '/pages/tabbar/cart' },
       { name: 'notice', path: '/pages/tabbar/notice' },
       { name: 'my-retailer', path: '/pages/tabbar/my' },
+      { name: 'my-share', path: '/pages/tabbar/my', reach: tapText('分享APP') },
+      { name: 'my-sign-out', path: '/pages/tabbar/my', reach: tapText('退出登录') },
       { name: 'goods-detail', path: `/pages/goodsDetail/goodsDetail?goods_id=${made.detergent}` },
+      { name: 'goods-detail-sku', path: `/pages/goodsDetail/goodsDetail?goods_id=${made.detergent}`, reach: tapText('商品规格') },
       { name: 'shop-detail', path: `/pages/shopDetail/shopDetail?shopid=${wholesaler.user.id}` },
       { name: 'class-detail', path: `/pages/classDetail/classDetail?cate_id=${made.riceCate}&title=${encodeURIComponent('大米')}` },
       { name: 'pay-order', path: `/pages/payOrder/payOrder?goodsid=${made.rice}&sku_id=${made.riceSku}&num=5` },
@@ -241,6 +270,7 @@ describe('every screen at 375x812 and 768x1024', () => {
       { name: 'userinfor-retailer', path: '/pages/userinfor/userinfor' },
       { name: 'address', path: '/pages/address/address' },
       { name: 'add-address', path: '/pages/address/addAddress' },
+      { name: 'add-address-region', path: '/pages/address/addAddress', reach: tapText('收货地址') },
       { name: 'like', path: '/pages/like/like' },
       { name: 'serve', path: '/pages/serve/serve' },
       { name: 'suggest', path: '/pages/suggest/suggest' },
@@ -254,6 +284,7 @@ describe('every screen at 375x812 and 768x1024', () => {
       { name: 'my-wholesaler', path: '/pages/tabbar/my' },
       { name: 'class-detail1', path: `/pages/classDetail/classDetail1?cate_id=${made.detergentCate}&title=${encodeURIComponent('洗衣液')}` },
       { name: 'deit-goods', path: editor },
+      { name: 'deit-goods-category', path: editor, reach: tap('.goods-form__cate') },
       { name: 'edit-spec', path: editor, reach: tap('.goods-form__spec') },
       { name: 'edit-price', path: editor, reach: tap('.goods-form__price') },
       { name: 'goods-manage', path: '/pages/goodsManage/goodsManage' },

@@ -16,6 +16,7 @@ declare module 'vue' {
     GoodsCard: typeof import('./components/goodsCard/goodsCard.vue')['default']
     GoodsCards: typeof import('./components/goodsList/goodsCards.vue')['default']
     GoodsList: typeof import('./components/goodsList/goodsList.vue')['default']
+    GoodsRun: typeof import('./components/goodsList/goodsRun.vue')['default']
     GoodsSegment: typeof import('./components/goodsList/goodsSegment.vue')['default']
     Myimg: typeof import('./components/myimg/myimg.vue')['default']
     Nodata: typeof import('./components/nodata/nodata.vue')['default']

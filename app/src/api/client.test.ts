@@ -143,6 +143,28 @@ describe('push channel and the login state', () => {
     }
   })
 
+  it('a put-off first opening finds the state it runs in: open while still signed in, not after a sign-out', () => {
+    vi.useFakeTimers()
+    try {
+      for (const signOutFirst of [false, true]) {
+        signedIn()
+        setActivePinia(createPinia())
+        const store = useAppStore()
+        store.restore()
+        const channel = fakeChannel()
+        const put: Array<() => void> = []
+        followLoginState(store, channel, (open) => put.push(open))
+        expect(channel.open).not.toHaveBeenCalled()
+        if (signOutFirst) store.resetSignOut()
+        put.forEach((open) => open())
+        expect(channel.open).toHaveBeenCalledTimes(signOutFirst ? 0 : 1)
+        vi.runAllTimers()
+      }
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it.each([
     ['opens after an approved sign-in', 1, { open: 1, close: 0 }],
     ['stays shut after a sign-in under review', 0, { open: 0, close: 1 }],

@@ -15,10 +15,16 @@ type AppStore = ReturnType<typeof useAppStore>
 /**
  * Keeps the push channel in step with the login state: open now when the restored state is signed in,
  * open again whenever a sign-in ends with the user record stored (the bind needs its `member_id`),
- * closed by every sign-out reset. Returns the function that stops following the store.
+ * closed by every sign-out reset. `firstOpen` may put off the opening for the restored state. Returns
+ * the function that stops following the store.
  */
-export function followLoginState(store: AppStore = useAppStore(), channel: PushChannel = $ws): () => void {
-  if (store.isLogin && store.token) channel.open()
+export function followLoginState(store: AppStore = useAppStore(), channel: PushChannel = $ws, firstOpen: (open: () => void) => void = (open) => open()): () => void {
+  // The restored state is read again when the first opening runs: a sign-out may have come first.
+  if (store.isLogin && store.token) {
+    firstOpen(() => {
+      if (store.isLogin && store.token) channel.open()
+    })
+  }
   return store.$onAction(({ name, store: state, after }) => {
     after(() => {
       if (name.startsWith('reset')) channel.close()

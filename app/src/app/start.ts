@@ -1,9 +1,10 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import { createWebHashHistory } from 'vue-router'
-import { $post, followLoginState } from '@/api'
+import { $post, $ws, followLoginState } from '@/api'
 import { opensHome, startFirstCalls } from '@/pages/tabbar/firstCalls'
 import App from '../App.vue'
+import { afterFirstPaint } from './afterPaint'
 import { navigateBack, routerTo, stack, startNavigator } from './navigator'
 import { config } from './config'
 import { platform, sandboxPayment, setPlatform } from './platform'
@@ -25,8 +26,11 @@ export function startApp(selector = '#app'): void {
   const store = useAppStore(pinia)
   // The login state must be there before the first screen reads it; the status bar may come later.
   store.restore()
+  // Read before the app is in the page: the probe's style pass costs next to nothing yet.
+  const system = platform.system.info()
   // The push channel was created closed; it opens for a signed-in user and closes on every sign-out.
-  followLoginState(store)
+  // Nothing on the first screen waits for it, so its first connection waits for the first paint.
+  followLoginState(store, $ws, afterFirstPaint)
   // Signed in on the home tab, its first answers need nothing but the login state: ask for them now.
   if (opensHome(window.location.hash)) startFirstCalls($post, store)
   startNavigator({ history: createWebHashHistory(import.meta.env.BASE_URL), browser: true })
@@ -40,9 +44,9 @@ export function startApp(selector = '#app'): void {
 
   // What an error path needs must be here before the error: offline, nothing can be fetched any more.
   window.setTimeout(() => void loadDialog().catch(() => undefined), 1000)
-  if (import.meta.env.PROD) void installServiceWorker().catch(() => undefined)
+  if (import.meta.env.PROD) afterFirstPaint(() => void installServiceWorker().catch(() => undefined))
 
-  platform.system.info().then(
+  system.then(
     (info) => store.setStatusBarHeight(info.statusBarHeight),
     () => store.setStatusBarHeight(0),
   )

@@ -11,9 +11,12 @@ function safeAreaTop(doc: Document): number {
 }
 
 export function browserSystem(doc: Document = document): System {
+  // Read once: each probe forces a style pass over the whole page.
+  let statusBarHeight: number | undefined
   return {
     async info() {
-      return { statusBarHeight: safeAreaTop(doc), platform: 'web' }
+      statusBarHeight ??= safeAreaTop(doc)
+      return { statusBarHeight, platform: 'web' }
     },
     async appVersion() {
       return (import.meta.env.VITE_APP_VERSION as string | undefined) || '1.0.0'

@@ -107,4 +107,29 @@ describe('goodsList far from view', () => {
     expect((segment().element as HTMLElement).style.height).toBe('')
     wrapper.unmount()
   })
+
+  it('stands a run of ten segments far from view as one box, and draws it again with only its segments in view', async () => {
+    // 110 goods: a run of ten segments in each column, and one more segment each.
+    const wrapper = mount(goodsList, { props: { list: Array.from({ length: 110 }, (_, i) => goods(i + 1)), loading: false }, attachTo: document.body })
+    const left = '[data-column="left"]'
+    const run = () => wrapper.findAll(`${left} .goods-list__run`)[0]
+    const segments = () => wrapper.findAll(`${left} .goods-list__segment`)
+    expect(segments()).toHaveLength(11)
+    // The run's first segment went out of view first, then the whole run.
+    report([{ target: segments()[0].element, isIntersecting: false }])
+    await wrapper.vm.$nextTick()
+    report([{ target: run().element, isIntersecting: false }])
+    await wrapper.vm.$nextTick()
+    expect(segments()).toHaveLength(1)
+    expect((run().element as HTMLElement).style.height).toBe('640px')
+    expect(ids(wrapper, 'left')).toEqual([101, 103, 105, 107, 109])
+
+    report([{ target: run().element, isIntersecting: true }])
+    await wrapper.vm.$nextTick()
+    expect(segments()).toHaveLength(11)
+    expect((segments()[0].element as HTMLElement).style.height).toBe('640px')
+    expect(ids(wrapper, 'left')).toHaveLength(50)
+    expect(ids(wrapper, 'left')[0]).toBe(11)
+    wrapper.unmount()
+  })
 })

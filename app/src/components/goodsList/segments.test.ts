@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { BLOCK, columnsOf } from './segments'
+import { BLOCK, columnsOf, RUN, runsOf } from './segments'
 
 const list = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 
@@ -27,5 +27,24 @@ describe('columnsOf', () => {
     const before = columnsOf(list(BLOCK))
     expect(columnsOf(list(BLOCK, 50), before).left[0]).not.toBe(before.left[0])
     expect(columnsOf([], before)).toEqual({ left: [], right: [] })
+  })
+})
+
+describe('runsOf', () => {
+  it('groups a column in runs of segments, keeps the runs of old segments and renews the grown one', () => {
+    const first = list(BLOCK * RUN * 2 + 2)
+    const columns = columnsOf(first)
+    const before = runsOf(columns.left)
+    expect(before.map((run) => run.segments.length)).toEqual([RUN, RUN, 1])
+    expect(new Set([...before, ...runsOf(columns.right)].map((run) => run.key)).size).toBe(6)
+
+    const grown = columnsOf([...first, ...list(BLOCK, 1000)], columns)
+    const after = runsOf(grown.left, before)
+    expect(after.slice(0, 2)).toEqual(before.slice(0, 2))
+    expect(after[0]).toBe(before[0])
+    expect(after[1]).toBe(before[1])
+    expect(after[2]).not.toBe(before[2])
+    expect(after[2].key).toBe(before[2].key)
+    expect(after[2].segments).toHaveLength(2)
   })
 })
