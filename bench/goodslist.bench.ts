@@ -25,6 +25,20 @@ const AUTOCANNON = path.join(root, 'node_modules', '.bin', 'autocannon')
 const GOODS = 100_000
 const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+/**
+ * The same benchmark on the service as it stood before the wire contract and the search work (commit
+ * 96b0ae0), measured on a quiet machine: absolute rates move with the machine, the ratios hold.
+ */
+const BEFORE_CONTRACT = {
+  'goodslist req/s': 5642,
+  'goodslist p50 ms': 8,
+  'goodslist p99 ms': 16,
+  'bare req/s': 10749,
+  'bare p50 ms': 4,
+  'bare p99 ms': 8,
+  'answer bytes': 5232,
+  'throughput ratio': '52.5%',
+}
 
 /** What a `load` process is to send: fixed fields, or fields varied per request. */
 interface Load {
@@ -216,6 +230,8 @@ async function main(): Promise<void> {
     cannon(`http://127.0.0.1:${barePort}/bare`, '{}', headers, 3)
     const service1 = cannon(`http://127.0.0.1:${port}/api/Goods/goodslist`, feed.body, { ...headers, sign: feed.sign })
     const bareRun = cannon(`http://127.0.0.1:${barePort}/bare`, '{}', headers)
+    // As the app asks: browsers accept brotli, so a cached page goes out in its kept compressed form.
+    const accepting = cannon(`http://127.0.0.1:${port}/api/Goods/goodslist`, feed.body, { ...headers, sign: feed.sign, 'accept-encoding': 'gzip, deflate, br' })
     const load = (fields: Record<string, unknown>, options: Partial<Load> = {}) =>
       runLoadProcess({ url: `http://127.0.0.1:${port}/api/Goods/goodslist`, connections: CONNECTIONS, seconds: SECONDS, fields, signKey: settings.signKey, signDigest: settings.signDigest, ...options })
     const base = { page: 1, city: DEMO_AREA.city, district: DEMO_AREA.district, keyword: '', session_key: answer.session_key }
@@ -247,6 +263,10 @@ async function main(): Promise<void> {
       'answer bytes': Buffer.byteLength(fs.readFileSync(fixedBody)),
       'throughput ratio': `${((service1.rps / bareRun.rps) * 100).toFixed(1)}%`,
       'target (p99 < 20 ms, ratio ≥ 40%)': service1.p99 < 20 && service1.rps / bareRun.rps >= 0.4 ? 'met' : 'missed',
+      'goodslist, brotli accepted, req/s': Math.round(accepting.rps),
+      'goodslist, brotli accepted, p99 ms': accepting.p99,
+      'goodslist, brotli accepted, errors': accepting.errors + accepting.non2xx,
+      'brotli accepted / plain': share(accepting),
       'deep page per request req/s': Math.round(deep.rps),
       'deep page per request p99 ms': deep.p99,
       'deep page per request errors': deep.errors + deep.non2xx,
@@ -263,7 +283,7 @@ async function main(): Promise<void> {
       'target (feed p99 < 20 ms during searches)': feedDuring.p99 < 20 ? 'met' : 'missed',
       'short word, first ask, median ms': Number(median(shortTimes).toFixed(1)),
       'short word, first ask, slowest ms': Number(Math.max(...shortTimes).toFixed(1)),
-    })
+    }, { 'before the contract': BEFORE_CONTRACT })
   } finally {
     for (const child of children) child.kill('SIGTERM')
     await new Promise((r) => setTimeout(r, 500))

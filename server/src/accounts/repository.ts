@@ -14,8 +14,22 @@ export async function userByPhone(db: Kysely<Database>, phone: string): Promise<
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
 }
 
+// The one lookup of users by id, for every domain.
+
 export async function userById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** A user whose row must stand, as the foreign keys keep the seller of goods or of an order. */
+export async function existingUserById(db: Kysely<Database>, id: number): Promise<UserRow> {
+  const user = await userById(db, id)
+  if (!user) throw new Error(`user ${id} is missing`)
+  return user
+}
+
+/** The users of some ids (none for no ids). */
+export async function usersByIds(db: Kysely<Database>, ids: number[]): Promise<UserRow[]> {
+  return ids.length ? db.selectFrom('users').selectAll().where('id', 'in', ids).execute() : []
 }
 
 export async function businessAreas(db: Kysely<Database>, userId: number) {

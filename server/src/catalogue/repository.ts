@@ -4,20 +4,19 @@ import { countedPage, paging } from '../core/paging.js'
 import { containsPattern, likeEscaped } from '../core/search.js'
 import { goodsRecord, skuRecord, type GoodsRecord, type SkuRecord } from '../core/records.js'
 import type { AppContext } from '../core/context.js'
-import type { Reads } from '../db/readers.js'
 
-/** The SKU records of some goods, in their order, grouped by goods id; read through `reads` when given. */
-export async function skusByGoods(db: Kysely<Database>, goodsIds: number[], reads?: Reads): Promise<Map<number, SkuRecord[]>> {
+/** The SKU records of some goods, in their order, grouped by goods id. */
+export async function skusByGoods(db: Kysely<Database>, goodsIds: number[]): Promise<Map<number, SkuRecord[]>> {
   const out = new Map<number, SkuRecord[]>()
   if (goodsIds.length === 0) return out
-  const query = db
+  const rows = await db
     .selectFrom('skus')
     .select(['id', 'goods_id', 'money_fen', 'sku_name', 'sku_spec_format'])
     .where('goods_id', 'in', goodsIds)
     .orderBy('goods_id')
     .orderBy('position')
     .orderBy('id')
-  const rows = reads ? await reads.all(query) : await query.execute()
+    .execute()
   for (const row of rows) {
     const list = out.get(row.goods_id) ?? []
     list.push(skuRecord(row))
@@ -26,9 +25,9 @@ export async function skusByGoods(db: Kysely<Database>, goodsIds: number[], read
   return out
 }
 
-/** Goods rows as goods records with their SKUs (one query for all SKUs, through `reads` when given). */
-export async function goodsRecords(db: Kysely<Database>, rows: GoodsRow[], timeZone: string, reads?: Reads): Promise<GoodsRecord[]> {
-  const skus = await skusByGoods(db, rows.map((r) => r.id), reads)
+/** Goods rows as goods records with their SKUs (one query for all SKUs). */
+export async function goodsRecords(db: Kysely<Database>, rows: GoodsRow[], timeZone: string): Promise<GoodsRecord[]> {
+  const skus = await skusByGoods(db, rows.map((r) => r.id))
   return rows.map((row) => goodsRecord(row, skus.get(row.id) ?? [], timeZone))
 }
 
@@ -81,12 +80,15 @@ const ANCHOR_STRIDE = 10
  */
 const ANCHOR_TTL_MS = 60_000
 
-/** The goods rows of a page, newest first. */
-async function pageRows(source: FeedSource, filter: FeedFilter, key: string, pageNo: number, size: number): Promise<GoodsRow[]> {
-  const newestFirst = () => feedQuery(source, filter).selectAll('goods').orderBy('goods.id', 'desc').limit(size)
-  // A search may read many rows whatever the page: it runs off the request path.
-  if (filter.keyword?.trim()) return source.reads.all(newestFirst().offset((pageNo - 1) * size))
-  if (pageNo <= ANCHOR_STRIDE) return newestFirst().offset((pageNo - 1) * size).execute()
+type PageQuery = ReturnType<typeof newestFirst>
+
+function newestFirst(source: FeedSource, filter: FeedFilter, size: number) {
+  return feedQuery(source, filter).selectAll('goods').orderBy('goods.id', 'desc').limit(size)
+}
+
+/** The query of a page's goods rows, newest first; null for a page past the last anchor (it is empty). */
+async function pageQuery(source: FeedSource, filter: FeedFilter, key: string, pageNo: number, size: number): Promise<PageQuery | null> {
+  if (filter.keyword?.trim() || pageNo <= ANCHOR_STRIDE) return newestFirst(source, filter, size).offset((pageNo - 1) * size)
   const anchors = await source.feedCache.get(`anchors:${size}:${key}`, async () => {
     const ranked = feedQuery(source, filter).select(['goods.id', sql<number>`row_number() over (order by goods.id desc)`.as('n')])
     const rows = await source.reads.all(
@@ -99,12 +101,34 @@ async function pageRows(source: FeedSource, filter: FeedFilter, key: string, pag
     return rows.map((row) => Number(row.id))
   }, ANCHOR_TTL_MS)
   const anchor = anchors[Math.floor((pageNo - 1) / ANCHOR_STRIDE)]
-  if (anchor === undefined) return []
-  return source.reads.all(
-    newestFirst()
-      .where('goods.id', '<=', anchor)
-      .offset(((pageNo - 1) % ANCHOR_STRIDE) * size),
+  if (anchor === undefined) return null
+  return newestFirst(source, filter, size)
+    .where('goods.id', '<=', anchor)
+    .offset(((pageNo - 1) % ANCHOR_STRIDE) * size)
+}
+
+/**
+ * A page's goods records read on the readers in one query, its rows joined with their SKUs: each
+ * round trip to a reader costs the main thread more than the query costs the reader.
+ */
+async function recordsOnReaders(source: FeedSource, page: PageQuery, timeZone: string): Promise<GoodsRecord[]> {
+  const rows = await source.reads.all(
+    source.db
+      .selectFrom(page.as('page'))
+      .leftJoin('skus', 'skus.goods_id', 'page.id')
+      .selectAll('page')
+      .select(['skus.id as sku_id', 'skus.money_fen as sku_money_fen', 'skus.sku_name as sku_name', 'skus.sku_spec_format as sku_spec_format'])
+      .orderBy('page.id', 'desc')
+      .orderBy('skus.position')
+      .orderBy('skus.id'),
   )
+  const records: GoodsRecord[] = []
+  for (const { sku_id, sku_money_fen, sku_name, sku_spec_format, ...goods } of rows) {
+    let last = records[records.length - 1]
+    if (last?.id !== goods.id) records.push((last = goodsRecord(goods, [], timeZone)))
+    if (sku_id !== null) last.skulist.push(skuRecord({ id: sku_id, goods_id: goods.id, money_fen: Number(sku_money_fen), sku_name: sku_name ?? '', sku_spec_format: sku_spec_format ?? '' }))
+  }
+  return records
 }
 
 /** A page of on-sale goods of a city and district, newest first, as the catalogue answers it (cached briefly). */
@@ -117,10 +141,13 @@ export async function feedPage(source: FeedSource, filter: FeedFilter, pageNo: n
       return Number(row?.n ?? 0)
     }),
     cache.get(`page:${pageNo}:${size}:${key}`, async () => {
+      const page = await pageQuery(source, filter, key, pageNo, size)
+      if (!page) return []
       // The first pages are what every shop of a district reads, cached; the rest, searches and deep
-      // pages, are each read by few: they go to the readers, beside the requests the cache answers.
-      const offMain = pageNo > ANCHOR_STRIDE || Boolean(filter.keyword?.trim())
-      return goodsRecords(db, await pageRows(source, filter, key, pageNo, size), timeZone, offMain ? source.reads : undefined)
+      // pages, are each read by few and may read many rows: they go to the readers, beside the
+      // requests the cache answers.
+      if (pageNo > ANCHOR_STRIDE || filter.keyword?.trim()) return recordsOnReaders(source, page, timeZone)
+      return goodsRecords(db, await page.execute(), timeZone)
     }),
   ])
   const p = paging(total, pageNo, size)
@@ -203,11 +230,6 @@ export async function specsOfGoods(db: Kysely<Database>, goodsId: number) {
 export async function categoryTitle(db: Kysely<Database>, id: number): Promise<string | undefined> {
   const row = await db.selectFrom('categories').select('title').where('id', '=', id).executeTakeFirst()
   return row?.title
-}
-
-/** The seller of goods, who must stand. */
-export async function sellerById(db: Kysely<Database>, id: number) {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 }
 
 /** Every category, parents before children, each level in its order. */

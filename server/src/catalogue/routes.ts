@@ -2,6 +2,7 @@ import { api } from '@quorvale/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database.js'
+import { existingUserById } from '../accounts/repository.js'
 import { refuse } from '../core/errors.js'
 import { paging } from '../core/paging.js'
 import { freightRecord, goodsRecord, shopRecord, specRecord } from '../core/records.js'
@@ -25,7 +26,6 @@ import {
   shopCategoryPage,
   skusByGoods,
   specsOfGoods,
-  sellerById,
 } from './repository.js'
 
 function parseImages(text: string): string[] {
@@ -72,7 +72,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
       skusByGoods(db, [goods.id]),
       specsOfGoods(db, goods.id),
       categoryTitle(db, goods.cateid),
-      sellerById(db, goods.user_id),
+      existingUserById(db, goods.user_id),
       isFavourite(db, user?.id, goods.id, 1),
     ])
     const skulist = skus.get(goods.id) ?? []

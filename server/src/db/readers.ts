@@ -14,8 +14,10 @@ export interface Reads {
 
 // better-sqlite3 runs a query on the calling thread, so on the main thread one slow scan stops every
 // request. Each reader thread has a connection of its own on the same file (WAL lets readers run
-// beside the writer) and runs the SQL that Kysely compiled on the main thread. Plain JavaScript:
-// it runs as it stands under the sources, the tests and the built service alike.
+// beside the writer) and runs the SQL that Kysely compiled on the main thread. Rows cross as JSON
+// text (the service stores no binary values): cloning row objects between threads costs the main
+// thread several times what parsing the text does. Plain JavaScript: it runs as it stands under the
+// sources, the tests and the built service alike.
 const READER = `
 const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
@@ -31,7 +33,7 @@ parentPort.on('message', ({ sql, parameters }) => {
       if (statements.size >= 200) statements.delete(statements.keys().next().value)
       statements.set(sql, statement)
     }
-    parentPort.postMessage({ rows: statement.all(parameters) })
+    parentPort.postMessage({ rows: JSON.stringify(statement.all(parameters)) })
   } catch (err) {
     parentPort.postMessage({ error: err && err.message ? err.message : String(err) })
   }
@@ -91,13 +93,13 @@ export class SqliteReaders implements Reads {
     const worker = new Worker(READER, { eval: true, workerData: { driver: this.driver, file: this.file } })
     // Idle readers never keep the process alive.
     worker.unref()
-    worker.on('message', (answer: { rows?: unknown[]; error?: string }) => {
+    worker.on('message', (answer: { rows?: string; error?: string }) => {
       const job = this.busy.get(worker)
       this.busy.delete(worker)
       if (this.closed) return
       this.idle.push(worker)
       if (answer.error !== undefined) job?.reject(new Error(answer.error))
-      else job?.resolve(answer.rows ?? [])
+      else job?.resolve(JSON.parse(answer.rows ?? '[]') as unknown[])
       this.pump()
     })
     // A reader that dies takes only its own query with it; the next query starts a new one.

@@ -229,12 +229,3 @@ export async function activeGuarantor(db: Kysely<Database>, id: number) {
   return db.selectFrom('guarantors').select(['id', 'bankname', 'banknum', 'bankusername']).where('id', '=', id).where('active', '=', 1).executeTakeFirst()
 }
 
-/** The users of some ids (none for no ids). */
-export async function usersByIds(db: Kysely<Database>, ids: number[]) {
-  return ids.length ? db.selectFrom('users').selectAll().where('id', 'in', ids).execute() : []
-}
-
-/** The seller of an order, who must stand. */
-export async function sellerById(db: Kysely<Database>, id: number) {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-}

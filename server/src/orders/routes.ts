@@ -9,6 +9,7 @@ import { paging } from '../core/paging.js'
 import { addressRecord, goodsRecord, payeeShopRecord, shopRecord, skuRecord } from '../core/records.js'
 import { endpoint, RETAILER, WHOLESALER } from '../core/route.js'
 import { displayTime } from '../core/time.js'
+import { existingUserById, usersByIds } from '../accounts/repository.js'
 import { cartLineRecord } from '../cart/records.js'
 import { cartEntries } from '../cart/repository.js'
 import { checkQuantity } from '../cart/quantity.js'
@@ -23,8 +24,6 @@ import {
   listOrders,
   moveOrder,
   ORDER_UNKNOWN,
-  sellerById,
-  usersByIds,
   type MoveInput,
 } from './repository.js'
 import { PayType, type OrderMove } from './states.js'
@@ -160,7 +159,7 @@ export function orderRoutes(app: FastifyInstance): void {
     if (body.mid) await markMessageRead(ctx.db, user.id, body.mid)
     const { order, lines } = found
     const [record] = await orderRecords(ctx.db, [order], lines, (o) => o.addtime)
-    const seller = await sellerById(ctx.db, order.seller_id)
+    const seller = await existingUserById(ctx.db, order.seller_id)
     return {
       order: { ...record, bankname: order.bankname, banknum: order.banknum, bankusername: order.bankusername },
       shoplist: payeeShopRecord(seller),

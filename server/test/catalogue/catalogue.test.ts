@@ -184,6 +184,22 @@ describe('goodslist', () => {
     expect((await feed({ district, page: 40 })).goodslist).toEqual([])
   })
 
+  it('answers searched pages with the same records as the first pages, SKUs in their order', async () => {
+    const district = '花都区'
+    const [none, one, three] = [await addGoods({ goodsname: '花都甲乙丙一', district }), await addGoods({ goodsname: '花都甲乙丙二', district }), await addGoods({ goodsname: '花都甲乙丙三', district })]
+    await server.ctx.db.deleteFrom('skus').where('goods_id', '=', none).execute()
+    // Positions against the order of the ids: the SKU order is by position.
+    await server.ctx.db.deleteFrom('skus').where('goods_id', '=', three).execute()
+    for (const [position, name, fen] of [[2, '箱', 9900], [0, '瓶', 350], [1, '提', 2000]] as const)
+      await server.ctx.db.insertInto('skus').values({ goods_id: three, position, sku_name: name, sku_spec_format: name, money_fen: fen }).execute()
+    server.ctx.feedCache.invalidate()
+    const plain = (await feed({ district })).goodslist
+    expect(plain.map((g: { id: number }) => g.id)).toEqual([three, one, none])
+    expect(plain[0].skulist.map((s: { sku_name: string }) => s.sku_name)).toEqual(['瓶', '提', '箱'])
+    expect(plain[2].skulist).toEqual([])
+    for (const keyword of ['甲乙', '甲乙丙', '花都甲乙丙']) expect((await feed({ district, keyword })).goodslist, keyword).toEqual(plain)
+  })
+
   it('filters by category', async () => {
     const other = (await server.ctx.db.selectFrom('categories').select('id').where('level', '=', 3).orderBy('id', 'desc').executeTakeFirstOrThrow()).id
     const answer = await feed({ cateid: other, keyword: undefined })
