@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { categoryColumns, emptyForm, logo2IsSet, SALES_RULE, submitProblem, submitRecord, type GoodsForm } from './goodsForm'
+import { categoryColumns, categoryPath, emptyForm, logo2IsSet, SALES_RULE, submitProblem, submitRecord, type GoodsForm } from './goodsForm'
 
 const full: GoodsForm = {
   ...emptyForm(),
@@ -62,6 +62,20 @@ describe('category picker', () => {
     expect(columns[1].children?.[0]).toMatchObject({ title: '', id: '', children: [{ title: '', id: '' }] })
     const values = columns.flatMap((c) => c.children ?? []).map((c) => c.value)
     expect(new Set(values).size).toBe(values.length)
+  })
+
+  it.each([
+    ['a leaf', 21, ['1', '1-0', '1-0-1']],
+    ['a leaf id as text', '11', ['0', '0-0', '0-0-0']],
+    ['a second-level id, which is no leaf', 20, []],
+    ['no category yet', '', []],
+    ['an id the tree no longer has', 99, []],
+  ])('opens on the goods category path for %s', (_, id, path) => {
+    const columns = categoryColumns([
+      { id: 1, title: '粮油', logo: '', zjcate: [{ id: 10, title: '米面', logo: '', fenlei3: [{ id: 11, title: '大米', logo: '' }] }] },
+      { id: 2, title: '百货', logo: '', zjcate: [{ id: 20, title: '清洁', logo: '', fenlei3: [{ id: 22, title: '洗洁精', logo: '' }, { id: 21, title: '洗衣液', logo: '' }] }] },
+    ])
+    expect(categoryPath(columns, id)).toEqual(path)
   })
 })
 

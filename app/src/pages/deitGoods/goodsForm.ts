@@ -104,6 +104,19 @@ export function categoryColumns(catelist: readonly Category[] | null | undefined
   })
 }
 
+/** The picker's values down to the leaf category with this id, so that it opens on the goods' own; none when no leaf has it. */
+export function categoryPath(columns: readonly PickerOption[], leafId: string | number): string[] {
+  const id = String(leafId ?? '')
+  if (id === '') return []
+  for (const top of columns) {
+    for (const second of top.children ?? []) {
+      const leaf = (second.children ?? []).find((l) => l.id === id)
+      if (leaf) return [top.value, second.value, leaf.value]
+    }
+  }
+  return []
+}
+
 /** What "提交" sends: the form with the pictures and both specification records as JSON texts. */
 export function submitRecord(form: GoodsForm): GoodsFields {
   return {
