@@ -1,14 +1,17 @@
 import { createRequire } from 'node:module'
 import os from 'node:os'
 import { Worker } from 'node:worker_threads'
-import type { Compilable, Kysely } from 'kysely'
+import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+
+/** A query to read: one to compile, or one compiled already. */
+export type Query<R> = Compilable<R> | CompiledQuery<R>
 
 /**
  * Read-only queries that may scan many rows (searches, totals, page anchors), run where a long one
  * holds up neither other requests nor other queries.
  */
 export interface Reads {
-  all<R>(query: Compilable<R>): Promise<R[]>
+  all<R>(query: Query<R>): Promise<R[]>
   close(): Promise<void>
 }
 
@@ -60,9 +63,9 @@ export class SqliteReaders implements Reads {
     private readonly size = Math.max(1, Math.min(4, os.availableParallelism() - 1)),
   ) {}
 
-  all<R>(query: Compilable<R>): Promise<R[]> {
+  all<R>(query: Query<R>): Promise<R[]> {
     if (this.closed) return Promise.reject(new Error('the database is closed'))
-    const { sql, parameters } = query.compile()
+    const { sql, parameters } = 'compile' in query ? query.compile() : query
     return new Promise<R[]>((resolve, reject) => {
       this.queue.push({ sql, parameters, resolve: resolve as (rows: unknown[]) => void, reject })
       this.pump()
@@ -131,7 +134,7 @@ export class PooledReads implements Reads {
     private readonly limit: number,
   ) {}
 
-  async all<R>(query: Compilable<R>): Promise<R[]> {
+  async all<R>(query: Query<R>): Promise<R[]> {
     // A finishing query hands its place to the next in line, so that no newcomer slips in between.
     if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve))
     else this.running += 1
