@@ -163,12 +163,15 @@ function withSkus(source: FeedSource, page: PageQuery) {
 
 type PageRow = Awaited<ReturnType<ReturnType<typeof withSkus>['execute']>>[number]
 
+/** A page's goods with their SKUs, newest first, counted from the first row. */
+function offsetPage(source: FeedSource, shape: FeedShape, values: FeedValues, pageNo: number) {
+  return feedStatement(source, 'page', shape, { ...values, offset: (pageNo - 1) * values.size }, (v) => withSkus(source, newestFirst(source, shape, v)))
+}
+
 /** The query of a page's goods with their SKUs, newest first; null for a page past the last anchor (it is empty). */
 async function pageQuery(source: FeedSource, shape: FeedShape, values: FeedValues, key: string, pageNo: number) {
   const size = values.size
-  if (shape.keyword !== 'none' || pageNo <= ANCHOR_STRIDE) {
-    return feedStatement(source, 'page', shape, { ...values, offset: (pageNo - 1) * size }, (v) => withSkus(source, newestFirst(source, shape, v)))
-  }
+  if (shape.keyword !== 'none' || pageNo <= ANCHOR_STRIDE) return offsetPage(source, shape, values, pageNo)
   const anchors = await source.feedCache.get(`anchors:${size}:${key}`, async () => {
     const query = feedStatement(source, 'anchors', shape, values, (v) => {
       const ranked = feedQuery(source, shape, v).select(['goods.id', sql<number>`row_number() over (order by goods.id desc)`.as('n')])
@@ -203,12 +206,22 @@ export async function feedPage(source: FeedSource, filter: FeedFilter, pageNo: n
   const key = JSON.stringify([filter.city, filter.district, filter.cateid ?? 0, filter.shopId ?? 0, filter.keyword?.trim() ?? ''])
   const shape = feedShape(filter)
   const values = feedValues(filter, size)
+  const countKey = `count:${key}`
+  const pageKey = `page:${pageNo}:${size}:${key}`
+  const counted = (rows: Array<{ n: number | string }>) => Number(rows[0]?.n ?? 0)
+  let together: Promise<[number, GoodsRecord[]]> | undefined
+  if (shape.keyword !== 'none' && !cache.holds(countKey) && !cache.holds(pageKey)) {
+    // A keyword new to the cache: its total and its page are read in one reader job.
+    together = source.reads
+      .both(countQuery(source, shape, values), offsetPage(source, shape, values, pageNo))
+      .then(([count, rows]) => [counted(count), pageRecords(rows, timeZone)])
+    // Each half is awaited by its cache entry below; a failure is theirs to answer.
+    together.catch(() => {})
+  }
   const [total, goodslist] = await Promise.all([
-    cache.get(`count:${key}`, async () => {
-      const [row] = await source.reads.all(countQuery(source, shape, values))
-      return Number(row?.n ?? 0)
-    }),
-    cache.get(`page:${pageNo}:${size}:${key}`, async () => {
+    cache.get(countKey, async () => (together ? (await together)[0] : counted(await source.reads.all(countQuery(source, shape, values))))),
+    cache.get(pageKey, async () => {
+      if (together) return (await together)[1]
       const page = await pageQuery(source, shape, values, key, pageNo)
       if (!page) return []
       // The first pages are what every shop of a district reads, cached; the rest, searches and deep
