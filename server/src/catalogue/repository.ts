@@ -1,9 +1,10 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type Compilable, type Kysely } from 'kysely'
 import type { Database, GoodsRow } from '../db/database.js'
 import { countedPage, paging } from '../core/paging.js'
 import { containsPattern, likeEscaped } from '../core/search.js'
 import { goodsRecord, skuRecord, type GoodsRecord, type SkuRecord } from '../core/records.js'
 import type { AppContext } from '../core/context.js'
+import { shapedQuery } from '../db/shapes.js'
 
 /** The SKU records of some goods, in their order, grouped by goods id. */
 export async function skusByGoods(db: Kysely<Database>, goodsIds: number[]): Promise<Map<number, SkuRecord[]>> {
@@ -40,31 +41,90 @@ export interface FeedFilter {
 }
 
 /** What a feed page is read from. */
-export type FeedSource = Pick<AppContext, 'db' | 'dialect' | 'reads' | 'feedCache'>
+export type FeedSource = Pick<AppContext, 'db' | 'dialect' | 'reads' | 'feedCache' | 'checkAnswers'>
 
 /** Keywords of up to this many characters are looked up as pieces of their own; longer ones by trigrams. */
 const SHORT_KEYWORD = 2
+
+/** What decides the SQL of a feed query: the filters it has, and how its keyword is looked up. */
+interface FeedShape {
+  cate: boolean
+  shop: boolean
+  keyword: 'none' | 'short' | 'long'
+}
+
+/** What a feed query is bound with; its shape decides which of them it uses. */
+type FeedValues = {
+  city: string
+  district: string
+  cateid: number
+  shopId: number
+  keyword: string
+  /** The keyword as an FTS5 phrase. */
+  phrase: string
+  /** The keyword as a LIKE pattern. */
+  pattern: string
+  size: number
+  offset: number
+  /** The id a deep page's stretch starts from. */
+  anchor: number
+  /** Rows between two anchors. */
+  stride: number
+}
+
+function feedShape(filter: FeedFilter): FeedShape {
+  const keyword = filter.keyword?.trim() ?? ''
+  return {
+    cate: Boolean(filter.cateid),
+    shop: Boolean(filter.shopId),
+    keyword: keyword === '' ? 'none' : [...keyword].length <= SHORT_KEYWORD ? 'short' : 'long',
+  }
+}
+
+function feedValues(filter: FeedFilter, size: number): FeedValues {
+  const keyword = filter.keyword?.trim() ?? ''
+  return {
+    city: filter.city,
+    district: filter.district,
+    cateid: filter.cateid ?? 0,
+    shopId: filter.shopId ?? 0,
+    keyword,
+    phrase: ftsPhrase(keyword),
+    pattern: containsPattern(keyword),
+    size,
+    offset: 0,
+    anchor: 0,
+    stride: ANCHOR_STRIDE * size,
+  }
+}
 
 /** A phrase of the FTS5 query language that stands for the text literally. */
 function ftsPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`
 }
 
-function feedQuery(source: FeedSource, filter: FeedFilter) {
-  let query = source.db.selectFrom('goods').where('status', '=', 1).where('city', '=', filter.city).where('district', '=', filter.district)
-  if (filter.cateid) query = query.where('cateid', '=', filter.cateid)
-  if (filter.shopId) query = query.where('user_id', '=', filter.shopId)
-  const keyword = filter.keyword?.trim()
-  if (!keyword) return query
-  if ([...keyword].length <= SHORT_KEYWORD) {
+function feedQuery(source: FeedSource, shape: FeedShape, v: FeedValues) {
+  let query = source.db.selectFrom('goods').where('status', '=', 1).where('city', '=', v.city).where('district', '=', v.district)
+  if (shape.cate) query = query.where('cateid', '=', v.cateid)
+  if (shape.shop) query = query.where('user_id', '=', v.shopId)
+  if (shape.keyword === 'none') return query
+  if (shape.keyword === 'short') {
     // A piece of one or two characters is the keyword itself: the lookup is the whole match.
-    const pieces = source.db.selectFrom('goods_grams').select('goods_grams.goods_id').where('goods_grams.gram', '=', sql<string>`lower(${keyword})`)
+    const pieces = source.db.selectFrom('goods_grams').select('goods_grams.goods_id').where('goods_grams.gram', '=', sql<string>`lower(${v.keyword})`)
     return query.where('goods.id', 'in', pieces)
   }
   // The trigram index narrows the rows; the contains test below stays the rule, whatever the index folds.
-  if (source.dialect === 'sqlite') query = query.where(sql<boolean>`goods.id in (select rowid from goods_search where goods_search match ${ftsPhrase(keyword)})`)
-  const pattern = containsPattern(keyword)
-  return query.where((eb) => eb.or([likeEscaped('goodsname', pattern), likeEscaped('goodsdetail', pattern)]))
+  if (source.dialect === 'sqlite') query = query.where(sql<boolean>`goods.id in (select rowid from goods_search where goods_search match ${v.phrase})`)
+  return query.where((eb) => eb.or([likeEscaped('goodsname', v.pattern), likeEscaped('goodsdetail', v.pattern)]))
+}
+
+/** A feed query of one kind, built once per shape of the filter and bound with these values. */
+function feedStatement<R>(source: FeedSource, kind: string, shape: FeedShape, values: FeedValues, build: (v: FeedValues) => Compilable<R>) {
+  return shapedQuery(source.db, `feed ${kind} ${shape.cate ? 'c' : ''}${shape.shop ? 's' : ''}${shape.keyword}`, values, build, source.checkAnswers)
+}
+
+function countQuery(source: FeedSource, shape: FeedShape, values: FeedValues) {
+  return feedStatement(source, 'count', shape, values, (v) => feedQuery(source, shape, v).select((eb) => eb.fn.countAll<number>().as('n')))
 }
 
 /**
@@ -80,48 +140,57 @@ const ANCHOR_STRIDE = 10
  */
 const ANCHOR_TTL_MS = 60_000
 
-type PageQuery = ReturnType<typeof newestFirst>
-
-function newestFirst(source: FeedSource, filter: FeedFilter, size: number) {
-  return feedQuery(source, filter).selectAll('goods').orderBy('goods.id', 'desc').limit(size)
+function newestFirst(source: FeedSource, shape: FeedShape, v: FeedValues) {
+  return feedQuery(source, shape, v).selectAll('goods').orderBy('goods.id', 'desc').limit(v.size).offset(v.offset)
 }
 
-/** The query of a page's goods rows, newest first; null for a page past the last anchor (it is empty). */
-async function pageQuery(source: FeedSource, filter: FeedFilter, key: string, pageNo: number, size: number): Promise<PageQuery | null> {
-  if (filter.keyword?.trim() || pageNo <= ANCHOR_STRIDE) return newestFirst(source, filter, size).offset((pageNo - 1) * size)
+type PageQuery = ReturnType<typeof newestFirst>
+
+/**
+ * A page's rows joined with their SKUs, in one query: each round trip costs the main thread more
+ * than the query costs the database.
+ */
+function withSkus(source: FeedSource, page: PageQuery) {
+  return source.db
+    .selectFrom(page.as('page'))
+    .leftJoin('skus', 'skus.goods_id', 'page.id')
+    .selectAll('page')
+    .select(['skus.id as sku_id', 'skus.money_fen as sku_money_fen', 'skus.sku_name as sku_name', 'skus.sku_spec_format as sku_spec_format'])
+    .orderBy('page.id', 'desc')
+    .orderBy('skus.position')
+    .orderBy('skus.id')
+}
+
+type PageRow = Awaited<ReturnType<ReturnType<typeof withSkus>['execute']>>[number]
+
+/** A page's goods with their SKUs, newest first, counted from the first row. */
+function offsetPage(source: FeedSource, shape: FeedShape, values: FeedValues, pageNo: number) {
+  return feedStatement(source, 'page', shape, { ...values, offset: (pageNo - 1) * values.size }, (v) => withSkus(source, newestFirst(source, shape, v)))
+}
+
+/** The query of a page's goods with their SKUs, newest first; null for a page past the last anchor (it is empty). */
+async function pageQuery(source: FeedSource, shape: FeedShape, values: FeedValues, key: string, pageNo: number) {
+  const size = values.size
+  if (shape.keyword !== 'none' || pageNo <= ANCHOR_STRIDE) return offsetPage(source, shape, values, pageNo)
   const anchors = await source.feedCache.get(`anchors:${size}:${key}`, async () => {
-    const ranked = feedQuery(source, filter).select(['goods.id', sql<number>`row_number() over (order by goods.id desc)`.as('n')])
-    const rows = await source.reads.all(
-      source.db
+    const query = feedStatement(source, 'anchors', shape, values, (v) => {
+      const ranked = feedQuery(source, shape, v).select(['goods.id', sql<number>`row_number() over (order by goods.id desc)`.as('n')])
+      return source.db
         .selectFrom(ranked.as('ranked'))
         .select('ranked.id')
-        .where(sql<boolean>`(ranked.n - 1) % ${ANCHOR_STRIDE * size} = 0`)
-        .orderBy('ranked.id', 'desc'),
-    )
-    return rows.map((row) => Number(row.id))
+        .where(sql<boolean>`(ranked.n - 1) % ${v.stride} = 0`)
+        .orderBy('ranked.id', 'desc')
+    })
+    return (await source.reads.all(query)).map((row) => Number(row.id))
   }, ANCHOR_TTL_MS)
   const anchor = anchors[Math.floor((pageNo - 1) / ANCHOR_STRIDE)]
   if (anchor === undefined) return null
-  return newestFirst(source, filter, size)
-    .where('goods.id', '<=', anchor)
-    .offset(((pageNo - 1) % ANCHOR_STRIDE) * size)
+  const anchored = { ...values, anchor, offset: ((pageNo - 1) % ANCHOR_STRIDE) * size }
+  return feedStatement(source, 'anchored', shape, anchored, (v) => withSkus(source, newestFirst(source, shape, v).where('goods.id', '<=', v.anchor)))
 }
 
-/**
- * A page's goods records read on the readers in one query, its rows joined with their SKUs: each
- * round trip to a reader costs the main thread more than the query costs the reader.
- */
-async function recordsOnReaders(source: FeedSource, page: PageQuery, timeZone: string): Promise<GoodsRecord[]> {
-  const rows = await source.reads.all(
-    source.db
-      .selectFrom(page.as('page'))
-      .leftJoin('skus', 'skus.goods_id', 'page.id')
-      .selectAll('page')
-      .select(['skus.id as sku_id', 'skus.money_fen as sku_money_fen', 'skus.sku_name as sku_name', 'skus.sku_spec_format as sku_spec_format'])
-      .orderBy('page.id', 'desc')
-      .orderBy('skus.position')
-      .orderBy('skus.id'),
-  )
+/** Goods records from a page's rows joined with their SKUs. */
+function pageRecords(rows: PageRow[], timeZone: string): GoodsRecord[] {
   const records: GoodsRecord[] = []
   for (const { sku_id, sku_money_fen, sku_name, sku_spec_format, ...goods } of rows) {
     let last = records[records.length - 1]
@@ -135,19 +204,31 @@ async function recordsOnReaders(source: FeedSource, page: PageQuery, timeZone: s
 export async function feedPage(source: FeedSource, filter: FeedFilter, pageNo: number, size: number, timeZone: string) {
   const { db, feedCache: cache } = source
   const key = JSON.stringify([filter.city, filter.district, filter.cateid ?? 0, filter.shopId ?? 0, filter.keyword?.trim() ?? ''])
+  const shape = feedShape(filter)
+  const values = feedValues(filter, size)
+  const countKey = `count:${key}`
+  const pageKey = `page:${pageNo}:${size}:${key}`
+  const counted = (rows: Array<{ n: number | string }>) => Number(rows[0]?.n ?? 0)
+  let together: Promise<[number, GoodsRecord[]]> | undefined
+  if (shape.keyword !== 'none' && !cache.holds(countKey) && !cache.holds(pageKey)) {
+    // A keyword new to the cache: its total and its page are read in one reader job.
+    together = source.reads
+      .both(countQuery(source, shape, values), offsetPage(source, shape, values, pageNo))
+      .then(([count, rows]) => [counted(count), pageRecords(rows, timeZone)])
+    // Each half is awaited by its cache entry below; a failure is theirs to answer.
+    together.catch(() => {})
+  }
   const [total, goodslist] = await Promise.all([
-    cache.get(`count:${key}`, async () => {
-      const [row] = await source.reads.all(feedQuery(source, filter).select((eb) => eb.fn.countAll<number>().as('n')))
-      return Number(row?.n ?? 0)
-    }),
-    cache.get(`page:${pageNo}:${size}:${key}`, async () => {
-      const page = await pageQuery(source, filter, key, pageNo, size)
+    cache.get(countKey, async () => (together ? (await together)[0] : counted(await source.reads.all(countQuery(source, shape, values))))),
+    cache.get(pageKey, async () => {
+      if (together) return (await together)[1]
+      const page = await pageQuery(source, shape, values, key, pageNo)
       if (!page) return []
       // The first pages are what every shop of a district reads, cached; the rest, searches and deep
       // pages, are each read by few and may read many rows: they go to the readers, beside the
       // requests the cache answers.
-      if (pageNo > ANCHOR_STRIDE || filter.keyword?.trim()) return recordsOnReaders(source, page, timeZone)
-      return goodsRecords(db, await page.execute(), timeZone)
+      if (pageNo > ANCHOR_STRIDE || shape.keyword !== 'none') return pageRecords(await source.reads.all(page), timeZone)
+      return pageRecords((await db.executeQuery(page)).rows, timeZone)
     }),
   ])
   const p = paging(total, pageNo, size)

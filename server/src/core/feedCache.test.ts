@@ -15,6 +15,24 @@ describe('FeedCache', () => {
     expect(await cache.get('k', compute)).toBe(2)
   })
 
+  it('holds a key exactly while get would answer it without computing', async () => {
+    const clock = new ManualClock(0)
+    const cache = new FeedCache(clock, 5000)
+    let finish = (_: number) => {}
+    expect(cache.holds('k')).toBe(false)
+    const first = cache.get('k', () => new Promise<number>((resolve) => (finish = resolve)))
+    expect(cache.holds('k')).toBe(true)
+    finish(1)
+    await first
+    clock.advance(4)
+    expect(cache.holds('k')).toBe(true)
+    clock.advance(2)
+    expect(cache.holds('k')).toBe(false)
+    expect(cache.holds('k', 60_000)).toBe(true)
+    cache.invalidate()
+    expect(cache.holds('k', 60_000)).toBe(false)
+  })
+
   it('keeps a value for its own time-to-live when given one, and still forgets it on invalidate', async () => {
     const clock = new ManualClock(0)
     const cache = new FeedCache(clock, 5000)

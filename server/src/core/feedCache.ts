@@ -40,6 +40,13 @@ export class FeedCache {
     this.listeners.push(listener)
   }
 
+  /** Whether `get` of the key would answer without computing: a live value, or a computation it would share. */
+  holds(key: string, ttlMs = this.ttlMs): boolean {
+    const hit = this.entries.get(key)
+    if (hit && hit.version === this.version && this.clock.now() - hit.at < ttlMs) return true
+    return this.pending.get(key)?.version === this.version
+  }
+
   /**
    * The cached value of the key, or the computed one; concurrent misses of one key compute once.
    * A computation that started before an invalidation is never shared after it: it may have read

@@ -42,6 +42,12 @@ describe('SQLite reader threads', () => {
     expect(await readers.all(db.selectFrom('t').select('id').where('id', '=', 1))).toEqual([{ id: 1 }])
   })
 
+  it('reads two queries in one job, each answering its own rows; a failure of either fails both', async () => {
+    const compiled = db.selectFrom('t').select('id').where('id', '<', 3).orderBy('id').compile()
+    expect(await readers.both(db.selectFrom('t').select((eb) => eb.fn.countAll().as('n')), compiled)).toEqual([[{ n: 3 }], [{ id: 1 }, { id: 2 }]])
+    await expect(readers.both(compiled, db.selectFrom('missing').selectAll())).rejects.toThrow(/no such table/)
+  })
+
   it('keeps the event loop and the other reads going while a long read runs', async () => {
     let turns = 0
     const ticker = setInterval(() => (turns += 1), 1)

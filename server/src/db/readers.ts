@@ -1,14 +1,19 @@
 import { createRequire } from 'node:module'
 import os from 'node:os'
 import { Worker } from 'node:worker_threads'
-import type { Compilable, Kysely } from 'kysely'
+import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+
+/** A query to read: one to compile, or one compiled already. */
+export type Query<R> = Compilable<R> | CompiledQuery<R>
 
 /**
  * Read-only queries that may scan many rows (searches, totals, page anchors), run where a long one
  * holds up neither other requests nor other queries.
  */
 export interface Reads {
-  all<R>(query: Compilable<R>): Promise<R[]>
+  all<R>(query: Query<R>): Promise<R[]>
+  /** The rows of two queries read in one job: where a round trip costs, one instead of two. */
+  both<A, B>(first: Query<A>, second: Query<B>): Promise<[A[], B[]]>
   close(): Promise<void>
 }
 
@@ -25,15 +30,18 @@ const db = new Database(workerData.file, { fileMustExist: true })
 db.pragma('busy_timeout = 5000')
 db.pragma('query_only = ON')
 const statements = new Map()
-parentPort.on('message', ({ sql, parameters }) => {
+parentPort.on('message', (queries) => {
   try {
-    let statement = statements.get(sql)
-    if (!statement) {
-      statement = db.prepare(sql)
-      if (statements.size >= 200) statements.delete(statements.keys().next().value)
-      statements.set(sql, statement)
-    }
-    parentPort.postMessage({ rows: JSON.stringify(statement.all(parameters)) })
+    const answers = queries.map(({ sql, parameters }) => {
+      let statement = statements.get(sql)
+      if (!statement) {
+        statement = db.prepare(sql)
+        if (statements.size >= 200) statements.delete(statements.keys().next().value)
+        statements.set(sql, statement)
+      }
+      return statement.all(parameters)
+    })
+    parentPort.postMessage({ rows: JSON.stringify(answers) })
   } catch (err) {
     parentPort.postMessage({ error: err && err.message ? err.message : String(err) })
   }
@@ -41,10 +49,15 @@ parentPort.on('message', ({ sql, parameters }) => {
 `
 
 interface Job {
-  sql: string
-  parameters: readonly unknown[]
-  resolve(rows: unknown[]): void
+  queries: Array<{ sql: string; parameters: readonly unknown[] }>
+  /** The rows of each query, in their order. */
+  resolve(answers: unknown[][]): void
   reject(err: Error): void
+}
+
+function compiled<R>(query: Query<R>): { sql: string; parameters: readonly unknown[] } {
+  const { sql, parameters } = 'compile' in query ? query.compile() : query
+  return { sql, parameters }
 }
 
 /** Reader threads on an SQLite file, started when first needed; queries wait in one queue for a free one. */
@@ -60,11 +73,20 @@ export class SqliteReaders implements Reads {
     private readonly size = Math.max(1, Math.min(4, os.availableParallelism() - 1)),
   ) {}
 
-  all<R>(query: Compilable<R>): Promise<R[]> {
+  async all<R>(query: Query<R>): Promise<R[]> {
+    const [rows] = await this.run([compiled(query)])
+    return rows as R[]
+  }
+
+  async both<A, B>(first: Query<A>, second: Query<B>): Promise<[A[], B[]]> {
+    const [a, b] = await this.run([compiled(first), compiled(second)])
+    return [a as A[], b as B[]]
+  }
+
+  private run(queries: Job['queries']): Promise<unknown[][]> {
     if (this.closed) return Promise.reject(new Error('the database is closed'))
-    const { sql, parameters } = query.compile()
-    return new Promise<R[]>((resolve, reject) => {
-      this.queue.push({ sql, parameters, resolve: resolve as (rows: unknown[]) => void, reject })
+    return new Promise<unknown[][]>((resolve, reject) => {
+      this.queue.push({ queries, resolve, reject })
       this.pump()
     })
   }
@@ -84,7 +106,7 @@ export class SqliteReaders implements Reads {
       if (!worker) return
       const job = this.queue.shift() as Job
       this.busy.set(worker, job)
-      worker.postMessage({ sql: job.sql, parameters: job.parameters })
+      worker.postMessage(job.queries)
     }
   }
 
@@ -99,7 +121,7 @@ export class SqliteReaders implements Reads {
       if (this.closed) return
       this.idle.push(worker)
       if (answer.error !== undefined) job?.reject(new Error(answer.error))
-      else job?.resolve(JSON.parse(answer.rows ?? '[]') as unknown[])
+      else job?.resolve(JSON.parse(answer.rows ?? '[]') as unknown[][])
       this.pump()
     })
     // A reader that dies takes only its own query with it; the next query starts a new one.
@@ -131,12 +153,21 @@ export class PooledReads implements Reads {
     private readonly limit: number,
   ) {}
 
-  async all<R>(query: Compilable<R>): Promise<R[]> {
+  all<R>(query: Query<R>): Promise<R[]> {
+    return this.holding(async () => (await this.db.executeQuery(query)).rows)
+  }
+
+  // One place for both, one after the other: the limit counts connections.
+  both<A, B>(first: Query<A>, second: Query<B>): Promise<[A[], B[]]> {
+    return this.holding(async () => [(await this.db.executeQuery(first)).rows, (await this.db.executeQuery(second)).rows])
+  }
+
+  private async holding<T>(work: () => Promise<T>): Promise<T> {
     // A finishing query hands its place to the next in line, so that no newcomer slips in between.
     if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve))
     else this.running += 1
     try {
-      return (await this.db.executeQuery(query)).rows
+      return await work()
     } finally {
       const next = this.waiting.shift()
       if (next) next()
