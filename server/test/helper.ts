@@ -175,6 +175,10 @@ function settingsEnv(settings: Settings): Record<string, string> {
     SMS_IP_HOURLY_LIMIT: String(settings.smsIpHourlyLimit),
     LOGIN_IP_LOCK_FAILURES: String(settings.loginIpLockFailures),
     UPLOADS_PER_HOUR: String(settings.uploadsPerHour),
+    // Instances of one marketplace run the same timers: a peer on the defaults would take the job's
+    // lock and find nothing due.
+    ORDER_UNPAID_CANCEL_MIN: String(settings.orderUnpaidCancelMin),
+    ORDER_AUTO_RECEIVE_DAYS: String(settings.orderAutoReceiveDays),
     DATABASE_URL: settings.databaseUrl,
     UPLOAD_DIR: settings.uploadDir,
     DEMO_SEED: 'false',
