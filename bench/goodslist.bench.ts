@@ -199,8 +199,11 @@ async function main(): Promise<void> {
     const env = await seedDatabase(dir)
     const port = await freePort()
     const barePort = await freePort()
-    // The built service, as `npm start` runs it (`npm run bench` builds it first).
-    const service = spawn(process.execPath, [path.join(root, 'server', 'dist', 'server.js')], {
+    // The built service, as `npm start` runs it (`npm run bench` builds it first). BENCH_NODE_ARGS
+    // passes options to its node, such as `--cpu-prof --cpu-prof-dir=…` to see where its time goes
+    // under these loads (node refuses those in NODE_OPTIONS).
+    const nodeArgs = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []
+    const service = spawn(process.execPath, [...nodeArgs, path.join(root, 'server', 'dist', 'server.js')], {
       env: { ...process.env, ...env, DEMO_SEED: 'false', HOST: '127.0.0.1', PORT: String(port), PUSH_PORT: String(await freePort()) },
       stdio: 'inherit',
     })

@@ -192,10 +192,13 @@ async function pageQuery(source: FeedSource, shape: FeedShape, values: FeedValue
 /** Goods records from a page's rows joined with their SKUs. */
 function pageRecords(rows: PageRow[], timeZone: string): GoodsRecord[] {
   const records: GoodsRecord[] = []
-  for (const { sku_id, sku_money_fen, sku_name, sku_spec_format, ...goods } of rows) {
+  // A goods record takes only the goods' own fields from the row: no copy of the row without the SKU's.
+  for (const row of rows) {
     let last = records[records.length - 1]
-    if (last?.id !== goods.id) records.push((last = goodsRecord(goods, [], timeZone)))
-    if (sku_id !== null) last.skulist.push(skuRecord({ id: sku_id, goods_id: goods.id, money_fen: Number(sku_money_fen), sku_name: sku_name ?? '', sku_spec_format: sku_spec_format ?? '' }))
+    if (last?.id !== row.id) records.push((last = goodsRecord(row, [], timeZone)))
+    if (row.sku_id !== null) {
+      last.skulist.push(skuRecord({ id: row.sku_id, goods_id: row.id, money_fen: Number(row.sku_money_fen), sku_name: row.sku_name ?? '', sku_spec_format: row.sku_spec_format ?? '' }))
+    }
   }
   return records
 }
