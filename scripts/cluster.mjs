@@ -61,7 +61,7 @@ for (let i = 0; i < INSTANCES; i++) {
     PUSH_PORT: String(push),
     PUSH_PUBLIC_PORT: String(PUSH_PORT),
     HOST: '127.0.0.1',
-    TRUST_PROXY: 'true',
+    TRUST_PROXY: 'loopback',
     WORKERS: process.env.WORKERS || '1',
     DATABASE_URL: url,
     UPLOAD_DIR: process.env.UPLOAD_DIR || path.join(ROOT, 'data', 'cluster-uploads'),

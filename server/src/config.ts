@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import proxyaddr from '@fastify/proxy-addr'
 
 /** Repository root, so that default paths do not depend on the working directory. */
 export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -39,7 +40,8 @@ export interface Settings {
   uploadsPerHour: number
   servicePhone: string
   logLevel: string
-  trustProxy: boolean
+  /** Which hops may name the client in X-Forwarded-For: none, every one, or the listed proxies. */
+  trustProxy: boolean | string[]
   smsIpHourlyLimit: number
   smsGlobalHourlyLimit: number
   loginIpLockFailures: number
@@ -98,6 +100,24 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   throw new Error(`Setting ${name} must be true or false, got "${raw}"`)
 }
 
+/**
+ * `true` believes every hop, so it is safe only where the outermost proxy overwrites the header; a list
+ * of the proxies' own addresses or ranges (`loopback`, `uniquelocal`, `10.0.0.0/8`) takes the address
+ * that the nearest untrusted hop gave, which a client cannot forge by sending the header itself.
+ */
+function proxies(env: NodeJS.ProcessEnv, name: string): boolean | string[] {
+  const raw = env[name]?.trim()
+  if (raw === undefined || raw === '' || /^(0|false|no|off)$/i.test(raw)) return false
+  if (/^(1|true|yes|on)$/i.test(raw)) return true
+  const list = raw.split(',').map((entry) => entry.trim()).filter(Boolean)
+  try {
+    proxyaddr.compile(list)
+  } catch {
+    throw new Error(`Setting ${name} must be true, false or a list of proxy addresses or ranges, got "${raw}"`)
+  }
+  return list
+}
+
 /** Reads every setting from the environment, with defaults that run on a fresh machine; throws on a bad value. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databaseUrl = env.DATABASE_URL || path.join(ROOT_DIR, 'data', 'quorvale.db')
@@ -136,7 +156,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadsPerHour: int(env, 'UPLOADS_PER_HOUR', 120, 1),
     servicePhone: env.SERVICE_PHONE || '4008008888',
     logLevel: env.LOG_LEVEL || 'info',
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
     smsIpHourlyLimit: int(env, 'SMS_IP_HOURLY_LIMIT', 20, 1),
     smsGlobalHourlyLimit: int(env, 'SMS_GLOBAL_HOURLY_LIMIT', 2000, 1),
     loginIpLockFailures: int(env, 'LOGIN_IP_LOCK_FAILURES', 50, 1),

@@ -129,13 +129,14 @@ describe('push connection caps', () => {
   let cappedPort: number
   afterEach(async () => capped.close())
 
-  async function start(maxConnections: number, maxPerAddress: number) {
-    capped = new PushChannel({ silenceMs: 5000, resolveMember: async () => null, maxConnections, maxPerAddress })
+  async function start(maxConnections: number, maxPerAddress: number, trustProxy?: boolean | string[]) {
+    capped = new PushChannel({ silenceMs: 5000, resolveMember: async () => null, maxConnections, maxPerAddress, trustProxy })
     cappedPort = await capped.listen(0, '127.0.0.1')
   }
   /** Opens a connection from the given local address; answers its close code, or 0 while it stays open. */
-  async function attempt(localAddress = '127.0.0.1'): Promise<{ ws: WebSocket; closed: Promise<number> }> {
-    const ws = new WebSocket(`ws://127.0.0.1:${cappedPort}/`, { localAddress })
+  async function attempt(localAddress = '127.0.0.1', forwardedFor?: string): Promise<{ ws: WebSocket; closed: Promise<number> }> {
+    const headers = forwardedFor === undefined ? undefined : { 'x-forwarded-for': forwardedFor }
+    const ws = new WebSocket(`ws://127.0.0.1:${cappedPort}/`, { localAddress, headers })
     open.push(ws)
     const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
     await new Promise((resolve) => ws.once('message', resolve).once('close', resolve))
@@ -150,6 +151,14 @@ describe('push connection caps', () => {
     expect(await third.closed).toBe(BUSY_CLOSE_CODE)
     expect([a, b].every((c) => stillOpen(c.ws))).toBe(true)
     expect(stillOpen((await attempt('127.0.0.2')).ws)).toBe(true)
+  })
+
+  it('behind a listed proxy, counts the address the proxy saw, not one the client wrote itself', async () => {
+    await start(100, 2, ['loopback'])
+    await attempt('127.0.0.1', '198.51.100.1, 10.0.0.1')
+    await attempt('127.0.0.1', '198.51.100.2, 10.0.0.1')
+    expect(await (await attempt('127.0.0.1', '198.51.100.3, 10.0.0.1')).closed).toBe(BUSY_CLOSE_CODE)
+    expect(stillOpen((await attempt('127.0.0.1', '10.0.0.2')).ws)).toBe(true)
   })
 
   it('closes a connection beyond the cap in all, and admits again once one has closed', async () => {

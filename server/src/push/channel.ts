@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import proxyaddr from '@fastify/proxy-addr'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 
 export interface PushChannelOptions {
@@ -12,8 +13,8 @@ export interface PushChannelOptions {
   /** Open connections allowed in all and from one address. */
   maxConnections?: number
   maxPerAddress?: number
-  /** Take the client address from X-Forwarded-For (behind a reverse proxy only). */
-  trustProxy?: boolean
+  /** Which hops may name the client in X-Forwarded-For, as the service's own requests read it. */
+  trustProxy?: boolean | string[]
 }
 
 interface Connection {
@@ -43,10 +44,11 @@ function frameText(value: unknown): string | null {
   return null
 }
 
-function addressOf(req: IncomingMessage, trustProxy: boolean): string {
-  const forwarded = trustProxy ? req.headers['x-forwarded-for'] : undefined
-  const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim()
-  return first || req.socket.remoteAddress || ''
+/** The client's address as Fastify reads it for the same setting, so both caps count one address. */
+function addressResolver(trustProxy: boolean | string[]): (req: IncomingMessage) => string {
+  if (trustProxy === false) return (req) => req.socket.remoteAddress ?? ''
+  const trust = trustProxy === true ? () => true : proxyaddr.compile(trustProxy)
+  return (req) => proxyaddr(req, trust) ?? req.socket.remoteAddress ?? ''
 }
 
 function sessionKeyOf(req: IncomingMessage): string {
@@ -67,8 +69,11 @@ export class PushChannel {
   private readonly connections = new Set<Connection>()
   private readonly byMember = new Map<string, Set<Connection>>()
   private readonly perAddress = new Map<string, number>()
+  private readonly addressOf: (req: IncomingMessage) => string
 
-  constructor(private readonly options: PushChannelOptions) {}
+  constructor(private readonly options: PushChannelOptions) {
+    this.addressOf = addressResolver(options.trustProxy ?? false)
+  }
 
   /** Starts listening; answers the port (useful with port 0). */
   listen(port: number, host = '0.0.0.0'): Promise<number> {
@@ -161,7 +166,7 @@ export class PushChannel {
   }
 
   private async accept(socket: WebSocket, req: IncomingMessage): Promise<void> {
-    const address = addressOf(req, this.options.trustProxy ?? false)
+    const address = this.addressOf(req)
     socket.on('error', () => socket.terminate())
     if (!this.admits(address)) {
       socket.close(BUSY_CLOSE_CODE, 'too many connections')

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { SIGN_IN_BUSY } from '../../src/core/passwords.js'
+import { loadSettings } from '../../src/config.js'
 import { sign } from '../../src/core/signature.js'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, freshPhone, startServer, type Answer, type TestServer } from '../helper.js'
 
@@ -60,5 +61,22 @@ describe('a flood of wrong sign-ins', () => {
     expect(counts[WRONG] + counts[SIGN_IN_BUSY]).toBe(20)
     const failures = await s.ctx.limiter.count('login-fail:ip:10.0.0.1', 0)
     expect(failures).toBe(counts[WRONG])
+  })
+})
+
+describe('behind a listed proxy', () => {
+  it('counts failures for the address the proxy saw, whatever the client wrote into X-Forwarded-For itself', async () => {
+    // The test's own requests come from loopback: the proxy. A client-written entry stands left of the one it appended.
+    const { signIn } = await start({ TRUST_PROXY: 'loopback', LOGIN_IP_LOCK_FAILURES: '10', LOGIN_QUEUE_PER_IP: '100' })
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => signIn(freshPhone(), `guess-${i}`, `198.51.100.${i}, 10.0.0.1`)))
+    expect(tally(answers)).toEqual({ [WRONG]: 10, [LOCKED]: 20 })
+  })
+
+  it.each([['true'], ['1'], ['loopback, 10.0.0.0/8'], ['']])('takes TRUST_PROXY=%j', (raw) => {
+    expect(() => loadSettings({ TRUST_PROXY: raw })).not.toThrow()
+  })
+
+  it('refuses a TRUST_PROXY that names no address', () => {
+    expect(() => loadSettings({ TRUST_PROXY: 'nginx.local' })).toThrow(/TRUST_PROXY/)
   })
 })
