@@ -32,7 +32,7 @@ function open(props: Record<string, unknown> = {}) {
     if (!target) throw new Error(`no button "${text}"`)
     await target.trigger('click')
   }
-  const price = () => wrapper.find('.sheet__head .price').text()
+  const price = () => wrapper.find('.sheet__head .q-price').text()
   return { wrapper, toasts, tap, price }
 }
 
