@@ -208,39 +208,44 @@ function pageRecords(rows: PageRow[], timeZone: string): GoodsRecord[] {
   )
 }
 
-/** A page of on-sale goods of a city and district, newest first, as the catalogue answers it (cached briefly). */
+/** The records of a page's goods, read where its kind of page is read best. */
+async function pageGoods(source: FeedSource, shape: FeedShape, values: FeedValues, key: string, pageNo: number, timeZone: string) {
+  const page = await pageQuery(source, shape, values, key, pageNo)
+  if (!page) return []
+  // The first pages are what every shop of a district reads, cached; the rest, searches and deep
+  // pages, are each read by few and may read many rows: they go to the readers, beside the
+  // requests the cache answers.
+  if (pageNo > ANCHOR_STRIDE || shape.keyword !== 'none') return pageRecords(await source.reads.all(page), timeZone)
+  return pageRecords(await readHere(source.db, page), timeZone)
+}
+
+/**
+ * A page of on-sale goods of a city and district, newest first, as the catalogue answers it. Its
+ * total and the deep-page anchors are cached briefly; the page is read anew, for its caller caches
+ * the whole answer, serialised: a page kept here as well, as objects, costs the collector more than
+ * the few repeats that are not asked within the answer's lifetime would save.
+ */
 export async function feedPage(source: FeedSource, filter: FeedFilter, pageNo: number, size: number, timeZone: string) {
-  const { db, feedCache: cache } = source
+  const cache = source.feedCache
   const key = JSON.stringify([filter.city, filter.district, filter.cateid ?? 0, filter.shopId ?? 0, filter.keyword?.trim() ?? ''])
   const shape = feedShape(filter)
   const values = feedValues(filter, size)
   const countKey = `count:${key}`
-  const pageKey = `page:${pageNo}:${size}:${key}`
   const counted = (rows: Array<{ n: number | string }>) => Number(rows[0]?.n ?? 0)
-  let together: Promise<[number, GoodsRecord[]]> | undefined
-  if (shape.keyword !== 'none' && !cache.holds(countKey) && !cache.holds(pageKey)) {
+  let total: Promise<number>
+  let goodslist: Promise<GoodsRecord[]>
+  if (shape.keyword !== 'none' && !cache.holds(countKey)) {
     // A keyword new to the cache: its total and its page are read in one reader job.
-    together = source.reads
-      .both(countQuery(source, shape, values), offsetPage(source, shape, values, pageNo))
-      .then(([count, rows]) => [counted(count), pageRecords(rows, timeZone)])
-    // Each half is awaited by its cache entry below; a failure is theirs to answer.
-    together.catch(() => {})
+    const together = source.reads.both(countQuery(source, shape, values), offsetPage(source, shape, values, pageNo))
+    total = cache.get(countKey, async () => counted((await together)[0]))
+    goodslist = together.then(([, rows]) => pageRecords(rows, timeZone))
+  } else {
+    total = cache.get(countKey, async () => counted(await source.reads.all(countQuery(source, shape, values))))
+    goodslist = pageGoods(source, shape, values, key, pageNo, timeZone)
   }
-  const [total, goodslist] = await Promise.all([
-    cache.get(countKey, async () => (together ? (await together)[0] : counted(await source.reads.all(countQuery(source, shape, values))))),
-    cache.get(pageKey, async () => {
-      if (together) return (await together)[1]
-      const page = await pageQuery(source, shape, values, key, pageNo)
-      if (!page) return []
-      // The first pages are what every shop of a district reads, cached; the rest, searches and deep
-      // pages, are each read by few and may read many rows: they go to the readers, beside the
-      // requests the cache answers.
-      if (pageNo > ANCHOR_STRIDE || shape.keyword !== 'none') return pageRecords(await source.reads.all(page), timeZone)
-      return pageRecords(await readHere(db, page), timeZone)
-    }),
-  ])
-  const p = paging(total, pageNo, size)
-  return { page: p.page, pageCount: p.pageCount, goodslist }
+  const [count, records] = await Promise.all([total, goodslist])
+  const p = paging(count, pageNo, size)
+  return { page: p.page, pageCount: p.pageCount, goodslist: records }
 }
 
 export async function isFavourite(db: Kysely<Database>, userId: number | undefined, targetId: number, kind: 1 | 2): Promise<boolean> {
