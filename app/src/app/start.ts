@@ -5,15 +5,20 @@ import { $post, $ws, followLoginState } from '@/api'
 import { opensHome, startFirstCalls } from '@/pages/tabbar/firstCalls'
 import App from '../App.vue'
 import { afterFirstPaint } from './afterPaint'
-import { navigateBack, routerTo, stack, startNavigator } from './navigator'
+import { holdScreens, navigateBack, routerTo, stack, startNavigator } from './navigator'
 import { config } from './config'
 import { platform, sandboxPayment, setPlatform } from './platform'
 import { loadDialog } from './platform/modal'
+import { nextTask } from './nextTask'
 import { installServiceWorker } from './serviceWorker'
 import { installServices } from './services'
 import { useAppStore } from './stores/app'
 
-/** Start-up: services, app, first screen, then the launch work (status bar, login state). */
+/**
+ * Start-up: services, app, first screen, then the launch work (status bar, login state). The first
+ * calls go out in the task that loaded the code; the app's frame and the first screen are drawn in a
+ * task each after it, so that none of the three is a long task that holds up the first paint and taps.
+ */
 export function startApp(selector = '#app'): void {
   const app = createApp(App)
   const pinia = createPinia()
@@ -34,7 +39,8 @@ export function startApp(selector = '#app'): void {
   // Signed in on the home tab, its first answers need nothing but the login state: ask for them now.
   if (opensHome(window.location.hash)) startFirstCalls($post, store)
   startNavigator({ history: createWebHashHistory(import.meta.env.BASE_URL), browser: true })
-  app.mount(selector)
+  const mounted = nextTask().then(() => void app.mount(selector))
+  holdScreens(mounted.then(nextTask))
 
   // Browser tests and support staff can drive the navigator from the console once they set the flag.
   if (platform.storage.get('__debug', false) === true) {
