@@ -50,6 +50,16 @@ describe('goodsList', () => {
     expect(wrapper.find('.goods-list__footer').exists()).toBe(false)
   })
 
+  it('after the placeholders draws the left column at once and the right one a task later', async () => {
+    const wrapper = mount(goodsList, { props: { list: [1, 2, 3].map((id) => goods(id)), loading: true } })
+    await wrapper.setProps({ loading: false })
+    expect(ids(wrapper, 'left')).toEqual([1, 3])
+    expect(wrapper.findAll('[data-column="right"] .goods-card--skeleton')).toHaveLength(3)
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(ids(wrapper, 'right')).toEqual([2])
+    expect(wrapper.find('.goods-card--skeleton').exists()).toBe(false)
+  })
+
   it('loaded and empty shows the empty state without a footer', () => {
     const wrapper = mount(goodsList, { props: { list: [], loading: false } })
     expect(wrapper.find('.nodata').text()).toBe('暂无更多商品')
