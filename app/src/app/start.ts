@@ -15,9 +15,9 @@ import { installServices } from './services'
 import { useAppStore } from './stores/app'
 
 /**
- * Start-up: services, app, first screen, then the launch work (status bar, login state). The first
- * calls go out in the task that loaded the code; the app's frame and the first screen are drawn in a
- * task each after it, so that none of the three is a long task that holds up the first paint and taps.
+ * Start-up: services, app, first screen, then the launch work (status bar, login state). Loading the
+ * code, sending the first calls, drawing the app's frame and drawing the first screen are a task each,
+ * so that none of them is a long task that holds up the first paint and taps.
  */
 export function startApp(selector = '#app'): void {
   const app = createApp(App)
@@ -36,10 +36,13 @@ export function startApp(selector = '#app'): void {
   // The push channel was created closed; it opens for a signed-in user and closes on every sign-out.
   // Nothing on the first screen waits for it, so its first connection waits for the first paint.
   followLoginState(store, $ws, afterFirstPaint)
-  // Signed in on the home tab, its first answers need nothing but the login state: ask for them now.
-  if (opensHome(window.location.hash)) startFirstCalls($post, store)
+  // Signed in on the home tab, its first answers need nothing but the login state: ask for them next.
+  const hash = window.location.hash
+  const asked = nextTask().then(() => {
+    if (opensHome(hash)) startFirstCalls($post, store)
+  })
   startNavigator({ history: createWebHashHistory(import.meta.env.BASE_URL), browser: true })
-  const mounted = nextTask().then(() => void app.mount(selector))
+  const mounted = asked.then(nextTask).then(() => void app.mount(selector))
   holdScreens(mounted.then(nextTask))
 
   // Browser tests and support staff can drive the navigator from the console once they set the flag.
