@@ -60,6 +60,25 @@ describe('goodsList', () => {
     expect(wrapper.find('.goods-card--skeleton').exists()).toBe(false)
   })
 
+  it('starts loading the pictures of goods handed in under the placeholders, and not of pages appended later', async () => {
+    const asked: string[] = []
+    vi.stubGlobal(
+      'Image',
+      class {
+        set src(value: string) {
+          asked.push(value)
+        }
+      },
+    )
+    const wrapper = mount(goodsList, { props: { list: [], loading: true } })
+    await wrapper.setProps({ list: [goods(1), goods(2, { logo: '' })] })
+    expect(asked).toEqual([expect.stringMatching(/\/uploads\/1\.jpg$/)])
+    await wrapper.setProps({ loading: false })
+    await wrapper.setProps({ list: [goods(1), goods(2), goods(3)] })
+    expect(asked).toHaveLength(1)
+    vi.unstubAllGlobals()
+  })
+
   it('loaded and empty shows the empty state without a footer', () => {
     const wrapper = mount(goodsList, { props: { list: [], loading: false } })
     expect(wrapper.find('.nodata').text()).toBe('暂无更多商品')
