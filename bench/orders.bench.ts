@@ -1,15 +1,47 @@
 // Order creation and the order list: checkout of a 5-line cart, buy-now orders per second on SQLite
-// with 20 connections, and `orderlist` latency with 100,000 orders in the database.
+// with 20 connections, and `orderlist` latency with 100,000 orders in the database. The client runs in
+// the service's process, so it times a request only until its last byte: unpacking the answer on the
+// service's thread would be counted as the service's time. The list is timed twice: compressed as the
+// app's browser asks, and uncompressed, which is the same work as before answers were compressed.
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
+import zlib from 'node:zlib'
 import { buildApp } from '../server/src/app.js'
 import { loadSettings } from '../server/src/config.js'
 import { createSession } from '../server/src/core/sessions.js'
 import { sign } from '../server/src/core/signature.js'
 import { newMemberId } from '../server/src/seed/demo.js'
 import { writeFigures } from './figures.js'
+
+/**
+ * This benchmark run on the service as it stood before the wire contract (commit 96b0ae0, which
+ * answered every list uncompressed), alternating with the commit that added these figures on one
+ * shared machine: the median of three runs each. Absolute times move with the machine.
+ */
+const BEFORE_CONTRACT = {
+  'checkout of a 5-line cart, mean ms': 3.17,
+  'checkout of a 5-line cart, p50 ms': 2.46,
+  'checkout of a 5-line cart, p99 ms': 17.27,
+  'buy-now orders per second (SQLite, 20 connections)': 596,
+  'orders in the database for orderlist': 100000,
+  'orderlist p50 ms': 3.6,
+  'orderlist p99 ms': 7.64,
+  'orderlist p99 ms: wholesaler, all': 8.42,
+  'orderlist p99 ms: wholesaler, 待确认': 3.18,
+  'orderlist p99 ms: wholesaler, cash on delivery': 2.36,
+  'orderlist p99 ms: wholesaler, page 200': 6.07,
+  'orderlist p99 ms: retailer, keyword': 8.91,
+  'orderlist p50 ms, uncompressed': 3.79,
+  'orderlist p99 ms, uncompressed': 7.45,
+  'orderlist p99 ms, uncompressed: wholesaler, all': 6.48,
+  'orderlist p99 ms, uncompressed: wholesaler, 待确认': 3.89,
+  'orderlist p99 ms, uncompressed: wholesaler, cash on delivery': 1.5,
+  'orderlist p99 ms, uncompressed: wholesaler, page 200': 5.88,
+  'orderlist p99 ms, uncompressed: retailer, keyword': 8.51,
+}
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvale-bench-orders-'))
 const settings = loadSettings({
@@ -20,19 +52,53 @@ const settings = loadSettings({
   LOG_LEVEL: 'warn',
 })
 const app = await buildApp({ settings })
-const base = await app.listen({ host: '127.0.0.1', port: 0 })
+const base = new URL(await app.listen({ host: '127.0.0.1', port: 0 }))
 const db = app.ctx.db
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
+
+function unpack(body: Buffer, encoding: string | undefined): Buffer {
+  if (encoding === 'br') return zlib.brotliDecompressSync(body)
+  if (encoding === 'gzip') return zlib.gunzipSync(body)
+  return body
+}
+
+const AS_THE_APP = 'gzip, deflate, br'
+
+/** Posts signed fields; answers the answer and the time until its last byte arrived. */
+function timedPost(
+  sessionKey: string,
+  route: string,
+  fields: Record<string, unknown>,
+  accept = AS_THE_APP,
+): Promise<{ answer: Record<string, unknown>; ms: number }> {
+  const body = JSON.stringify({ ...fields, session_key: sessionKey })
+  const signature = sign({ ...fields, session_key: sessionKey }, settings.signKey, settings.signDigest)
+  return new Promise((resolve, reject) => {
+    const started = performance.now()
+    const request = http.request(
+      {
+        host: base.hostname, port: base.port, path: `/${route}`, method: 'POST', agent,
+        headers: { 'content-type': 'application/json; charset=UTF-8', 'accept-encoding': accept, sign: signature },
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (chunk: Buffer) => chunks.push(chunk))
+        res.on('end', () => {
+          const took = performance.now() - started
+          const answer = JSON.parse(unpack(Buffer.concat(chunks), res.headers['content-encoding']).toString('utf8')) as Record<string, unknown>
+          if (answer.code !== 1) return reject(new Error(`${route}: ${String(answer.msg)}`))
+          resolve({ answer, ms: took })
+        })
+        res.on('error', reject)
+      },
+    )
+    request.on('error', reject)
+    request.end(body)
+  })
+}
 
 async function post(sessionKey: string, route: string, fields: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const body = { ...fields, session_key: sessionKey }
-  const res = await fetch(`${base}/${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=UTF-8', sign: sign(body, settings.signKey, settings.signDigest) },
-    body: JSON.stringify(body),
-  })
-  const answer = (await res.json()) as Record<string, unknown>
-  if (answer.code !== 1) throw new Error(`${route}: ${String(answer.msg)}`)
-  return answer
+  return (await timedPost(sessionKey, route, fields)).answer
 }
 
 let shopCounter = 0
@@ -73,9 +139,7 @@ const checkout: number[] = []
 for (let i = 0; i < 200; i++) {
   for (const line of cartLines) await post(buyer.key, '/api/Goodscar/addcar', line)
   const ids = (await db.selectFrom('cart_lines').select('id').where('user_id', '=', buyer.id).execute()).map((r) => r.id)
-  const started = performance.now()
-  await post(buyer.key, '/api/Goodscar/paygoodscarorder', { carid: ids.join(','), addressid: buyer.addressId, info: '', yhmoney: 0 })
-  checkout.push(performance.now() - started)
+  checkout.push((await timedPost(buyer.key, '/api/Goodscar/paygoodscarorder', { carid: ids.join(','), addressid: buyer.addressId, info: '', yhmoney: 0 })).ms)
 }
 checkout.sort((a, b) => a - b)
 
@@ -134,19 +198,29 @@ const listQueries: [string, string, Record<string, unknown>][] = [
   ['wholesaler, page 200', wholesaler.key, { page: 200, paystatus: 0, paytype: 0 }],
   ['retailer, keyword', retailers[7].key, { page: 1, paystatus: 0, paytype: 0, keyword: '花生油' }],
 ]
-const latency: number[] = []
-const byQuery = new Map<string, number[]>()
-for (let round = 0; round < 60; round++) {
-  for (const [name, key, fields] of listQueries) {
-    const started = performance.now()
-    await post(key, '/api/Goodsorder/orderlist', fields)
-    const took = performance.now() - started
-    latency.push(took)
-    byQuery.set(name, [...(byQuery.get(name) ?? []), took])
+// Not counted: the first list after a start also builds the answer's serialiser (about 30 ms, once).
+for (const [, key, fields] of listQueries) await post(key, '/api/Goodsorder/orderlist', fields)
+
+/** 60 rounds of the list queries; answers the p50 and p99 of all and the p99 of each. */
+async function listLatency(accept: string, label: string): Promise<Record<string, number>> {
+  const latency: number[] = []
+  const byQuery = new Map<string, number[]>()
+  for (let round = 0; round < 60; round++) {
+    for (const [name, key, fields] of listQueries) {
+      const took = (await timedPost(key, '/api/Goodsorder/orderlist', fields, accept)).ms
+      latency.push(took)
+      byQuery.set(name, [...(byQuery.get(name) ?? []), took])
+    }
+  }
+  latency.sort((a, b) => a - b)
+  return {
+    [`orderlist p50 ms${label}`]: ms(percentile(latency, 50)),
+    [`orderlist p99 ms${label}`]: ms(percentile(latency, 99)),
+    ...Object.fromEntries([...byQuery].map(([name, values]) => [`orderlist p99 ms${label}: ${name}`, ms(percentile(values.sort((a, b) => a - b), 99))])),
   }
 }
-latency.sort((a, b) => a - b)
-const perQuery = Object.fromEntries([...byQuery].map(([name, values]) => [`orderlist p99 ms: ${name}`, ms(percentile(values.sort((a, b) => a - b), 99))]))
+const compressed = await listLatency(AS_THE_APP, '')
+const uncompressed = await listLatency('identity', ', uncompressed')
 
 writeFigures('orders', {
   'checkout of a 5-line cart, mean ms': ms(checkout.reduce((a, b) => a + b, 0) / checkout.length),
@@ -154,10 +228,10 @@ writeFigures('orders', {
   'checkout of a 5-line cart, p99 ms': ms(percentile(checkout, 99)),
   [`buy-now orders per second (SQLite, ${CONNECTIONS} connections)`]: Math.round(perSecond),
   'orders in the database for orderlist': TOTAL,
-  'orderlist p50 ms': ms(percentile(latency, 50)),
-  'orderlist p99 ms': ms(percentile(latency, 99)),
-  ...perQuery,
-})
+  ...compressed,
+  ...uncompressed,
+}, { 'before the contract': BEFORE_CONTRACT })
 
+agent.destroy()
 await app.close()
 fs.rmSync(dir, { recursive: true, force: true })

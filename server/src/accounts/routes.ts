@@ -128,7 +128,7 @@ export function accountRoutes(app: FastifyInstance): void {
     const userId = await register(ctx.db, body.username, record, existing, now)
     if (userId === null) throw refuse(ALREADY_REGISTERED)
     if (existing) {
-      await revokeSessions(ctx.db, userId, now)
+      await revokeSessions(ctx, userId)
       app.push?.disconnect(existing.member_id)
     }
     await claimPictures(ctx.db, Object.values(pictures), userId)
@@ -142,7 +142,7 @@ export function accountRoutes(app: FastifyInstance): void {
     await consumeCode(ctx, body.phone, CODE_RESET, body.sms, request.ip)
     const now = ctx.now()
     await setPassword(ctx.db, user.id, await ctx.hasher.hash(body.pwd), now)
-    await revokeSessions(ctx.db, user.id, now)
+    await revokeSessions(ctx, user.id)
     app.push?.disconnect(user.member_id)
     await ctx.limiter.clear(`login-fail:phone:${body.phone}`)
   })
@@ -203,6 +203,7 @@ export function accountRoutes(app: FastifyInstance): void {
     }
     if (Object.keys(changes).length === 0) return
     await updateUser(ctx.db, user.id, changes, ctx.now())
+    ctx.sessions.forgetUser(user.id)
     if (typeof changes.doorimg === 'string') await claimPictures(ctx.db, [changes.doorimg], user.id)
   })
 }

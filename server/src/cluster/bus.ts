@@ -4,11 +4,11 @@ import { sql, type Kysely } from 'kysely'
 import pg from 'pg'
 import type { Database } from '../db/database.js'
 
-/** What instances tell each other: messages to push, and that goods changed. */
-export type Topic = 'push' | 'feed'
+/** What instances tell each other: messages to push, that goods changed, and which user changed. */
+export type Topic = 'push' | 'feed' | 'sessions'
 export type BusHandler = (payload: string) => void
 
-const TOPICS: readonly Topic[] = ['push', 'feed']
+const TOPICS: readonly Topic[] = ['push', 'feed', 'sessions']
 /** PostgreSQL takes notification payloads of up to 8000 bytes. */
 export const MAX_PAYLOAD_BYTES = 7000
 

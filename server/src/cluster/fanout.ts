@@ -1,11 +1,12 @@
 import type { AppContext } from '../core/context.js'
 import { deliverMessages, type Delivered } from '../messages/records.js'
 import type { PushChannel } from '../push/channel.js'
-import { MAX_PAYLOAD_BYTES, type Bus, type BusLog } from './bus.js'
+import { MAX_PAYLOAD_BYTES, type Bus, type BusLog, type Topic } from './bus.js'
 
 /**
  * What one instance writes and every instance must act on: committed messages reach the addressee's
- * push connections wherever they are bound, and a goods write empties every instance's feed cache.
+ * push connections wherever they are bound, a goods write empties every instance's feed cache, and a
+ * user's change or ended sessions drop that user's sessions from every instance's session cache.
  */
 export class Fanout {
   constructor(
@@ -16,9 +17,17 @@ export class Fanout {
   ) {
     bus.subscribe('push', (payload) => void this.received(payload))
     bus.subscribe('feed', () => ctx.feedCache.invalidate({ local: true }))
+    bus.subscribe('sessions', (payload) => {
+      const userId = Number(payload)
+      if (Number.isInteger(userId)) ctx.sessions.forgetUser(userId, { local: true })
+    })
     // Invalidations sent while the link was down are lost: start afresh.
-    bus.onResumed(() => ctx.feedCache.invalidate({ local: true }))
+    bus.onResumed(() => {
+      ctx.feedCache.invalidate({ local: true })
+      ctx.sessions.clear()
+    })
     ctx.feedCache.onInvalidate(() => this.tell('feed', ''))
+    ctx.sessions.onForget((userId) => this.tell('sessions', String(userId)))
   }
 
   /** Pushes freshly committed messages here and tells the other instances to push them there. */
@@ -38,7 +47,7 @@ export class Fanout {
     }
   }
 
-  private async tell(topic: 'push' | 'feed', payload: string): Promise<void> {
+  private async tell(topic: Topic, payload: string): Promise<void> {
     try {
       await this.bus.publish(topic, payload)
     } catch (err) {

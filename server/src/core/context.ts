@@ -8,6 +8,7 @@ import type { Limiter } from './limits.js'
 import type { PasswordHasher } from './passwords.js'
 import type { SmsSender } from '../accounts/sms.js'
 import { FeedCache } from './feedCache.js'
+import { SessionCache } from './sessions.js'
 
 /** What every domain's handlers reach: settings, the database, the clock and the shared services. */
 export interface AppContext {
@@ -22,14 +23,16 @@ export interface AppContext {
   sms: SmsSender
   /** Briefly cached catalogue pages and totals; every goods writer calls `feedCache.invalidate()`. */
   feedCache: FeedCache
+  /** Live sessions kept for a moment; every writer of a user or its sessions calls `sessions.forgetUser()`. */
+  sessions: SessionCache
   /** Check every answer against its schema before it is serialised (tests): a field it does not name is a fault. */
   checkAnswers: boolean
   /** Unix seconds of the clock. */
   now(): number
 }
 
-export function makeContext(parts: Omit<AppContext, 'now' | 'feedCache' | 'checkAnswers'> & { checkAnswers?: boolean }): AppContext {
-  return { checkAnswers: false, ...parts, feedCache: new FeedCache(parts.clock), now: () => nowSec(parts.clock) }
+export function makeContext(parts: Omit<AppContext, 'now' | 'feedCache' | 'sessions' | 'checkAnswers'> & { checkAnswers?: boolean }): AppContext {
+  return { checkAnswers: false, ...parts, feedCache: new FeedCache(parts.clock), sessions: new SessionCache(parts.clock), now: () => nowSec(parts.clock) }
 }
 
 declare module 'fastify' {

@@ -28,9 +28,20 @@ export function acceptedEncoding(headers: IncomingHttpHeaders): Encoding | null 
   return negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS)
 }
 
-/** Compressed one-shot on the thread pool: a stream per answer costs several times the compression itself. */
+/**
+ * Above this size an answer is compressed on the thread pool. Below it, compressing costs tens of
+ * microseconds, less than waking a pool thread on a busy machine, so it is done in place.
+ */
+export const POOLED_COMPRESSION_BYTES = 16 * 1024
+
+/** Compressed one-shot (a stream per answer costs several times the compression itself). */
 export function compress(text: string, encoding: Encoding): Promise<Buffer> {
-  return encoding === 'br'
-    ? brotli(text, { params: { ...BROTLI_OPTIONS.params, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text) } })
-    : gzip(text, GZIP_OPTIONS)
+  const bytes = Buffer.byteLength(text)
+  const brotliOptions = { params: { ...BROTLI_OPTIONS.params, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes } }
+  if (bytes > POOLED_COMPRESSION_BYTES) return encoding === 'br' ? brotli(text, brotliOptions) : gzip(text, GZIP_OPTIONS)
+  try {
+    return Promise.resolve(encoding === 'br' ? zlib.brotliCompressSync(text, brotliOptions) : zlib.gzipSync(text, GZIP_OPTIONS))
+  } catch (err) {
+    return Promise.reject(err as Error)
+  }
 }

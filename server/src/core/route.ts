@@ -103,7 +103,7 @@ export async function admit<S extends TSchema, A extends Access>(
   const body = raw as Record<string, unknown>
   if (!signatureMatches(body, request.headers.sign, ctx.settings.signKey, ctx.settings.signDigest)) throw refuse(BAD_SIGNATURE)
 
-  const found = await findSession(ctx.db, body.session_key, ctx.now())
+  const found = await findSession(ctx, body.session_key)
   let user: UserRow | null = found?.user ?? null
   if (options.access === 'public') {
     if (user && user.shstatus !== 1) user = null

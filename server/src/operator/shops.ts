@@ -37,6 +37,7 @@ export async function approveRegistration(ctx: AppContext, actor: Actor, user: U
       .execute()
     await audit(trx, actor, now, { action: 'registration.approve', target: label(user), before: { shstatus: 0 }, after: { shstatus: 1, area: areaText(user) } })
   })
+  ctx.sessions.forgetUser(user.id)
 }
 
 /** Refuses a waiting registration with a reason that the shop reads on its review screen. */
@@ -49,6 +50,7 @@ export async function refuseRegistration(ctx: AppContext, actor: Actor, user: Us
     if (Number(updated.numUpdatedRows) !== 1) throw new OperatorError(`${user.phone} 不在待审核状态`)
     await audit(trx, actor, now, { action: 'registration.refuse', target: label(user), before: { shstatus: 0 }, after: { shstatus: 2, reason: text } })
   })
+  ctx.sessions.forgetUser(user.id)
   return text
 }
 
@@ -103,6 +105,7 @@ export async function setResting(ctx: AppContext, actor: Actor, user: UserRow, r
     await trx.updateTable('users').set({ blocks, updated_at: now }).where('id', '=', user.id).execute()
     await audit(trx, actor, now, { action: 'shop.resting', target: label(user), before: { blocks: user.blocks }, after: { blocks } })
   })
+  ctx.sessions.forgetUser(user.id)
 }
 
 export interface ShopSearch {

@@ -20,7 +20,7 @@ export function installPush(app: FastifyInstance, ctx: AppContext): PushChannel 
     maxPerAddress: ctx.settings.pushMaxPerIp,
     trustProxy: ctx.settings.trustProxy,
     resolveMember: async (key) => {
-      const found = await findSession(ctx.db, key, ctx.now())
+      const found = await findSession(ctx, key)
       return found && found.user.shstatus === 1 ? found.user.member_id : null
     },
     onError: (err) => app.log.error({ err }, 'push channel error'),

@@ -49,7 +49,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     if (!file || file.length === 0) throw refuse('请选择图片')
 
     const now = ctx.now()
-    const session = await findSession(ctx.db, request.headers.session_key, now)
+    const session = await findSession(ctx, request.headers.session_key)
     const userId = session?.user.id ?? null
     const ipScope = `upload:ip:${request.ip}`
     const userScope = userId ? `upload:user:${userId}` : null

@@ -155,6 +155,25 @@ describe.runIf(process.env.TEST_PG_URL)('several instances on one database', () 
     ok(await w1.post('/api/goods/savegoods', { goodsid: target }))
   })
 
+  it('a user changed, or whose sessions end, on one instance is read afresh by the other', async () => {
+    const onA = await a.signIn('retailer2')
+    const onB = new Client(b, onA.sessionKey)
+    const name = async () => ((await onB.post('/api/User/index')).user as { wxnickname: string }).wxnickname
+    const before = await name() // and its session kept on b now
+    ok(await onA.post('/api/User/saveuser', { wxnickname: `${before}分店` }))
+    // The clocks stand still, so only the notice can end what b keeps.
+    await expect.poll(name, { timeout: 2000, interval: 20 }).toBe(`${before}分店`)
+    ok(await onA.post('/api/User/saveuser', { wxnickname: before }))
+
+    const { phone, client } = await a.registerShop()
+    const reviewing = new Client(b, client.sessionKey)
+    ok(await reviewing.post('/api/User/index'))
+    for (const s of [a, b]) s.clock.advance(61) // past the code's resend wait; the instances' clocks stay together
+    ok(await a.anonymous().post('/api/Reg/sms', { phone, type: 2 }))
+    ok(await a.anonymous().post('/api/Reg/backpwd', { phone, sms: await a.lastCode(phone), pwd: 'newpass1', repwd: 'newpass1' }))
+    await expect.poll(async () => (await reviewing.post('/api/User/index')).code, { timeout: 2000, interval: 20 }).toBe(-1)
+  })
+
   it('order timers of both instances at the same moment move an order once', async () => {
     const { ordernum } = await unpaidOrder(a, 83)
     for (const s of [a, b]) s.clock.advance(61 * 60)
