@@ -121,6 +121,20 @@ describe('push channel and the login state', () => {
     expect(channel.open).toHaveBeenCalledTimes(1)
   })
 
+  it('closes a channel bound to another user before opening it for the one now signed in', () => {
+    const store = useAppStore()
+    const channel = fakeChannel()
+    followLoginState(store, channel)
+    store.storeSession('tok-1')
+    store.storeUser({ id: 1, member_id: 'm-1' })
+    store.storeUser({ id: 1, member_id: 'm-1' })
+    expect([channel.close.mock.calls.length, channel.open.mock.calls.length]).toEqual([0, 2])
+    store.storeSession('tok-2')
+    store.storeUser({ id: 2, member_id: 'm-2' })
+    expect([channel.close.mock.calls.length, channel.open.mock.calls.length]).toEqual([1, 3])
+    expect(channel.close.mock.invocationCallOrder[0]).toBeLessThan(channel.open.mock.invocationCallOrder[2])
+  })
+
   it('opens at start for a restored signed-in state and closes on every sign-out reset', () => {
     vi.useFakeTimers()
     try {

@@ -1,5 +1,6 @@
-import { sql, type Compilable, type Kysely } from 'kysely'
-import type { Database, GoodsRow } from '../db/database.js'
+import { sql, type Compilable, type Expression, type Kysely } from 'kysely'
+import type { Database, GoodsRow, SkuRow } from '../db/database.js'
+import { JsonRows, readHere } from '../db/readers.js'
 import { countedPage, paging } from '../core/paging.js'
 import { containsPattern, likeEscaped } from '../core/search.js'
 import { goodsRecord, skuRecord, type GoodsRecord, type SkuRecord } from '../core/records.js'
@@ -146,26 +147,37 @@ function newestFirst(source: FeedSource, shape: FeedShape, v: FeedValues) {
 
 type PageQuery = ReturnType<typeof newestFirst>
 
+/** The goods' own fields that a goods record is made of. */
+const RECORD_FIELDS = ['id', 'user_id', 'cateid', 'goodsname', 'goodsdetail', 'logo', 'logo2', 'images', 'info', 'sales', 'status', 'province', 'city', 'district', 'created_at'] as const
+
+/** A goods row of a page with its SKUs, in their order. */
+type PageRow = Pick<GoodsRow, (typeof RECORD_FIELDS)[number]> & { skus: Array<Pick<SkuRow, 'id' | 'money_fen' | 'sku_name' | 'sku_spec_format'>> }
+
 /**
- * A page's rows joined with their SKUs, in one query: each round trip costs the main thread more
- * than the query costs the database.
+ * A page's rows, each one JSON object with its SKUs in a list, in one query: each round trip costs
+ * the main thread more than the query costs the database, and a row per goods, made by the
+ * database, parses faster than the goods' fields joined again to each of its SKUs.
  */
 function withSkus(source: FeedSource, page: PageQuery) {
+  const sqlite = source.dialect === 'sqlite'
+  const object = (fields: Array<[string, Expression<unknown>]>) =>
+    sql`${sql.raw(sqlite ? 'json_object' : 'json_build_object')}(${sql.join(fields.flatMap(([name, value]) => [sql.lit(name), value]))})`
+  const sku = object(['id', 'money_fen', 'sku_name', 'sku_spec_format'].map((name) => [name, sql.ref(`skus.${name}`)]))
+  const order = sql`order by ${sql.ref('skus.position')}, ${sql.ref('skus.id')}`
+  // A list made in a subquery reaches SQLite's outer object as text unless it is marked JSON again.
+  const skus = sqlite
+    ? sql`json((select json_group_array(${sku} ${order}) from skus where skus.goods_id = page.id))`
+    : sql`(select coalesce(json_agg(${sku} ${order}), '[]'::json) from skus where skus.goods_id = page.id)`
+  const row = object([...RECORD_FIELDS.map((name): [string, Expression<unknown>] => [name, sql.ref(`page.${name}`)]), ['skus', skus]])
   return source.db
     .selectFrom(page.as('page'))
-    .leftJoin('skus', 'skus.goods_id', 'page.id')
-    .selectAll('page')
-    .select(['skus.id as sku_id', 'skus.money_fen as sku_money_fen', 'skus.sku_name as sku_name', 'skus.sku_spec_format as sku_spec_format'])
+    .select(sql<PageRow>`${row}`.as('row'))
     .orderBy('page.id', 'desc')
-    .orderBy('skus.position')
-    .orderBy('skus.id')
 }
-
-type PageRow = Awaited<ReturnType<ReturnType<typeof withSkus>['execute']>>[number]
 
 /** A page's goods with their SKUs, newest first, counted from the first row. */
 function offsetPage(source: FeedSource, shape: FeedShape, values: FeedValues, pageNo: number) {
-  return feedStatement(source, 'page', shape, { ...values, offset: (pageNo - 1) * values.size }, (v) => withSkus(source, newestFirst(source, shape, v)))
+  return new JsonRows(feedStatement(source, 'page', shape, { ...values, offset: (pageNo - 1) * values.size }, (v) => withSkus(source, newestFirst(source, shape, v))))
 }
 
 /** The query of a page's goods with their SKUs, newest first; null for a page past the last anchor (it is empty). */
@@ -186,56 +198,54 @@ async function pageQuery(source: FeedSource, shape: FeedShape, values: FeedValue
   const anchor = anchors[Math.floor((pageNo - 1) / ANCHOR_STRIDE)]
   if (anchor === undefined) return null
   const anchored = { ...values, anchor, offset: ((pageNo - 1) % ANCHOR_STRIDE) * size }
-  return feedStatement(source, 'anchored', shape, anchored, (v) => withSkus(source, newestFirst(source, shape, v).where('goods.id', '<=', v.anchor)))
+  return new JsonRows(feedStatement(source, 'anchored', shape, anchored, (v) => withSkus(source, newestFirst(source, shape, v).where('goods.id', '<=', v.anchor))))
 }
 
-/** Goods records from a page's rows joined with their SKUs. */
+/** Goods records from a page's rows. */
 function pageRecords(rows: PageRow[], timeZone: string): GoodsRecord[] {
-  const records: GoodsRecord[] = []
-  // A goods record takes only the goods' own fields from the row: no copy of the row without the SKU's.
-  for (const row of rows) {
-    let last = records[records.length - 1]
-    if (last?.id !== row.id) records.push((last = goodsRecord(row, [], timeZone)))
-    if (row.sku_id !== null) {
-      last.skulist.push(skuRecord({ id: row.sku_id, goods_id: row.id, money_fen: Number(row.sku_money_fen), sku_name: row.sku_name ?? '', sku_spec_format: row.sku_spec_format ?? '' }))
-    }
-  }
-  return records
+  return rows.map((row) =>
+    goodsRecord(row, row.skus.map((sku) => skuRecord({ id: sku.id, goods_id: row.id, money_fen: sku.money_fen, sku_name: sku.sku_name, sku_spec_format: sku.sku_spec_format })), timeZone),
+  )
 }
 
-/** A page of on-sale goods of a city and district, newest first, as the catalogue answers it (cached briefly). */
+/** The records of a page's goods, read where its kind of page is read best. */
+async function pageGoods(source: FeedSource, shape: FeedShape, values: FeedValues, key: string, pageNo: number, timeZone: string) {
+  const page = await pageQuery(source, shape, values, key, pageNo)
+  if (!page) return []
+  // The first pages are what every shop of a district reads, cached; the rest, searches and deep
+  // pages, are each read by few and may read many rows: they go to the readers, beside the
+  // requests the cache answers.
+  if (pageNo > ANCHOR_STRIDE || shape.keyword !== 'none') return pageRecords(await source.reads.all(page), timeZone)
+  return pageRecords(await readHere(source.db, page), timeZone)
+}
+
+/**
+ * A page of on-sale goods of a city and district, newest first, as the catalogue answers it. Its
+ * total and the deep-page anchors are cached briefly; the page is read anew, for its caller caches
+ * the whole answer, serialised: a page kept here as well, as objects, costs the collector more than
+ * the few repeats that are not asked within the answer's lifetime would save.
+ */
 export async function feedPage(source: FeedSource, filter: FeedFilter, pageNo: number, size: number, timeZone: string) {
-  const { db, feedCache: cache } = source
+  const cache = source.feedCache
   const key = JSON.stringify([filter.city, filter.district, filter.cateid ?? 0, filter.shopId ?? 0, filter.keyword?.trim() ?? ''])
   const shape = feedShape(filter)
   const values = feedValues(filter, size)
   const countKey = `count:${key}`
-  const pageKey = `page:${pageNo}:${size}:${key}`
   const counted = (rows: Array<{ n: number | string }>) => Number(rows[0]?.n ?? 0)
-  let together: Promise<[number, GoodsRecord[]]> | undefined
-  if (shape.keyword !== 'none' && !cache.holds(countKey) && !cache.holds(pageKey)) {
+  let total: Promise<number>
+  let goodslist: Promise<GoodsRecord[]>
+  if (shape.keyword !== 'none' && !cache.holds(countKey)) {
     // A keyword new to the cache: its total and its page are read in one reader job.
-    together = source.reads
-      .both(countQuery(source, shape, values), offsetPage(source, shape, values, pageNo))
-      .then(([count, rows]) => [counted(count), pageRecords(rows, timeZone)])
-    // Each half is awaited by its cache entry below; a failure is theirs to answer.
-    together.catch(() => {})
+    const together = source.reads.both(countQuery(source, shape, values), offsetPage(source, shape, values, pageNo))
+    total = cache.get(countKey, async () => counted((await together)[0]))
+    goodslist = together.then(([, rows]) => pageRecords(rows, timeZone))
+  } else {
+    total = cache.get(countKey, async () => counted(await source.reads.all(countQuery(source, shape, values))))
+    goodslist = pageGoods(source, shape, values, key, pageNo, timeZone)
   }
-  const [total, goodslist] = await Promise.all([
-    cache.get(countKey, async () => (together ? (await together)[0] : counted(await source.reads.all(countQuery(source, shape, values))))),
-    cache.get(pageKey, async () => {
-      if (together) return (await together)[1]
-      const page = await pageQuery(source, shape, values, key, pageNo)
-      if (!page) return []
-      // The first pages are what every shop of a district reads, cached; the rest, searches and deep
-      // pages, are each read by few and may read many rows: they go to the readers, beside the
-      // requests the cache answers.
-      if (pageNo > ANCHOR_STRIDE || shape.keyword !== 'none') return pageRecords(await source.reads.all(page), timeZone)
-      return pageRecords((await db.executeQuery(page)).rows, timeZone)
-    }),
-  ])
-  const p = paging(total, pageNo, size)
-  return { page: p.page, pageCount: p.pageCount, goodslist }
+  const [count, records] = await Promise.all([total, goodslist])
+  const p = paging(count, pageNo, size)
+  return { page: p.page, pageCount: p.pageCount, goodslist: records }
 }
 
 export async function isFavourite(db: Kysely<Database>, userId: number | undefined, targetId: number, kind: 1 | 2): Promise<boolean> {

@@ -117,9 +117,11 @@ export function catalogueRoutes(app: FastifyInstance): void {
     return { shoplist: shopRecord(shop), is_gz: favourite, expenlist: freight.map(freightRecord) }
   })
 
-  endpoint(app, api.getshopgoodslist, { access: 'user' }, async ({ body }) => {
+  endpoint(app, api.getshopgoodslist, { access: 'user' }, async ({ body, serialize }) => {
     const filter = { city: body.city, district: body.district, cateid: body.cateid, shopId: body.shopid }
-    return feedPage(ctx, filter, body.page ?? 1, ctx.settings.pageSize, tz)
+    const pageNo = body.page ?? 1
+    const key = JSON.stringify(['shop answer', body.city, body.district, body.cateid ?? 0, body.shopid, pageNo])
+    return ctx.feedCache.get(key, async () => serialize(await feedPage(ctx, filter, pageNo, ctx.settings.pageSize, tz)))
   })
 
   endpoint(app, api.getcatelist, { access: 'user' }, async ({ body }) => {

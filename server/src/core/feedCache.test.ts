@@ -68,4 +68,20 @@ describe('FeedCache', () => {
     expect(await Promise.all([before, after, again])).toEqual(['before the write', 'after the write', 'after the write'])
     expect(await cache.get('k', async () => 'computed twice')).toBe('after the write')
   })
+
+  it('makes room by forgetting the entry read least recently, not the one stored first', async () => {
+    const cache = new FeedCache(new ManualClock(0), 5000, 3)
+    let runs = 0
+    const compute = async () => ++runs
+    await cache.get('total', compute)
+    await cache.get('page 1', compute)
+    await cache.get('page 2', compute)
+    // Read by every request, the total stays while pages read once make room for the next.
+    expect(await cache.get('total', compute)).toBe(1)
+    await cache.get('page 3', compute)
+    await cache.get('total', compute)
+    await cache.get('page 4', compute)
+    expect(['total', 'page 1', 'page 2', 'page 3', 'page 4'].map((k) => cache.holds(k))).toEqual([true, false, false, true, true])
+    expect(await cache.get('total', compute)).toBe(1)
+  })
 })

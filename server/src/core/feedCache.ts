@@ -57,7 +57,13 @@ export class FeedCache {
     const now = this.clock.now()
     const version = this.version
     const hit = this.entries.get(key)
-    if (hit && hit.version === version && now - hit.at < ttlMs) return hit.value as T
+    if (hit && hit.version === version && now - hit.at < ttlMs) {
+      // The least recently used goes first when full: pages that one shop read once must not push
+      // out a total or the anchors that every request of the district reads.
+      this.entries.delete(key)
+      this.entries.set(key, hit)
+      return hit.value as T
+    }
     const running = this.pending.get(key)
     if (running && running.version === version) return running.work as Promise<T>
     const entry = {
@@ -65,6 +71,7 @@ export class FeedCache {
       work: compute()
         .then((value) => {
           if (version === this.version) {
+            this.entries.delete(key)
             if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value as string)
             this.entries.set(key, { value, at: now, version })
           }

@@ -84,7 +84,7 @@ export function specRecord(spec: Pick<SpecRow, 'spec_name' | 'spec_values'>) {
 export type SkuRecord = ReturnType<typeof skuRecord>
 
 /** A goods record with its SKUs (first one's price is the list price). */
-export function goodsRecord(goods: GoodsRow, skus: SkuRecord[], timeZone: string, extra: { cateRes?: string } = {}) {
+export function goodsRecord(goods: Omit<GoodsRow, 'updated_at'>, skus: SkuRecord[], timeZone: string, extra: { cateRes?: string } = {}) {
   return {
     id: goods.id,
     uid: goods.user_id,

@@ -52,7 +52,7 @@ describe('SQLite reader threads', () => {
     let turns = 0
     const ticker = setInterval(() => (turns += 1), 1)
     const compiled = slow(3_000_000).compile(db)
-    const long = readers.all<{ n: number }>({ compile: () => compiled })
+    const long = readers.all({ compile: () => compiled })
     let longDone = false
     void long.then(() => (longDone = true))
     const others = await Promise.all([1, 2, 3].map((id) => readers.all(db.selectFrom('t').select('id').where('id', '=', id))))

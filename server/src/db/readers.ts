@@ -7,21 +7,48 @@ import type { Compilable, CompiledQuery, Kysely } from 'kysely'
 export type Query<R> = Compilable<R> | CompiledQuery<R>
 
 /**
+ * A query whose one column `row` holds each row as a JSON object (`json_object` on SQLite,
+ * `json_build_object` on PostgreSQL), read as those objects. The form for rows of many columns or
+ * with nested lists: a reader hands the text on as SQLite made it, so the main thread parses one
+ * compact text instead of the reader's rows encoded again.
+ */
+export class JsonRows<R> {
+  declare private readonly rowType: R
+  constructor(readonly query: Query<{ row: R }>) {}
+}
+
+/** What a reader reads: rows as the query answers them, or each as the JSON object of its one column. */
+export type Read<R> = Query<R> | JsonRows<R>
+
+/** The rows a read answers. */
+export type RowOf<Q> = Q extends JsonRows<infer R> ? R : Q extends Query<infer R> ? R : never
+
+/**
  * Read-only queries that may scan many rows (searches, totals, page anchors), run where a long one
  * holds up neither other requests nor other queries.
  */
 export interface Reads {
-  all<R>(query: Query<R>): Promise<R[]>
+  all<Q extends Read<unknown>>(read: Q): Promise<Array<RowOf<Q>>>
   /** The rows of two queries read in one job: where a round trip costs, one instead of two. */
-  both<A, B>(first: Query<A>, second: Query<B>): Promise<[A[], B[]]>
+  both<A extends Read<unknown>, B extends Read<unknown>>(first: A, second: B): Promise<[Array<RowOf<A>>, Array<RowOf<B>>]>
   close(): Promise<void>
+}
+
+/** Reads on the connection of this thread, answering as a reader does. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function readHere<Q extends Read<unknown>>(db: Kysely<any>, read: Q): Promise<Array<RowOf<Q>>> {
+  if (!(read instanceof JsonRows)) return (await db.executeQuery(read as Query<RowOf<Q>>)).rows
+  const { rows } = await db.executeQuery<{ row: unknown }>(read.query)
+  // SQLite answers the object as its text, PostgreSQL as the object, parsed by the driver.
+  return rows.map(({ row }) => (typeof row === 'string' ? JSON.parse(row) : row) as RowOf<Q>)
 }
 
 // better-sqlite3 runs a query on the calling thread, so on the main thread one slow scan stops every
 // request. Each reader thread has a connection of its own on the same file (WAL lets readers run
 // beside the writer) and runs the SQL that Kysely compiled on the main thread. Rows cross as JSON
 // text (the service stores no binary values): cloning row objects between threads costs the main
-// thread several times what parsing the text does. Plain JavaScript: it runs as it stands under the
+// thread several times what parsing the text does; rows that SQLite made as JSON objects are joined
+// as they are, never parsed here. Plain JavaScript: it runs as it stands under the
 // sources, the tests and the built service alike.
 const READER = `
 const { parentPort, workerData } = require('node:worker_threads')
@@ -32,16 +59,17 @@ db.pragma('query_only = ON')
 const statements = new Map()
 parentPort.on('message', (queries) => {
   try {
-    const answers = queries.map(({ sql, parameters }) => {
+    const answers = queries.map(({ sql, parameters, json }) => {
       let statement = statements.get(sql)
       if (!statement) {
         statement = db.prepare(sql)
         if (statements.size >= 200) statements.delete(statements.keys().next().value)
         statements.set(sql, statement)
       }
-      return statement.all(parameters)
+      if (!json) return JSON.stringify(statement.pluck(false).all(parameters))
+      return '[' + statement.pluck(true).all(parameters).join(',') + ']'
     })
-    parentPort.postMessage({ rows: JSON.stringify(answers) })
+    parentPort.postMessage({ rows: '[' + answers.join(',') + ']' })
   } catch (err) {
     parentPort.postMessage({ error: err && err.message ? err.message : String(err) })
   }
@@ -49,15 +77,17 @@ parentPort.on('message', (queries) => {
 `
 
 interface Job {
-  queries: Array<{ sql: string; parameters: readonly unknown[] }>
+  queries: Array<{ sql: string; parameters: readonly unknown[]; json: boolean }>
   /** The rows of each query, in their order. */
   resolve(answers: unknown[][]): void
   reject(err: Error): void
 }
 
-function compiled<R>(query: Query<R>): { sql: string; parameters: readonly unknown[] } {
+function compiled(read: Read<unknown>): Job['queries'][number] {
+  const json = read instanceof JsonRows
+  const query: Query<unknown> = json ? read.query : read
   const { sql, parameters } = 'compile' in query ? query.compile() : query
-  return { sql, parameters }
+  return { sql, parameters, json }
 }
 
 /** Reader threads on an SQLite file, started when first needed; queries wait in one queue for a free one. */
@@ -73,14 +103,14 @@ export class SqliteReaders implements Reads {
     private readonly size = Math.max(1, Math.min(4, os.availableParallelism() - 1)),
   ) {}
 
-  async all<R>(query: Query<R>): Promise<R[]> {
-    const [rows] = await this.run([compiled(query)])
-    return rows as R[]
+  async all<Q extends Read<unknown>>(read: Q): Promise<Array<RowOf<Q>>> {
+    const [rows] = await this.run([compiled(read)])
+    return rows as Array<RowOf<Q>>
   }
 
-  async both<A, B>(first: Query<A>, second: Query<B>): Promise<[A[], B[]]> {
+  async both<A extends Read<unknown>, B extends Read<unknown>>(first: A, second: B): Promise<[Array<RowOf<A>>, Array<RowOf<B>>]> {
     const [a, b] = await this.run([compiled(first), compiled(second)])
-    return [a as A[], b as B[]]
+    return [a as Array<RowOf<A>>, b as Array<RowOf<B>>]
   }
 
   private run(queries: Job['queries']): Promise<unknown[][]> {
@@ -153,13 +183,13 @@ export class PooledReads implements Reads {
     private readonly limit: number,
   ) {}
 
-  all<R>(query: Query<R>): Promise<R[]> {
-    return this.holding(async () => (await this.db.executeQuery(query)).rows)
+  all<Q extends Read<unknown>>(read: Q): Promise<Array<RowOf<Q>>> {
+    return this.holding(() => readHere(this.db, read))
   }
 
   // One place for both, one after the other: the limit counts connections.
-  both<A, B>(first: Query<A>, second: Query<B>): Promise<[A[], B[]]> {
-    return this.holding(async () => [(await this.db.executeQuery(first)).rows, (await this.db.executeQuery(second)).rows])
+  both<A extends Read<unknown>, B extends Read<unknown>>(first: A, second: B): Promise<[Array<RowOf<A>>, Array<RowOf<B>>]> {
+    return this.holding(async () => [await readHere(this.db, first), await readHere(this.db, second)])
   }
 
   private async holding<T>(work: () => Promise<T>): Promise<T> {
