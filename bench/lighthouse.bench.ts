@@ -3,7 +3,12 @@
 // district has no promotions. The median of a few runs each, beside the aim of a score of 98 and no
 // layout shift. Every run is a first load: the login state stays in the local store, but the service
 // worker, its cache and the HTTP cache are cleared, so that no run is served the build from the cache
-// of the one before. Debian's Chromium is driven through CHROME_PATH; nothing is downloaded.
+// of the one before. Debian's Chromium is driven through CHROME_PATH; nothing is downloaded. Each
+// run's report is kept in bench/results/lighthouse/ (with its trace under LIGHTHOUSE_TRACES=1, for the
+// Performance panel of DevTools), to find what holds a figure back.
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { launch } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
@@ -12,6 +17,8 @@ import { DEMO, DEMO_PASSWORD, serviceCaller, signIn } from '../e2e/support/sessi
 import { writeFigures } from './figures.js'
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3)
+const REPORTS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'results', 'lighthouse')
+const TRACES = process.env.LIGHTHOUSE_TRACES === '1'
 process.env.CHROME_PATH ??= process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 
 interface Figures {
@@ -24,10 +31,12 @@ interface Figures {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-async function audit(url: string, port: number): Promise<Figures> {
+async function audit(url: string, port: number, report: string): Promise<Figures> {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
   if (!result) throw new Error('lighthouse gave no result')
   const { lhr } = result
+  fs.writeFileSync(path.join(REPORTS, `${report}.json`), typeof result.report === 'string' ? result.report : JSON.stringify(lhr))
+  if (TRACES) fs.writeFileSync(path.join(REPORTS, `${report}.trace.json`), JSON.stringify(result.artifacts.Trace))
   const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
@@ -38,6 +47,8 @@ async function audit(url: string, port: number): Promise<Figures> {
   }
 }
 
+fs.rmSync(REPORTS, { recursive: true, force: true })
+fs.mkdirSync(REPORTS, { recursive: true })
 const service = await startService()
 const chrome = await launch({ chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
 try {
@@ -66,14 +77,14 @@ try {
   }
 
   const figures: Record<string, number | string> = { runs: RUNS }
-  for (const [name, signedIn] of [
-    ['signed out', false],
-    ['signed in as a retailer', true],
+  for (const [name, signedIn, report] of [
+    ['signed out', false, 'signed-out'],
+    ['signed in as a retailer', true, 'signed-in'],
   ] as const) {
     const runs: Figures[] = []
     for (let i = 0; i < RUNS; i++) {
       await setLogin(signedIn)
-      runs.push(await audit(home, chrome.port))
+      runs.push(await audit(home, chrome.port, `${report}-${i + 1}`))
     }
     const pick = (key: keyof Figures) => median(runs.map((r) => r[key]))
     figures[`${name}: performance score (aim ≥ 98)`] = pick('score')
@@ -90,7 +101,7 @@ try {
     figures['signed in as a retailer: CLS (aim 0)'] === 0
       ? 'met'
       : 'missed'
-  writeFigures('lighthouse', figures)
+  writeFigures('lighthouse', figures, {})
   await page.close()
 } finally {
   chrome.kill()

@@ -5,15 +5,20 @@ import { $post, $ws, followLoginState } from '@/api'
 import { opensHome, startFirstCalls } from '@/pages/tabbar/firstCalls'
 import App from '../App.vue'
 import { afterFirstPaint } from './afterPaint'
-import { navigateBack, routerTo, stack, startNavigator } from './navigator'
+import { holdScreens, navigateBack, routerTo, stack, startNavigator } from './navigator'
 import { config } from './config'
 import { platform, sandboxPayment, setPlatform } from './platform'
 import { loadDialog } from './platform/modal'
+import { nextTask } from './nextTask'
 import { installServiceWorker } from './serviceWorker'
 import { installServices } from './services'
 import { useAppStore } from './stores/app'
 
-/** Start-up: services, app, first screen, then the launch work (status bar, login state). */
+/**
+ * Start-up: services, app, first screen, then the launch work (status bar, login state). Loading the
+ * code, sending the first calls, drawing the app's frame and drawing the first screen are a task each,
+ * so that none of them is a long task that holds up the first paint and taps.
+ */
 export function startApp(selector = '#app'): void {
   const app = createApp(App)
   const pinia = createPinia()
@@ -31,10 +36,14 @@ export function startApp(selector = '#app'): void {
   // The push channel was created closed; it opens for a signed-in user and closes on every sign-out.
   // Nothing on the first screen waits for it, so its first connection waits for the first paint.
   followLoginState(store, $ws, afterFirstPaint)
-  // Signed in on the home tab, its first answers need nothing but the login state: ask for them now.
-  if (opensHome(window.location.hash)) startFirstCalls($post, store)
+  // Signed in on the home tab, its first answers need nothing but the login state: ask for them next.
+  const hash = window.location.hash
+  const asked = nextTask().then(() => {
+    if (opensHome(hash)) startFirstCalls($post, store)
+  })
   startNavigator({ history: createWebHashHistory(import.meta.env.BASE_URL), browser: true })
-  app.mount(selector)
+  const mounted = asked.then(nextTask).then(() => void app.mount(selector))
+  holdScreens(mounted.then(nextTask))
 
   // Browser tests and support staff can drive the navigator from the console once they set the flag.
   if (platform.storage.get('__debug', false) === true) {

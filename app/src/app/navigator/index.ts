@@ -15,5 +15,5 @@ export {
 } from './hooks'
 export { screenMap, screenOptions, tabScreens, parsePath, HOME, APP_NAME } from './screens'
 export type { ScreenOptions, TitleArea, TitleButton } from './screens'
-export { setScreenSources } from './loader'
+export { holdScreens, setScreenSources } from './loader'
 export { default as NavigatorView } from './NavigatorView.vue'

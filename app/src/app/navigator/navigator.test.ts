@@ -5,6 +5,7 @@ import { createMemoryHistory, type RouterHistory } from 'vue-router'
 import {
   NavigatorView,
   historySettled,
+  holdScreens,
   navigateBack,
   onHide,
   onLoad,
@@ -100,6 +101,19 @@ describe('start', () => {
     expect(paths()).toEqual(['/pages/tabbar/home'])
     expect(history.location).toBe('/pages/tabbar/home')
     expect(log).toEqual(['home load {}', 'home show', 'home ready'])
+  })
+
+  it('draws the frame at once and a held screen only once the hold ends, which holds no later screen', async () => {
+    let release = () => {}
+    holdScreens(new Promise<void>((resolve) => (release = resolve)))
+    await start()
+    expect(wrapper.find('section.q-screen').exists()).toBe(true)
+    expect(wrapper.find('.screen-home').exists()).toBe(false)
+    release()
+    await settle()
+    expect(log).toEqual(['home load {}', 'home show', 'home ready'])
+    await go('/pages/goodsDetail/goodsDetail?goods_id=9')
+    expect(wrapper.find('.screen-detail').exists()).toBe(true)
   })
 
   it('rebuilds the screen of the current address on a reload', async () => {

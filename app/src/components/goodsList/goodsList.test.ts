@@ -50,6 +50,35 @@ describe('goodsList', () => {
     expect(wrapper.find('.goods-list__footer').exists()).toBe(false)
   })
 
+  it('after the placeholders draws the left column at once and the right one a task later', async () => {
+    const wrapper = mount(goodsList, { props: { list: [1, 2, 3].map((id) => goods(id)), loading: true } })
+    await wrapper.setProps({ loading: false })
+    expect(ids(wrapper, 'left')).toEqual([1, 3])
+    expect(wrapper.findAll('[data-column="right"] .goods-card--skeleton')).toHaveLength(3)
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(ids(wrapper, 'right')).toEqual([2])
+    expect(wrapper.find('.goods-card--skeleton').exists()).toBe(false)
+  })
+
+  it('starts loading the pictures of goods handed in under the placeholders, and not of pages appended later', async () => {
+    const asked: string[] = []
+    vi.stubGlobal(
+      'Image',
+      class {
+        set src(value: string) {
+          asked.push(value)
+        }
+      },
+    )
+    const wrapper = mount(goodsList, { props: { list: [], loading: true } })
+    await wrapper.setProps({ list: [goods(1), goods(2, { logo: '' })] })
+    expect(asked).toEqual([expect.stringMatching(/\/uploads\/1\.jpg$/)])
+    await wrapper.setProps({ loading: false })
+    await wrapper.setProps({ list: [goods(1), goods(2), goods(3)] })
+    expect(asked).toHaveLength(1)
+    vi.unstubAllGlobals()
+  })
+
   it('loaded and empty shows the empty state without a footer', () => {
     const wrapper = mount(goodsList, { props: { list: [], loading: false } })
     expect(wrapper.find('.nodata').text()).toBe('暂无更多商品')

@@ -17,6 +17,19 @@ describe('search', () => {
     expect(wrapper.emitted('search')?.map(([text]) => text)).toEqual(['苹果', ''])
   })
 
+  it('offers a clear button while the focused field has text; it empties the field and sends the empty text', async () => {
+    const wrapper = mount(search, { attachTo: document.body })
+    const input = wrapper.find('input')
+    await input.trigger('focus')
+    expect(wrapper.find('.search__clear').exists()).toBe(false)
+    await input.setValue('苹果')
+    await wrapper.find('.search__clear').trigger('click')
+    expect((input.element as HTMLInputElement).value).toBe('')
+    expect(wrapper.emitted('search')?.map(([text]) => text)).toEqual([''])
+    expect(document.activeElement).toBe(input.element)
+    wrapper.unmount()
+  })
+
   it('with isjump a tap opens the jump path instead of typing', async () => {
     const wrapper = mount(search, { props: { isjump: true, jumppath: '/pages/classDetail/classDetail?keyword=' } })
     expect(wrapper.find('input').attributes('readonly')).toBeDefined()
