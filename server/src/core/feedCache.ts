@@ -4,6 +4,8 @@ interface Entry {
   value: unknown
   at: number
   version: number
+  /** Read since it was stored or last spared from eviction. */
+  used: boolean
 }
 
 /**
@@ -58,10 +60,7 @@ export class FeedCache {
     const version = this.version
     const hit = this.entries.get(key)
     if (hit && hit.version === version && now - hit.at < ttlMs) {
-      // The least recently used goes first when full: pages that one shop read once must not push
-      // out a total or the anchors that every request of the district reads.
-      this.entries.delete(key)
-      this.entries.set(key, hit)
+      hit.used = true
       return hit.value as T
     }
     const running = this.pending.get(key)
@@ -72,8 +71,8 @@ export class FeedCache {
         .then((value) => {
           if (version === this.version) {
             this.entries.delete(key)
-            if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value as string)
-            this.entries.set(key, { value, at: now, version })
+            if (this.entries.size >= this.maxEntries) this.evictOne()
+            this.entries.set(key, { value, at: now, version, used: false })
           }
           return value
         })
@@ -83,5 +82,22 @@ export class FeedCache {
     }
     this.pending.set(key, entry)
     return entry.work as Promise<T>
+  }
+
+  /**
+   * Makes room for one entry: the oldest not read since it was stored goes. One that was read is
+   * spared once, as if stored anew, so that pages one shop read once never push out a total or the
+   * anchors that every request of the district reads; a read only marks its entry, which keeps the
+   * hits of the hottest answers free of any reordering.
+   */
+  private evictOne(): void {
+    for (let spared = 0; spared < this.entries.size; spared++) {
+      const [key, entry] = this.entries.entries().next().value as [string, Entry]
+      this.entries.delete(key)
+      if (!entry.used) return
+      entry.used = false
+      this.entries.set(key, entry)
+    }
+    this.entries.delete(this.entries.keys().next().value as string)
   }
 }
