@@ -83,5 +83,10 @@ describe('FeedCache', () => {
     await cache.get('page 4', compute)
     expect(['total', 'page 1', 'page 2', 'page 3', 'page 4'].map((k) => cache.holds(k))).toEqual([true, false, false, true, true])
     expect(await cache.get('total', compute)).toBe(1)
+    // When every entry was read since it was stored, room is still made, and only for the newcomer.
+    await Promise.all(['total', 'page 3', 'page 4'].map((k) => cache.get(k, compute)))
+    await cache.get('page 5', compute)
+    expect(['total', 'page 3', 'page 4', 'page 5'].filter((k) => cache.holds(k))).toHaveLength(3)
+    expect(cache.holds('page 5')).toBe(true)
   })
 })
