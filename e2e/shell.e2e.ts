@@ -50,6 +50,26 @@ describe('app shell', () => {
     await screenshot(page, 'shell-start')
   })
 
+  it('never shows a signed-out visitor the tab bar the home hides, not even in the frames drawn before the home', async () => {
+    const context = await newPhone(browser)
+    // Every frame until the home is there: whether the tab bar shows in it, and whether the home does.
+    await context.addInitScript(`
+      window.__frames = []
+      function frame() {
+        const bar = document.querySelector('.q-tabbar')
+        window.__frames.push((bar ? getComputedStyle(bar).display : '-') + ' ' + (document.querySelector('.home') ? 'home' : '-'))
+        if (window.__frames.length < 600) requestAnimationFrame(frame)
+      }
+      requestAnimationFrame(frame)
+    `)
+    const page = await context.newPage()
+    await page.goto(`${service.url}/h5/`)
+    await page.locator('.prompt').waitFor()
+    const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames)
+    expect(frames.filter((f) => !f.startsWith('none') && !f.startsWith('-'))).toEqual([])
+    await context.close()
+  })
+
   it('walks the tab bar', async () => {
     const page = await openApp()
     for (const [text, path] of [

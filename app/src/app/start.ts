@@ -13,6 +13,7 @@ import { nextTask } from './nextTask'
 import { installServiceWorker } from './serviceWorker'
 import { installServices } from './services'
 import { useAppStore } from './stores/app'
+import { tabbar } from './tabbar'
 
 /**
  * Start-up: services, app, first screen, then the launch work (status bar, login state). Loading the
@@ -41,6 +42,9 @@ export function startApp(selector = '#app'): void {
   const asked = nextTask().then(() => {
     if (opensHome(hash)) startFirstCalls($post, store)
   })
+  // Signed out, the home covers itself with the sign-in prompt and hides the tab bar; the frame is
+  // drawn a moment before the home, and must not show the bar for that moment.
+  if (opensHome(hash) && !store.isLogin) tabbar.hide()
   startNavigator({ history: createWebHashHistory(import.meta.env.BASE_URL), browser: true })
   const mounted = asked.then(nextTask).then(() => void app.mount(selector))
   holdScreens(mounted.then(nextTask))
