@@ -42,9 +42,11 @@ export function startApp(selector = '#app'): void {
   const asked = nextTask().then(() => {
     if (opensHome(hash)) startFirstCalls($post, store)
   })
-  // Signed out, the home covers itself with the sign-in prompt and hides the tab bar; the frame is
-  // drawn a moment before the home, and must not show the bar for that moment.
-  if (opensHome(hash) && !store.isLogin) tabbar.hide()
+  // The frame is drawn a moment before the first screen, which sets the tab bar up for the login
+  // state: set it up now, so that no frame shows an entry the screen then changes (a wholesaler's
+  // goods management) or, signed out on the home, which hides it behind its prompt, the bar at all.
+  if (store.isLogin) tabbar.applyRoleEntry(store.level)
+  else if (opensHome(hash)) tabbar.hide()
   startNavigator({ history: createWebHashHistory(import.meta.env.BASE_URL), browser: true })
   const mounted = asked.then(nextTask).then(() => void app.mount(selector))
   holdScreens(mounted.then(nextTask))
