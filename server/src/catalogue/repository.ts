@@ -1,5 +1,5 @@
 import { sql, type Compilable, type Expression, type Kysely } from 'kysely'
-import type { Database, GoodsRow, SkuRow } from '../db/database.js'
+import type { Database, GoodsRow } from '../db/database.js'
 import { JsonRows, readHere } from '../db/readers.js'
 import { countedPage, paging } from '../core/paging.js'
 import { containsPattern, likeEscaped } from '../core/search.js'
@@ -147,31 +147,37 @@ function newestFirst(source: FeedSource, shape: FeedShape, v: FeedValues) {
 
 type PageQuery = ReturnType<typeof newestFirst>
 
-/** The goods' own fields that a goods record is made of. */
+/** The goods' own fields that a goods record is made of, in the order a page row lists them. */
 const RECORD_FIELDS = ['id', 'user_id', 'cateid', 'goodsname', 'goodsdetail', 'logo', 'logo2', 'images', 'info', 'sales', 'status', 'province', 'city', 'district', 'created_at'] as const
 
-/** A goods row of a page with its SKUs, in their order. */
-type PageRow = Pick<GoodsRow, (typeof RECORD_FIELDS)[number]> & { skus: Array<Pick<SkuRow, 'id' | 'money_fen' | 'sku_name' | 'sku_spec_format'>> }
+/** The values of goods fields, in the order of the fields. */
+type GoodsValues<F extends ReadonlyArray<keyof GoodsRow>> = { -readonly [K in keyof F]: F[K] extends keyof GoodsRow ? GoodsRow[F[K]] : never }
+
+/** A SKU of a page row: its id, price, name and specification, in this order. */
+type SkuValues = [id: number, money_fen: number, sku_name: string, sku_spec_format: string]
+
+/** A page row: the goods' values in the order of their fields, then its SKUs in their order. */
+type PageValues = [...GoodsValues<typeof RECORD_FIELDS>, skus: SkuValues[]]
 
 /**
- * A page's rows, each one JSON object with its SKUs in a list, in one query: each round trip costs
- * the main thread more than the query costs the database, and a row per goods, made by the
- * database, parses faster than the goods' fields joined again to each of its SKUs.
+ * A page's rows, each one JSON list of the goods' values with its SKUs in a list, in one query:
+ * each round trip costs the main thread more than the query costs the database, a row per goods
+ * parses faster than the goods' fields joined again to each of its SKUs, and values without their
+ * names parse faster still.
  */
 function withSkus(source: FeedSource, page: PageQuery) {
   const sqlite = source.dialect === 'sqlite'
-  const object = (fields: Array<[string, Expression<unknown>]>) =>
-    sql`${sql.raw(sqlite ? 'json_object' : 'json_build_object')}(${sql.join(fields.flatMap(([name, value]) => [sql.lit(name), value]))})`
-  const sku = object(['id', 'money_fen', 'sku_name', 'sku_spec_format'].map((name) => [name, sql.ref(`skus.${name}`)]))
+  const list = (values: Array<Expression<unknown>>) => sql`${sql.raw(sqlite ? 'json_array' : 'json_build_array')}(${sql.join(values)})`
+  const sku = list(['id', 'money_fen', 'sku_name', 'sku_spec_format'].map((name) => sql.ref(`skus.${name}`)))
   const order = sql`order by ${sql.ref('skus.position')}, ${sql.ref('skus.id')}`
-  // A list made in a subquery reaches SQLite's outer object as text unless it is marked JSON again.
+  // A list made in a subquery reaches SQLite's outer list as text unless it is marked JSON again.
   const skus = sqlite
     ? sql`json((select json_group_array(${sku} ${order}) from skus where skus.goods_id = page.id))`
     : sql`(select coalesce(json_agg(${sku} ${order}), '[]'::json) from skus where skus.goods_id = page.id)`
-  const row = object([...RECORD_FIELDS.map((name): [string, Expression<unknown>] => [name, sql.ref(`page.${name}`)]), ['skus', skus]])
+  const row = list([...RECORD_FIELDS.map((name) => sql.ref(`page.${name}`)), skus])
   return source.db
     .selectFrom(page.as('page'))
-    .select(sql<PageRow>`${row}`.as('row'))
+    .select(sql<PageValues>`${row}`.as('row'))
     .orderBy('page.id', 'desc')
 }
 
@@ -202,10 +208,11 @@ async function pageQuery(source: FeedSource, shape: FeedShape, values: FeedValue
 }
 
 /** Goods records from a page's rows. */
-function pageRecords(rows: PageRow[], timeZone: string): GoodsRecord[] {
-  return rows.map((row) =>
-    goodsRecord(row, row.skus.map((sku) => skuRecord({ id: sku.id, goods_id: row.id, money_fen: sku.money_fen, sku_name: sku.sku_name, sku_spec_format: sku.sku_spec_format })), timeZone),
-  )
+function pageRecords(rows: PageValues[], timeZone: string): GoodsRecord[] {
+  return rows.map(([id, user_id, cateid, goodsname, goodsdetail, logo, logo2, images, info, sales, status, province, city, district, created_at, skus]) => {
+    const goods = { id, user_id, cateid, goodsname, goodsdetail, logo, logo2, images, info, sales, status, province, city, district, created_at }
+    return goodsRecord(goods, skus.map(([sku, money_fen, sku_name, sku_spec_format]) => skuRecord({ id: sku, goods_id: id, money_fen, sku_name, sku_spec_format })), timeZone)
+  })
 }
 
 /** The records of a page's goods, read where its kind of page is read best. */

@@ -4,7 +4,7 @@ import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PooledReads, SqliteReaders } from './readers.js'
+import { JsonRows, PooledReads, SqliteReaders, readHere } from './readers.js'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvale-readers-'))
 const file = path.join(dir, 'readers.db')
@@ -46,6 +46,13 @@ describe('SQLite reader threads', () => {
     const compiled = db.selectFrom('t').select('id').where('id', '<', 3).orderBy('id').compile()
     expect(await readers.both(db.selectFrom('t').select((eb) => eb.fn.countAll().as('n')), compiled)).toEqual([[{ n: 3 }], [{ id: 1 }, { id: 2 }]])
     await expect(readers.both(compiled, db.selectFrom('missing').selectAll())).rejects.toThrow(/no such table/)
+  })
+
+  it('reads rows made as JSON by the database as those values, on a reader and here alike', async () => {
+    const rows = (below: number) => new JsonRows(db.selectFrom('t').select(sql<[number, string]>`json_array(id, name)`.as('row')).where('id', '<', below).orderBy('id'))
+    expect(await readers.both(rows(3), db.selectFrom('t').select('name').where('id', '=', 1))).toEqual([[[1, 'a'], [2, 'b']], [{ name: 'a' }]])
+    expect(await readers.all(rows(1))).toEqual([])
+    expect(await readHere(db, rows(3))).toEqual([[1, 'a'], [2, 'b']])
   })
 
   it('keeps the event loop and the other reads going while a long read runs', async () => {

@@ -7,17 +7,17 @@ import type { Compilable, CompiledQuery, Kysely } from 'kysely'
 export type Query<R> = Compilable<R> | CompiledQuery<R>
 
 /**
- * A query whose one column `row` holds each row as a JSON object (`json_object` on SQLite,
- * `json_build_object` on PostgreSQL), read as those objects. The form for rows of many columns or
- * with nested lists: a reader hands the text on as SQLite made it, so the main thread parses one
- * compact text instead of the reader's rows encoded again.
+ * A query whose one column `row` holds each row as one JSON object or list (`json_object` or
+ * `json_array` on SQLite, `json_build_object` or `json_build_array` on PostgreSQL), read as those
+ * values. The form for rows of many columns or with nested lists: a reader hands the text on as
+ * SQLite made it, so the main thread parses one compact text instead of the reader's rows encoded again.
  */
 export class JsonRows<R> {
   declare private readonly rowType: R
   constructor(readonly query: Query<{ row: R }>) {}
 }
 
-/** What a reader reads: rows as the query answers them, or each as the JSON object of its one column. */
+/** What a reader reads: rows as the query answers them, or each as the JSON value of its one column. */
 export type Read<R> = Query<R> | JsonRows<R>
 
 /** The rows a read answers. */
@@ -39,7 +39,7 @@ export interface Reads {
 export async function readHere<Q extends Read<unknown>>(db: Kysely<any>, read: Q): Promise<Array<RowOf<Q>>> {
   if (!(read instanceof JsonRows)) return (await db.executeQuery(read as Query<RowOf<Q>>)).rows
   const { rows } = await db.executeQuery<{ row: unknown }>(read.query)
-  // SQLite answers the object as its text, PostgreSQL as the object, parsed by the driver.
+  // SQLite answers the value as its text, PostgreSQL as the value, parsed by the driver.
   return rows.map(({ row }) => (typeof row === 'string' ? JSON.parse(row) : row) as RowOf<Q>)
 }
 
@@ -47,7 +47,7 @@ export async function readHere<Q extends Read<unknown>>(db: Kysely<any>, read: Q
 // request. Each reader thread has a connection of its own on the same file (WAL lets readers run
 // beside the writer) and runs the SQL that Kysely compiled on the main thread. Rows cross as JSON
 // text (the service stores no binary values): cloning row objects between threads costs the main
-// thread several times what parsing the text does; rows that SQLite made as JSON objects are joined
+// thread several times what parsing the text does; rows that SQLite made as JSON values are joined
 // as they are, never parsed here. Plain JavaScript: it runs as it stands under the
 // sources, the tests and the built service alike.
 const READER = `

@@ -200,6 +200,30 @@ describe('goodslist', () => {
     for (const keyword of ['甲乙', '甲乙丙', '花都甲乙丙']) expect((await feed({ district, keyword })).goodslist, keyword).toEqual(plain)
   })
 
+  it('makes the same goods record on first, deep, searched and shop pages as the goods detail does', async () => {
+    const district = '从化区'
+    const other = (await server.ctx.db.selectFrom('users').select('id').where('phone', '=', DEMO_ACCOUNTS.wholesaler2.phone).executeTakeFirstOrThrow()).id
+    const id = await addGoods({ goodsname: '从化独有的货', goodsdetail: '从化牌', district, userId: other })
+    // A value of its own in every field, so that a field read into another shows.
+    await server.ctx.db
+      .updateTable('goods')
+      .set({ logo: '/uploads/a.png', logo2: '/uploads/b.png', images: '["/uploads/c.png"]', info: '整箱起批', sales: 7, province: '广东省', created_at: 1_700_000_000 })
+      .where('id', '=', id)
+      .execute()
+    for (const [position, name, fen] of [[2, '箱', 9900], [1, '提', 2050]] as const)
+      await server.ctx.db.insertInto('skus').values({ goods_id: id, position, sku_name: name, sku_spec_format: `${name}装`, money_fen: fen }).execute()
+    // Enough newer goods that it lies on a page past the first ones.
+    for (let i = 0; i < 44; i++) await addGoods({ goodsname: `从化${i}`, district })
+    const detail = (await retailer.post('/api/Goods/detail', { goodsid: id })).goodslist
+    expect(detail.skulist.map((s: { sku_name: string }) => s.sku_name)).toEqual(['标准', '提', '箱'])
+    const record = { ...detail, cateRes: '' }
+    const deep = await feed({ district, page: 12 })
+    expect(deep.goodslist.find((g: { id: number }) => g.id === id)).toEqual(record)
+    expect((await feed({ district, keyword: '从化独有' })).goodslist).toEqual([record])
+    const shop = await retailer.post('/api/Goods/getshopgoodslist', { shopid: other, city: '广州市', district, page: 1 })
+    expect(shop.goodslist).toEqual([record])
+  })
+
   it('filters by category', async () => {
     const other = (await server.ctx.db.selectFrom('categories').select('id').where('level', '=', 3).orderBy('id', 'desc').executeTakeFirstOrThrow()).id
     const answer = await feed({ cateid: other, keyword: undefined })
