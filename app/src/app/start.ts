@@ -48,7 +48,11 @@ export function startApp(selector = '#app'): void {
   if (store.isLogin) tabbar.applyRoleEntry(store.level)
   else if (opensHome(hash)) tabbar.hide()
   startNavigator({ history: createWebHashHistory(import.meta.env.BASE_URL), browser: true })
-  const mounted = asked.then(nextTask).then(() => void app.mount(selector))
+  // A fault in the early calls must not keep the app from being drawn: the screen asks again itself.
+  const mounted = asked
+    .catch((error: unknown) => console.error(error))
+    .then(nextTask)
+    .then(() => void app.mount(selector))
   holdScreens(mounted.then(nextTask))
 
   // Browser tests and support staff can drive the navigator from the console once they set the flag.
