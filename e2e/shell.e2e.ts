@@ -50,6 +50,36 @@ describe('app shell', () => {
     await screenshot(page, 'shell-start')
   })
 
+  it('never draws a tab bar the first screen then changes: none for a signed-out visitor of the home, goods management for a wholesaler', async () => {
+    const wholesaler = await signIn(await serviceCaller(service.url), DEMO.wholesaler1, DEMO_PASSWORD)
+    for (const [who, session, settled, expected] of [
+      ['signed out', null, '.prompt', 'none'],
+      ['wholesaler', wholesaler, '.home__feed', 'flex 商品管理'],
+    ] as const) {
+      const context = await newPhone(browser)
+      if (session) await startSignedIn(context, session)
+      // Every frame of the start: whether the tab bar shows and what its third entry says.
+      await context.addInitScript(`
+        window.__frames = []
+        function frame() {
+          const bar = document.querySelector('.q-tabbar')
+          if (bar) {
+            const shown = getComputedStyle(bar).display
+            window.__frames.push(shown === 'none' ? 'none' : shown + ' ' + bar.querySelectorAll('.q-tabbar__text')[2].textContent)
+          }
+          if (window.__frames.length < 600) requestAnimationFrame(frame)
+        }
+        requestAnimationFrame(frame)
+      `)
+      const page = await context.newPage()
+      await page.goto(`${service.url}/h5/`)
+      await page.locator(settled).waitFor()
+      const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames)
+      expect([...new Set(frames)], who).toEqual([expected])
+      await context.close()
+    }
+  })
+
   it('walks the tab bar', async () => {
     const page = await openApp()
     for (const [text, path] of [

@@ -13,6 +13,7 @@ import { nextTask } from './nextTask'
 import { installServiceWorker } from './serviceWorker'
 import { installServices } from './services'
 import { useAppStore } from './stores/app'
+import { tabbar } from './tabbar'
 
 /**
  * Start-up: services, app, first screen, then the launch work (status bar, login state). Loading the
@@ -41,8 +42,17 @@ export function startApp(selector = '#app'): void {
   const asked = nextTask().then(() => {
     if (opensHome(hash)) startFirstCalls($post, store)
   })
+  // The frame is drawn a moment before the first screen, which sets the tab bar up for the login
+  // state: set it up now, so that no frame shows an entry the screen then changes (a wholesaler's
+  // goods management) or, signed out on the home, which hides it behind its prompt, the bar at all.
+  if (store.isLogin) tabbar.applyRoleEntry(store.level)
+  else if (opensHome(hash)) tabbar.hide()
   startNavigator({ history: createWebHashHistory(import.meta.env.BASE_URL), browser: true })
-  const mounted = asked.then(nextTask).then(() => void app.mount(selector))
+  // A fault in the early calls must not keep the app from being drawn: the screen asks again itself.
+  const mounted = asked
+    .catch((error: unknown) => console.error(error))
+    .then(nextTask)
+    .then(() => void app.mount(selector))
   holdScreens(mounted.then(nextTask))
 
   // Browser tests and support staff can drive the navigator from the console once they set the flag.
