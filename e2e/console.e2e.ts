@@ -83,10 +83,26 @@ async function go(path: string, ready: string): Promise<void> {
 
 async function message(text: string): Promise<void> {
   await expect.poll(() => page.locator('.el-message').allTextContents(), { timeout: 8000 }).toContainEqual(expect.stringContaining(text))
+  await expectStyled('.el-message')
 }
 
 async function confirmBox(): Promise<void> {
+  await expectStyled('.el-message-box')
   await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+}
+
+/** Element Plus's function APIs carry their own styles: unstyled, a box is bare text over the page. */
+async function expectStyled(selector: string): Promise<void> {
+  const look = await page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const css = getComputedStyle(el)
+      return { position: css.position, background: css.backgroundColor, shadow: css.boxShadow }
+    })
+  expect(look.background).not.toBe('rgba(0, 0, 0, 0)')
+  if (selector === '.el-message') expect(look.position).toBe('fixed')
+  else expect(look.shadow).not.toBe('none')
 }
 
 async function shot(name: string): Promise<void> {
@@ -139,8 +155,11 @@ describe('the operator console', () => {
     await shot('registration-licence')
     await page.locator('.el-image-viewer__close').click()
     await card.getByRole('button', { name: '通过' }).click()
+    await page.locator('.el-message-box').waitFor()
+    await shot('registration-confirm')
     await confirmBox()
     await message('已通过')
+    await shot('registration-approved')
     await expect.poll(() => page.locator('.registration', { hasText: approved.name }).count()).toBe(0)
 
     await page.locator('.registration', { hasText: refused.name }).getByRole('button', { name: '拒绝' }).click()

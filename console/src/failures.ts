@@ -1,4 +1,7 @@
 import { ElMessage, ElMessageBox } from 'element-plus'
+// A named import skips the resolver's style injection: without these the box renders as bare text.
+import 'element-plus/es/components/message/style/css'
+import 'element-plus/es/components/message-box/style/css'
 
 /** Runs a console action: its refusal shows as a message; a success says so when given a text. */
 export async function act<T>(work: () => Promise<T>, done?: string): Promise<T | undefined> {
