@@ -57,6 +57,8 @@ describe('serving the app', () => {
     expect(text).toContain('"signDigest":"md5"')
     // The app's payment bridge in a browser depends on this name.
     expect(text).toContain('"payProvider":"sandbox"')
+    // The app formats its own times in the zone the service writes its texts in.
+    expect(text).toContain('"timeZone":"Asia/Shanghai"')
   })
 })
 

@@ -41,6 +41,27 @@ describe('formatTimestamp', () => {
   ])('%s → %s', (value, expected) => {
     expect(util.formatTimestamp(value)).toBe(expected)
   })
+
+  // One moment, read in the service's zone whatever the phone's is.
+  const moment = Date.UTC(2026, 11, 31, 16, 30) // 2027-01-01 00:30 in Shanghai
+  it.each([
+    ['Asia/Shanghai', '2027-01-01 00:30'],
+    ['America/Los_Angeles', '2026-12-31 08:30'],
+    ['UTC', '2026-12-31 16:30'],
+  ])('in the zone %s → %s', (zone, expected) => {
+    expect(util.formatTimestamp(moment, zone)).toBe(expected)
+  })
+
+  it('follows the zone of the settings, and the phone\'s own for a zone it does not know', () => {
+    const before = config.timeZone
+    try {
+      config.timeZone = 'Asia/Shanghai'
+      expect(util.formatTimestamp(moment)).toBe('2027-01-01 00:30')
+      expect(util.formatTimestamp(moment, 'Mars/Olympus')).toBe(util.formatTimestamp(moment, ''))
+    } finally {
+      config.timeZone = before
+    }
+  })
 })
 
 describe('deepCopy', () => {

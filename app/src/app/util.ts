@@ -66,10 +66,35 @@ function deepCopy<T>(value: T, seen = new WeakMap<object, unknown>()): T {
 
 const two = (n: number) => String(n).padStart(2, '0')
 
-/** "YYYY-MM-DD HH:mm" in local time; an invalid date gives the empty text. */
-function formatTimestamp(value: Date | number | string): string {
+const zoneFormats = new Map<string, Intl.DateTimeFormat | null>()
+
+/** The service's zone as a formatter; null for a zone this browser does not know (the phone's own then). */
+function zoneFormat(timeZone: string): Intl.DateTimeFormat | null {
+  if (!zoneFormats.has(timeZone)) {
+    let format: Intl.DateTimeFormat | null
+    try {
+      format = new Intl.DateTimeFormat('en-US', { timeZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' })
+    } catch {
+      format = null
+    }
+    zoneFormats.set(timeZone, format)
+  }
+  return zoneFormats.get(timeZone) ?? null
+}
+
+/**
+ * "YYYY-MM-DD HH:mm" in the service's time zone, so that the times the app writes read as those the
+ * service writes, wherever the phone is; in the phone's own zone when the service names none.
+ * An invalid date gives the empty text.
+ */
+function formatTimestamp(value: Date | number | string, timeZone: string = config.timeZone): string {
   const date = value instanceof Date ? value : new Date(typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value)
   if (Number.isNaN(date.getTime())) return ''
+  const format = timeZone ? zoneFormat(timeZone) : null
+  if (format) {
+    const part = Object.fromEntries(format.formatToParts(date).map((p) => [p.type, p.value]))
+    return `${part.year.padStart(4, '0')}-${part.month}-${part.day} ${part.hour}:${part.minute}`
+  }
   const year = String(date.getFullYear()).padStart(4, '0')
   return `${year}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`
 }

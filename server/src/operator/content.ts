@@ -20,6 +20,16 @@ function positiveId(value: string | number | undefined, what: string): number {
   return n
 }
 
+type Ordered = 'promotion_plans' | 'guarantors' | 'categories' | 'business_categories'
+
+/** The place after the last of a list (of one parent's children for categories): lists sort by position, then id. */
+async function nextPosition(trx: AppContext['db'], table: Ordered, parentId?: number | null): Promise<number> {
+  let query = trx.selectFrom(table).select((eb) => eb.fn.max('position').as('last'))
+  if (table === 'categories') query = query.where('parent_id', parentId == null ? 'is' : '=', parentId ?? null)
+  const row = await query.executeTakeFirst()
+  return row?.last == null ? 0 : Number(row.last) + 1
+}
+
 /** A stored picture's `/uploads/...` path, or '' for none; anything else is refused. */
 async function storedPicture(ctx: AppContext, value: string | undefined): Promise<string> {
   const v = (value ?? '').trim()
@@ -122,7 +132,8 @@ export async function addPlan(ctx: AppContext, actor: Actor, title: string, pric
   if (d > 366) throw new OperatorError('套餐最长366天')
   const now = ctx.now()
   return ctx.db.transaction().execute(async (trx) => {
-    const row = await trx.insertInto('promotion_plans').values({ type: 1, title: t, money_fen: fen, days: d, position: 0, active: 1 }).returning('id').executeTakeFirstOrThrow()
+    const position = await nextPosition(trx, 'promotion_plans')
+    const row = await trx.insertInto('promotion_plans').values({ type: 1, title: t, money_fen: fen, days: d, position, active: 1 }).returning('id').executeTakeFirstOrThrow()
     await audit(trx, actor, now, { action: 'plan.add', target: `${row.id} ${t}`, after: { title: t, money: fen / 100, days: d } })
     return row.id
   })
@@ -153,7 +164,8 @@ export async function addGuarantor(ctx: AppContext, actor: Actor, accountName: s
   }
   const now = ctx.now()
   return ctx.db.transaction().execute(async (trx) => {
-    const row = await trx.insertInto('guarantors').values({ ...values, position: 0, active: 1 }).returning('id').executeTakeFirstOrThrow()
+    const position = await nextPosition(trx, 'guarantors')
+    const row = await trx.insertInto('guarantors').values({ ...values, position, active: 1 }).returning('id').executeTakeFirstOrThrow()
     await audit(trx, actor, now, { action: 'guarantor.add', target: `${row.id} ${values.bankusername}`, after: values })
     return row.id
   })
@@ -191,7 +203,8 @@ export async function addCategory(ctx: AppContext, actor: Actor, title: string, 
   const picture = await storedPicture(ctx, logo)
   const now = ctx.now()
   const id = await ctx.db.transaction().execute(async (trx) => {
-    const row = await trx.insertInto('categories').values({ parent_id: parentId, level, title: t, logo: picture, position: 0 }).returning('id').executeTakeFirstOrThrow()
+    const position = await nextPosition(trx, 'categories', parentId)
+    const row = await trx.insertInto('categories').values({ parent_id: parentId, level, title: t, logo: picture, position }).returning('id').executeTakeFirstOrThrow()
     if (picture) await trx.updateTable('uploads').set({ claimed: 1 }).where('path', '=', picture).execute()
     await audit(trx, actor, now, { action: 'category.add', target: `${row.id} ${t}`, after: { title: t, level, parent_id: parentId, logo: picture } })
     return row.id
@@ -258,7 +271,8 @@ export async function addBusinessCategory(ctx: AppContext, actor: Actor, title: 
   const t = maxChars(need(title, '经营分类名称'), 40, '经营分类名称')
   const now = ctx.now()
   return ctx.db.transaction().execute(async (trx) => {
-    const row = await trx.insertInto('business_categories').values({ title: t, position: 0 }).returning('id').executeTakeFirstOrThrow()
+    const position = await nextPosition(trx, 'business_categories')
+    const row = await trx.insertInto('business_categories').values({ title: t, position }).returning('id').executeTakeFirstOrThrow()
     await audit(trx, actor, now, { action: 'business-category.add', target: `${row.id} ${t}`, after: { title: t } })
     return row.id
   })

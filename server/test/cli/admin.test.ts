@@ -71,6 +71,38 @@ describe('operator commands', () => {
     expect((await seller.post('/api/Feedback/massagelist', { page: 1, lx: 2 })).feedback[0].title).toBe('春节放假通知')
   })
 
+  it.each([
+    [
+      'a promotion plan',
+      () => commands.addPlan(server.ctx, '首页轮播 90天', '799', '90'),
+      async () => ((await (await server.signIn('wholesaler1')).post('/api/Transfer/getTglist', { type: 1 })).list as Array<{ title: string }>).map((p) => p.title),
+      '首页轮播 90天',
+    ],
+    [
+      'a business category',
+      () => commands.addBusinessCategory(server.ctx, '冷冻食品'),
+      async () => ((await server.anonymous().post('/api/Reg/getCateList')).catelist as Array<{ title: string }>).map((c) => c.title),
+      '冷冻食品',
+    ],
+    [
+      'a third-level category',
+      async () => {
+        const parent = await server.ctx.db.selectFrom('categories').select('id').where('level', '=', 2).orderBy('id').executeTakeFirstOrThrow()
+        return commands.addCategory(server.ctx, '新到货', String(parent.id), '')
+      },
+      async () => {
+        const tree = (await (await server.signIn('wholesaler1')).post('/api/Goodscate/index')).catelist as Array<{ zjcate: Array<{ fenlei3: Array<{ title: string }> }> }>
+        return tree[0].zjcate[0].fenlei3.map((c) => c.title)
+      },
+      '新到货',
+    ],
+  ])('puts %s the operator adds at the end of its list', async (_name, add, titles, title) => {
+    const before = await titles()
+    expect(before.length).toBeGreaterThan(1)
+    await add()
+    expect(await titles()).toEqual([...before, title])
+  })
+
   it('shows the SMS outbox and feedback only to the operator', async () => {
     const phone = freshPhone()
     await server.anonymous().post('/api/Reg/sms', { phone, type: 1 })

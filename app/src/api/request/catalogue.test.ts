@@ -84,6 +84,13 @@ describe('service catalogue', () => {
     expect(sent[0].showLoding).toBe(showLoding)
   })
 
+  it('reports a payment under "订单处理中", every other endpoint under the pipeline\'s own text', async () => {
+    const { post, sent } = recordingPost()
+    await post.orderpaylist({ ordernum: '1', paytype: 1 })
+    await post.qxddlist({ ordernum: '1' })
+    expect(sent.map((entry) => entry.loadingText)).toEqual(['订单处理中', undefined])
+  })
+
   it('an operation called with nothing hands over an empty field set', async () => {
     const { post, sent } = recordingPost()
     await post.getUserinfo()

@@ -6,6 +6,8 @@ import type { RequestEntry } from './request'
 export interface Endpoint<Req, Res> {
   path: string
   showLoding: boolean
+  /** The indicator's text when it is not "加载中": the screen's own words for what is going on. */
+  loadingText?: string
   /** Fields the endpoint always sends with these values, whatever the screen passes. */
   fixed?: Partial<Req>
   /** Phantom: carries the field-set types, never read. */
@@ -62,7 +64,7 @@ export const catalogue = {
   sandboxconfirm: endpoint('sandboxconfirm', yes),
   orderlist: endpoint('orderlist', yes),
   orderdetail: endpoint('orderdetail', no),
-  orderpaylist: endpoint('orderpaylist', yes),
+  orderpaylist: { ...endpoint('orderpaylist', yes), loadingText: '订单处理中' },
   qxddlist: endpoint('qxddlist', yes),
   pfs_queren: endpoint('pfs_queren', yes),
   order_queren: endpoint('order_queren', yes),
@@ -97,7 +99,12 @@ export function createPost(postRequest: <R>(entry: RequestEntry) => Promise<R>, 
   for (const name of Object.keys(endpoints) as EndpointName[]) {
     const spec: Endpoint<object, unknown> = endpoints[name]
     post[name] = (data = {}) =>
-      postRequest({ url: spec.path, data: spec.fixed ? { ...data, ...spec.fixed } : { ...data }, showLoding: spec.showLoding })
+      postRequest({
+        url: spec.path,
+        data: spec.fixed ? { ...data, ...spec.fixed } : { ...data },
+        showLoding: spec.showLoding,
+        ...(spec.loadingText ? { loadingText: spec.loadingText } : {}),
+      })
   }
   return post as Post
 }

@@ -100,6 +100,13 @@ describe('decision table', () => {
     expect(result.settled).toBe(false)
   })
 
+  it('shows the entry\'s own indicator text in place of "加载中"', async () => {
+    server.handle((_req, res) => json(res, 200, { code: 1 }))
+    const p = pipeline()
+    await p.postRequest({ url: '/api/Test/pay', showLoding: true, loadingText: '订单处理中' })
+    expect(p.effects).toEqual(['loading 订单处理中 mask:true', 'hide'])
+  })
+
   it('an unreachable service is busy, not a time-out', async () => {
     const p = pipeline({ baseUrl: () => 'http://127.0.0.1:1/' })
     p.postRequest({ url: '/api/Test/none' })

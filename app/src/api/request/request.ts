@@ -6,6 +6,8 @@ export interface RequestEntry {
   url: string
   data?: Record<string, unknown>
   showLoding?: boolean
+  /** Replaces "加载中" as the indicator's text. */
+  loadingText?: string
 }
 
 /** One request as it goes on the wire. */
@@ -161,8 +163,8 @@ export function createRequest(ports: PipelinePorts) {
   }
 
   /** Sends a built request and settles only on success; every other outcome is shown here and stops. */
-  function requestFun<T>(request: BuiltRequest, showLoding = false, path = request.url): Promise<T> {
-    if (showLoding) ports.loading.show({ title: '加载中', mask: true })
+  function requestFun<T>(request: BuiltRequest, showLoding = false, path = request.url, loadingText = '加载中'): Promise<T> {
+    if (showLoding) ports.loading.show({ title: loadingText, mask: true })
     return new Promise<T>((resolve) => {
       void send(request).then((reply) => {
         // The indicator is app-wide: every call hides it, also one that did not show it.
@@ -187,7 +189,7 @@ export function createRequest(ports: PipelinePorts) {
     const signature = sign(JSON.parse(JSON.stringify(data)) as Record<string, unknown>, ports.signSettings())
     if (signature !== '') header.sign = signature
     const request: BuiltRequest = { url: ports.baseUrl() + entry.url, method: 'POST', timeout, header, data }
-    return requestFun<T>(request, entry.showLoding ?? false, entry.url)
+    return requestFun<T>(request, entry.showLoding ?? false, entry.url, entry.loadingText)
   }
 
   return { postRequest, requestFun }

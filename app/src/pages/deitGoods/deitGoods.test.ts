@@ -148,6 +148,18 @@ describe('goods editor in edit mode', () => {
     expect(h.sent.editgoods).toEqual([expect.objectContaining({ goodsid: '5', province: '广东省', city: '广州市', district: '天河区', images: JSON.stringify([util.imageUrl('/uploads/a.png')]) })])
     expect(h.toasts.at(-1)).toBe('修改成功! [icon]')
   })
+  it('sends a saved form only once, also when "提交" is tapped again once its busy time is over', async () => {
+    h = await openScreen('/pages/deitGoods/deitGoods?id=5&isedit=1', { user: wholesaler, below: '/pages/goodsManage/goodsManage', answers: { goodscate: { catelist }, goodsDetail: detail, editgoods: {} } })
+    vi.useFakeTimers()
+    byText('提交', 'button').click()
+    await settle()
+    await vi.advanceTimersByTimeAsync(1300)
+    byText('提交', 'button').click()
+    await settle()
+    expect(h.sent.editgoods).toHaveLength(1)
+    expect(byText('提交', 'button').closest('button')?.disabled).toBe(true)
+  })
+
   it('never goes back for a user who left before its delay', async () => {
     h = await openScreen('/pages/deitGoods/deitGoods?id=5&isedit=1', { user: wholesaler, below: '/pages/goodsManage/goodsManage', answers: { goodscate: { catelist }, goodsDetail: detail, editgoods: {} } })
     vi.useFakeTimers()

@@ -135,3 +135,8 @@ export function submitRecord(form: GoodsForm): GoodsFields {
     goods_spec_format: JSON.stringify(form.goods_spec_format),
   }
 }
+
+/** The category goods manager of the goods' category: where a saved form goes when nothing lies below it (a reload). */
+export function categoryManagerPath(cateid: string, title: string): string {
+  return `/pages/classDetail/classDetail1?cate_id=${encodeURIComponent(cateid)}&title=${encodeURIComponent(title)}`
+}
