@@ -82,6 +82,8 @@ export const api = {
   carlist: endpoint('carlist', NO_FIELDS, { carlist: list(R.CartGroup) }),
   editcarnum: endpoint('editcarnum', Q.EditCarNumBody, none),
   delcar: endpoint('delcar', Q.CarIdsBody, none),
+  /** `added` lines went into the cart; `missed` could not, each with its reason. */
+  reorder: endpoint('reorder', Q.OrderNumBody, { added: Type.Number(), missed: list(R.ReorderMiss) }),
   buygoodslist: endpoint('buygoodslist', Q.BuyGoodsBody, {
     addressRes: R.orEmpty(R.Address),
     shopslist: R.CheckoutShop,

@@ -243,3 +243,6 @@ export const FavouriteShop = record({ id: num(), doorimg: str(), wxnickname: str
 export const paged = { page: num(), pageCount: num() }
 
 export const Paged = record(paged)
+
+/** An order line that 再来一单 could not put into the cart, with the reason shown to the retailer. */
+export const ReorderMiss = record({ goodsname: str(), sku_name: str(), reason: str() })

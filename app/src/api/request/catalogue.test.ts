@@ -38,6 +38,7 @@ const expected: Record<EndpointName, [path: string, showLoding: boolean]> = {
   delcar: ['/api/Goodscar/delcar', false],
   carlist: ['/api/Goodscar/carlist', false],
   editcarnum: ['/api/Goodscar/editcarnum', false],
+  reorder: ['/api/Goodscar/reorder', true],
   areatuiguang: ['/api/Transfer/areatuiguang', true],
   getUserTgList: ['/api/Transfer/getUserTgList', true],
   getTglist: ['/api/Transfer/getTglist', true],

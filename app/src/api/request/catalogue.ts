@@ -54,6 +54,7 @@ export const catalogue = {
   delcar: endpoint('delcar', no),
   carlist: endpoint('carlist', no),
   editcarnum: endpoint('editcarnum', no),
+  reorder: endpoint('reorder', yes),
   areatuiguang: endpoint('areatuiguang', yes),
   getUserTgList: endpoint('getUserTgList', yes),
   getTglist: endpoint('getTglist', yes),

@@ -102,14 +102,29 @@ describe('order detail', () => {
   })
 
   it.each([
-    [retailer, 4, ['申请换货', '换货详情']],
-    [wholesaler, 4, ['换货详情']],
-    [retailer, 5, ['换货详情']],
-    [retailer, 3, []],
-  ])('lines of %j on status %s offer %j', async (user, paystatus, expected) => {
+    [retailer, 4, ['申请换货', '换货详情'], ['再来一单']],
+    [wholesaler, 4, ['换货详情'], []],
+    [retailer, 5, ['换货详情'], ['再来一单']],
+    [retailer, 3, [], ['我已收货']],
+  ])('lines of %j on status %s offer %j', async (user, paystatus, expected, bar) => {
     await open(user, detail({ paystatus }))
     expect(lineButtons()).toEqual(expected)
-    expect(buttons()).toEqual(paystatus === 3 ? ['我已收货'] : [])
+    expect(buttons()).toEqual(bar)
+  })
+
+  it.each([
+    [1, [{ goodsname: '老陈醋', sku_name: '420ml', reason: '已下架' }], ['以下商品未能加入购物车: 老陈醋 420ml：已下架'], [], '/pages/tabbar/cart'],
+    [2, [], [], ['已加入购物车 [icon]'], '/pages/tabbar/cart'],
+    [0, [{ goodsname: '老陈醋', sku_name: '', reason: '商家休息中' }], ['商品均未能加入购物车: 老陈醋：商家休息中'], [], '/pages/orderDetail/orderDetail?ordernum=N1'],
+  ])('再来一单 with %s lines added names the rest and then shows %s', async (added, missed, modals, toasts, where) => {
+    h = await openScreen('/pages/orderDetail/orderDetail?ordernum=N1', { user: retailer, answers: { orderdetail: detail({ paystatus: 4 }), reorder: { added, missed } } })
+    await new Promise((resolve) => setTimeout(resolve, 520))
+    await settle()
+    await tap('再来一单')
+    expect(h.sent.reorder).toEqual([{ ordernum: 'N1' }])
+    expect(h.modals).toEqual(modals)
+    expect(h.toasts).toEqual(toasts)
+    expect(h.paths().at(-1)).toBe(where)
   })
 
   it('opens the exchange form with the line and its quantity', async () => {
