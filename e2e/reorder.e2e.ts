@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { open, screen } from './account-steps.js'
+import { card, cardShows, complete, DETAIL, detailShows, openFromList, ORDERS, placeCartOrder, shots } from './order-steps.js'
+import { launchBrowser, newPhone } from './support/browser.js'
+import { startService, type RunningService } from './support/service.js'
+import { DEMO, DEMO_PASSWORD, serviceCaller, signIn, startSignedIn, type ServiceCaller, type Session } from './support/session.js'
+
+const CART = '/pages/tabbar/cart'
+
+let service: RunningService
+let browser: Browser
+let context: BrowserContext
+let caller: ServiceCaller
+let retailer: Session
+let wholesaler1: Session
+let wholesaler2: Session
+let shop: Page
+
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchBrowser()
+  caller = await serviceCaller(service.url)
+  ;[retailer, wholesaler1, wholesaler2] = await Promise.all([
+    signIn(caller, DEMO.retailer1, DEMO_PASSWORD),
+    signIn(caller, DEMO.wholesaler1, DEMO_PASSWORD),
+    signIn(caller, DEMO.wholesaler2, DEMO_PASSWORD),
+  ])
+  context = await newPhone(browser)
+  await startSignedIn(context, retailer)
+  shop = await context.newPage()
+})
+
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+  await service?.stop()
+})
+
+async function goodsId(name: string): Promise<number> {
+  const listed = await caller.call<{ goodslist: Array<{ id: number; goodsname: string }> }>(
+    '/api/Goods/goodslist',
+    { page: 1, city: '广州市', district: '天河区', keyword: name },
+    retailer.token,
+  )
+  const found = listed.goodslist.find((g) => g.goodsname === name)
+  if (!found) throw new Error(`no goods ${name}`)
+  return found.id
+}
+
+describe('再来一单', () => {
+  it('puts a two-shop checkout back into the cart, names the goods taken off sale meanwhile, and opens the cart', async () => {
+    const ordernums = (await placeCartOrder(caller, retailer, ['东北长粒香大米', '原木抽纸', '饮用天然水'])).split(',')
+    expect(ordernums).toHaveLength(2)
+    const riceOrder = await orderWith(ordernums, '东北长粒香大米')
+    const waterOrder = await orderWith(ordernums, '饮用天然水')
+    await complete(caller, retailer, wholesaler1, riceOrder)
+    await complete(caller, retailer, wholesaler2, waterOrder)
+    // Between the two orders the wholesaler takes the tissues off sale.
+    const off = await caller.call('/api/goods/savegoods', { goodsid: await goodsId('原木抽纸') }, wholesaler1.token)
+    expect(Number(off.code)).toBe(1)
+
+    await open(shop, service, `${ORDERS}?status=4`)
+    for (const ordernum of ordernums) await cardShows(shop, ordernum, '已完成', ['再来一单'])
+    await shots(shop, 'reorder-list')
+
+    // The rice-and-tissue order from its detail: the tissues are named, the rice goes in.
+    await openFromList(shop, riceOrder)
+    await detailShows(shop, '已完成', ['再来一单'])
+    await screen(shop, DETAIL).getByText('再来一单', { exact: true }).click()
+    const dialog = shop.locator('.q-modal')
+    await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('以下商品未能加入购物车')
+    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toMatch(/^原木抽纸 .+：已下架$/)
+    await shots(shop, 'reorder-missed')
+    await dialog.getByText('去购物车', { exact: true }).click()
+    await screen(shop, CART).waitFor()
+    await expect.poll(() => screen(shop, CART).textContent(), { timeout: 8000 }).toContain('东北长粒香大米')
+    await expect(screen(shop, CART).textContent()).resolves.not.toContain('原木抽纸')
+
+    // The water order from its card: everything goes in, a toast says so.
+    await open(shop, service, `${ORDERS}?status=4`)
+    await card(shop, waterOrder).getByText('再来一单', { exact: true }).click()
+    await expect.poll(() => shop.locator('.van-toast__text').allTextContents(), { timeout: 8000 }).toContain('已加入购物车')
+    await screen(shop, CART).waitFor()
+    await expect.poll(() => screen(shop, CART).textContent(), { timeout: 8000 }).toContain('饮用天然水')
+    await shots(shop, 'reorder-cart')
+  })
+})
+
+/** The order among these whose detail lists the goods. */
+async function orderWith(ordernums: string[], goodsname: string): Promise<string> {
+  for (const ordernum of ordernums) {
+    const detail = await caller.call<{ detaillist: Array<{ goodslist: { goodsname: string } }> }>('/api/Goodsorder/orderdetail', { ordernum }, retailer.token)
+    if (detail.detaillist.some((line) => line.goodslist.goodsname === goodsname)) return ordernum
+  }
+  throw new Error(`no order with ${goodsname}`)
+}
