@@ -145,6 +145,35 @@ export function idList(title: string) {
     .Encode((ids) => ids.join(','))
 }
 
+/**
+ * A remark per selling shop: the JSON text of an object from shop id to remark. Remarks of blanks are
+ * dropped; a key that is no id, a value that is no text or a remark too long refuses the whole field.
+ */
+export function remarksByShop(title: string, max: number) {
+  const malformed = () => new FieldRefusal(`${title}格式有误`)
+  return Type.Transform(Type.String({ title }))
+    .Decode((value) => {
+      const remarks = new Map<number, string>()
+      if (value.trim() === '') return remarks
+      let parsed: unknown
+      try {
+        parsed = JSON.parse(value)
+      } catch {
+        throw malformed()
+      }
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw malformed()
+      const entries = Object.entries(parsed)
+      if (entries.length > MAX_IDS) throw malformed()
+      for (const [key, remark] of entries) {
+        if (!/^[1-9]\d{0,9}$/.test(key) || Number(key) > 2_147_483_647 || typeof remark !== 'string') throw malformed()
+        if ([...remark].length > max) throw new FieldRefusal(`${title}不能超过${max}个字`)
+        if (remark.trim() !== '') remarks.set(Number(key), remark.trim())
+      }
+      return remarks
+    })
+    .Encode((remarks) => JSON.stringify(Object.fromEntries(remarks)))
+}
+
 /** An optional id that the app may send as an empty text. */
 export function optionalId(title: string) {
   return Type.Optional(

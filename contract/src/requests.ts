@@ -1,4 +1,4 @@
-import { anything, fields, id, idList, int, jsonText, mobile, money, oneOf, optional, optionalId, page, text, wholeFrom } from './fields.js'
+import { anything, fields, id, idList, int, jsonText, mobile, money, oneOf, optional, optionalId, page, remarksByShop, text, wholeFrom } from './fields.js'
 
 // The request fields of every endpoint, as the service checks them.
 
@@ -176,7 +176,14 @@ export const EditCarNumBody = fields({ carid: id('购物车商品'), lx: oneOf('
 /** Cart line ids joined by ",". */
 export const CarIdsBody = fields({ carid: idList('购物车商品') })
 
-const placing = { addressid: optionalId('收货地址'), info: optional(text('订单备注', { max: 200 })), yhmoney: anything() }
+const MAX_REMARK = 200
+const placing = {
+  addressid: optionalId('收货地址'),
+  info: optional(text('订单备注', { max: MAX_REMARK })),
+  yhmoney: anything(),
+  /** The retailer's remark to each selling shop, which becomes that shop's order's note. */
+  remarks: optional(remarksByShop('订单备注', MAX_REMARK)),
+}
 
 // The confirmation names the address on display, so that the freight shown is the one charged; without
 // it, or for an address not the buyer's own, the service proposes one.

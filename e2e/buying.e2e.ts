@@ -7,6 +7,7 @@ import { startService, type RunningService } from './support/service.js'
 import { DEMO, DEMO_PASSWORD, serviceCaller, signIn, startSignedIn, type ServiceCaller, type Session } from './support/session.js'
 
 const CART = '/pages/tabbar/cart'
+const CONFIRM = '/pages/payOrder/payOrder'
 
 let service: RunningService
 let browser: Browser
@@ -86,6 +87,56 @@ describe('再来一单', () => {
     await shots(shop, 'reorder-cart')
   })
 })
+
+describe('订单备注', () => {
+  it('is written per shop on the confirmation and read by that shop’s wholesaler in the order detail', async () => {
+    const ids: number[] = []
+    for (const name of ['东北长粒香大米', '饮用天然水']) {
+      const listed = await caller.call<{ goodslist: Array<{ id: number; goodsname: string; sales: number; skulist: Array<{ id: number }> }> }>(
+        '/api/Goods/goodslist',
+        { page: 1, city: '广州市', district: '天河区', keyword: name },
+        retailer.token,
+      )
+      const item = listed.goodslist.find((g) => g.goodsname === name)!
+      expect(Number((await caller.call('/api/Goodscar/addcar', { goodsid: item.id, sku_id: item.skulist[0].id, num: item.sales }, retailer.token)).code)).toBe(1)
+    }
+    const cart = await caller.call<{ carlist: Array<{ goodslist: Array<{ id: number }> }> }>('/api/Goodscar/carlist', {}, retailer.token)
+    ids.push(...cart.carlist.flatMap((g) => g.goodslist.map((l) => l.id)))
+
+    await open(shop, service, `${CONFIRM}?carid=${ids.join(',')}`)
+    const remarks = screen(shop, CONFIRM).locator('.shop__remark-input')
+    await expect.poll(() => remarks.count()).toBe(2)
+    const riceShop = screen(shop, CONFIRM).locator('.shop', { hasText: '天河粮油批发部' })
+    await riceShop.locator('.shop__remark-input').fill('周六上午送到后门，电话联系')
+    await shots(shop, 'confirm-remark')
+    await screen(shop, CONFIRM).locator('.bar__button').click()
+    await expect.poll(() => shop.locator('.van-toast__text').allTextContents(), { timeout: 8000 }).toContain('下单成功！')
+
+    const placed = await caller.call<{ orderlist: Array<{ ordernum: string; shoplist: { wxnickname: string } }> }>(
+      '/api/Goodsorder/orderlist',
+      { page: 1, paystatus: 1, paytype: 0 },
+      wholesaler1.token,
+    )
+    const ordernum = placed.orderlist[0].ordernum
+    const sellerContext = await newPhone(browser)
+    await startSignedIn(sellerContext, wholesaler1)
+    const seller = await sellerContext.newPage()
+    await open(seller, service, `${DETAIL}?ordernum=${ordernum}`)
+    await expect.poll(() => screen(seller, DETAIL).locator('.detail__remark').textContent(), { timeout: 8000 }).toBe('订单备注周六上午送到后门，电话联系')
+    await shots(seller, 'order-detail-remark')
+    await sellerContext.close()
+    // The other shop's order carries none.
+    await open(shop, service, ORDERS)
+    const other = await orderWith(ordernumsOf(await caller.call('/api/Goodsorder/orderlist', { page: 1, paystatus: 1, paytype: 0 }, retailer.token)), '饮用天然水')
+    await open(shop, service, `${DETAIL}?ordernum=${other}`)
+    await screen(shop, DETAIL).locator('.detail__status-text').waitFor()
+    await expect(screen(shop, DETAIL).locator('.detail__remark').count()).resolves.toBe(0)
+  })
+})
+
+function ordernumsOf(answer: { orderlist?: unknown }): string[] {
+  return ((answer.orderlist ?? []) as Array<{ ordernum: string }>).map((o) => o.ordernum)
+}
 
 /** The order among these whose detail lists the goods. */
 async function orderWith(ordernums: string[], goodsname: string): Promise<string> {

@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, type Client, type TestServer } from '../helper.js'
+import { addressOf, fingerprint, goodsOf, ok, orderRow, refused, userId } from './support.js'
+
+let server: TestServer
+let retailer: Client
+let w1: Client
+let w2: Client
+let addressId: number
+let rice: { goods: number; sku: number; num: number }
+let water: { goods: number; sku: number; num: number }
+let seller1: number
+let seller2: number
+
+beforeAll(async () => {
+  server = await startServer()
+  ;[retailer, w1, w2] = await Promise.all([server.signIn('retailer1'), server.signIn('wholesaler1'), server.signIn('wholesaler2')])
+  addressId = await addressOf(server, await userId(server, 'retailer1'))
+  const g1 = (await goodsOf(server, 'wholesaler1'))['东北长粒香大米']
+  const g2 = (await goodsOf(server, 'wholesaler2'))['饮用天然水']
+  rice = { goods: g1.goods.id, sku: g1.skus[0].id, num: g1.goods.sales }
+  water = { goods: g2.goods.id, sku: g2.skus[0].id, num: g2.goods.sales }
+  ;[seller1, seller2] = [await userId(server, 'wholesaler1'), await userId(server, 'wholesaler2')]
+})
+afterAll(() => server.close())
+
+async function cartOf(...lines: { goods: number; sku: number; num: number }[]): Promise<string> {
+  await server.ctx.db.deleteFrom('cart_lines').where('user_id', '=', await userId(server, 'retailer1')).execute()
+  for (const l of lines) ok(await retailer.post('/api/Goodscar/addcar', { goodsid: l.goods, sku_id: l.sku, num: l.num }))
+  const cart = ok(await retailer.post('/api/Goodscar/carlist'))
+  return cart.carlist.flatMap((g: { goodslist: { id: number }[] }) => g.goodslist.map((l) => l.id)).join(',')
+}
+
+const buyNow = (remarks?: string) =>
+  retailer.post('/api/Goods/paygoodsorder', { goodsid: rice.goods, sku_id: rice.sku, num: rice.num, addressid: addressId, info: '', yhmoney: 0, ...(remarks === undefined ? {} : { remarks }) })
+
+describe('a remark to each selling shop', () => {
+  it('goes with that shop’s order of a cart checkout, and both sides read it in the order detail', async () => {
+    const carid = await cartOf(rice, water)
+    const remarks = JSON.stringify({ [seller1]: '  周六上午送到后门  ', [seller2]: '' })
+    const placed = ok(await retailer.post('/api/Goodscar/paygoodscarorder', { carid, addressid: addressId, info: '', yhmoney: 0, remarks }))
+    const [a, b] = String(placed.ordernum).split(',')
+    const bySeller = Object.fromEntries(await Promise.all([a, b].map(async (n) => [(await orderRow(server, n)).seller_id, n])))
+    expect((await orderRow(server, bySeller[seller1])).info).toBe('周六上午送到后门')
+    expect((await orderRow(server, bySeller[seller2])).info).toBe('')
+    for (const side of [retailer, w1]) expect(ok(await side.post('/api/Goodsorder/orderdetail', { ordernum: bySeller[seller1] })).order.info).toBe('周六上午送到后门')
+    expect(ok(await w2.post('/api/Goodsorder/orderdetail', { ordernum: bySeller[seller2] })).order.info).toBe('')
+  })
+
+  it('makes a buy-now with another remark another order, and the same remark tapped twice one order', async () => {
+    server.clock.advance(60)
+    const first = ok(await buyNow(JSON.stringify({ [seller1]: '要新米' }))).ordernum
+    const again = ok(await buyNow(JSON.stringify({ [seller1]: '要新米' }))).ordernum
+    const other = ok(await buyNow(JSON.stringify({ [seller1]: '要陈米' }))).ordernum
+    expect(again).toBe(first)
+    expect(other).not.toBe(first)
+    expect((await orderRow(server, other)).info).toBe('要陈米')
+  })
+
+  it.each([
+    ['a remark too long', () => JSON.stringify({ [seller1]: '备'.repeat(201) }), '订单备注不能超过200个字'],
+    ['no JSON', () => '{周六', '订单备注格式有误'],
+    ['a list', () => '["周六"]', '订单备注格式有误'],
+    ['a key that is no shop id', () => JSON.stringify({ __proto__: '周六', 0: '周六' }), '订单备注格式有误'],
+    ['a prototype key', () => '{"__proto__":"周六"}', '订单备注格式有误'],
+    ['a remark that is no text', () => JSON.stringify({ [seller1]: { text: '周六' } }), '订单备注格式有误'],
+  ])('refuses %s and places nothing', async (_case, remarks, message) => {
+    server.clock.advance(60)
+    const before = await fingerprint(server)
+    refused(await buyNow(remarks()), message)
+    expect(await fingerprint(server)).toBe(before)
+  })
+})
