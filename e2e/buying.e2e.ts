@@ -68,6 +68,10 @@ describe('再来一单', () => {
     // The rice-and-tissue order from its detail: the tissues are named, the rice goes in.
     await openFromList(shop, riceOrder)
     await detailShows(shop, '已完成', ['再来一单'])
+    await expect(screen(shop, DETAIL).locator('.steps__title').allTextContents()).resolves.toEqual(['提交订单', '已付款', '商家确认收款', '确认收货'])
+    await expect(screen(shop, DETAIL).locator('.detail__row--tool').first().textContent()).resolves.toContain(riceOrder)
+    await screen(shop, DETAIL).locator('.detail__timeline').scrollIntoViewIfNeeded()
+    await shots(shop, 'order-detail-timeline')
     await screen(shop, DETAIL).getByText('再来一单', { exact: true }).click()
     const dialog = shop.locator('.q-modal')
     await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('以下商品未能加入购物车')

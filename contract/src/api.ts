@@ -108,6 +108,8 @@ export const api = {
     detaillist: list(R.OrderLine),
     buyuserlist: R.orEmpty(R.Shop),
     danbaoren: list(R.Guarantor),
+    /** The steps the order went through so far, oldest first. */
+    timeline: list(R.OrderStep),
   }),
   orderpaylist: endpoint('orderpaylist', Q.PayReportBody, none),
   qxddlist: endpoint('qxddlist', Q.OrderNumBody, none),

@@ -246,3 +246,6 @@ export const Paged = record(paged)
 
 /** An order line that 再来一单 could not put into the cart, with the reason shown to the retailer. */
 export const ReorderMiss = record({ goodsname: str(), sku_name: str(), reason: str() })
+
+/** One step of an order's history, its time as display text in the service's time zone. */
+export const OrderStep = record({ title: str(), time: str() })

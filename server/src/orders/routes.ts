@@ -17,7 +17,7 @@ import { checkQuantity } from '../cart/quantity.js'
 import { afterCommit } from '../messages/deliver.js'
 import { markMessageRead } from '../messages/repository.js'
 import { applyFreight, checkoutAddress, createOrders, loadGroups, type LineRequest } from './checkout.js'
-import { orderRecord } from './records.js'
+import { orderRecord, orderTimeline } from './records.js'
 import {
   activeGuarantor,
   activeGuarantors,
@@ -173,6 +173,7 @@ export function orderRoutes(app: FastifyInstance): void {
       detaillist: record.detaillist,
       buyuserlist: record.buyuserlist ?? {},
       danbaoren: await activeGuarantors(ctx.db),
+      timeline: orderTimeline(order, ctx.settings.timeZone),
     }
   })
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { setPlatform } from '@/app/platform'
 import { openScreen, settle, type Harness } from '../testing'
 
 let h: Harness
@@ -125,6 +126,35 @@ describe('order detail', () => {
     expect(h.modals).toEqual(modals)
     expect(h.toasts).toEqual(toasts)
     expect(h.paths().at(-1)).toBe(where)
+  })
+
+  it.each([
+    [retailer, '联系商家', '02088880001'],
+    [wholesaler, '联系买家', '13900000001'],
+  ])('shows the timeline, copies the order number and calls the other side (%j)', async (user, label, number) => {
+    const timeline = [
+      { title: '提交订单', time: '2026-12-31 09:30' },
+      { title: '已付款', time: '2026-12-31 10:02' },
+    ]
+    await open(user, detail({ paystatus: 2 }, { timeline, shoplist: { ...detail({}).shoplist, phone: '02088880001' } }))
+    const copied: string[] = []
+    const called: string[] = []
+    const undo = setPlatform({ clipboard: { write: async (text) => void copied.push(text) }, phone: { call: (n) => void called.push(n) } })
+    try {
+      expect([...document.querySelectorAll('.steps__item')].map((li) => [...li.children].map((c) => c.textContent))).toEqual([
+        ['提交订单', '2026-12-31 09:30'],
+        ['已付款', '2026-12-31 10:02'],
+      ])
+      document.querySelector<HTMLElement>('[aria-label="复制订单编号"]')!.click()
+      await settle()
+      expect(copied).toEqual(['N1'])
+      expect(h.toasts).toContain('复制成功')
+      expect(h.text()).toContain(`${label}${number}拨打`)
+      document.querySelector<HTMLElement>(`[aria-label="拨打${number}"]`)!.click()
+      expect(called).toEqual([number])
+    } finally {
+      undo()
+    }
   })
 
   it('opens the exchange form with the line and its quantity', async () => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { displayTime } from '../../src/core/time.js'
 import { startServer, type Client, type TestServer } from '../helper.js'
 import { addressOf, fingerprint, goodsOf, ok, orderRow, refused, userId } from './support.js'
 
@@ -69,5 +70,46 @@ describe('a remark to each selling shop', () => {
     const before = await fingerprint(server)
     refused(await buyNow(remarks()), message)
     expect(await fingerprint(server)).toBe(before)
+  })
+})
+
+describe('the order’s timeline', () => {
+  const steps = async (client: Client, ordernum: string) => ok(await client.post('/api/Goodsorder/orderdetail', { ordernum })).timeline as { title: string; time: string }[]
+  const at = (sec: number) => displayTime(sec, server.ctx.settings.timeZone)
+
+  it('lists each step with its time in the service’s zone, the same for both sides', async () => {
+    server.clock.advance(60)
+    const placedAt = server.ctx.now()
+    const { ordernum } = ok(await buyNow())
+    expect(await steps(retailer, ordernum)).toEqual([{ title: '提交订单', time: at(placedAt) }])
+    server.clock.advance(3600)
+    ok(await retailer.post('/api/Goodsorder/orderpaylist', { ordernum, paytype: 1 }))
+    server.clock.advance(86400)
+    ok(await w1.post('/api/Goodsorder/pfs_queren', { ordernum, type: 1 }))
+    server.clock.advance(86400)
+    ok(await retailer.post('/api/Goodsorder/order_queren', { ordernum }))
+    const expected = [
+      { title: '提交订单', time: at(placedAt) },
+      { title: '已付款', time: at(placedAt + 3600) },
+      { title: '商家确认收款', time: at(placedAt + 3600 + 86400) },
+      { title: '确认收货', time: at(placedAt + 3600 + 2 * 86400) },
+    ]
+    expect(await steps(retailer, ordernum)).toEqual(expected)
+    expect(await steps(w1, ordernum)).toEqual(expected)
+  })
+
+  it('drops the cash-on-delivery request the wholesaler refused, and ends with the closing', async () => {
+    server.clock.advance(60)
+    const placedAt = server.ctx.now()
+    const { ordernum } = ok(await buyNow())
+    ok(await retailer.post('/api/Goodsorder/orderpaylist', { ordernum, paytype: 4 }))
+    expect((await steps(w1, ordernum)).map((s) => s.title)).toEqual(['提交订单', '申请货到付款'])
+    ok(await w1.post('/api/Goodsorder/pfs_queren', { ordernum, type: 2 }))
+    server.clock.advance(120)
+    ok(await retailer.post('/api/Goodsorder/qxddlist', { ordernum }))
+    expect(await steps(retailer, ordernum)).toEqual([
+      { title: '提交订单', time: at(placedAt) },
+      { title: '订单关闭', time: at(placedAt + 120) },
+    ])
   })
 })
