@@ -84,6 +84,9 @@ export const api = {
   delcar: endpoint('delcar', Q.CarIdsBody, none),
   /** `added` lines went into the cart; `missed` could not, each with its reason. */
   reorder: endpoint('reorder', Q.OrderNumBody, { added: Type.Number(), missed: list(R.ReorderMiss) }),
+  oftenbuy: endpoint('oftenbuy', NO_FIELDS, { shops: list(R.FrequentShop) }),
+  /** As `reorder`: the lines that went in, and those that did not with the reason. */
+  addcars: endpoint('addcars', Q.AddCarsBody, { added: Type.Number(), missed: list(R.ReorderMiss) }),
   buygoodslist: endpoint('buygoodslist', Q.BuyGoodsBody, {
     addressRes: R.orEmpty(R.Address),
     shopslist: R.CheckoutShop,

@@ -174,6 +174,29 @@ export function remarksByShop(title: string, max: number) {
     .Encode((remarks) => JSON.stringify(Object.fromEntries(remarks)))
 }
 
+/** SKUs with a quantity each, as "skuid:num" joined by ",": several cart lines in one call. */
+export function skuQuantities(title: string, maxQuantity: number) {
+  return Type.Transform(Type.Union([Type.String()], { title }))
+    .Decode((value) => {
+      const parts = value
+        .split(',')
+        .map((p) => p.trim())
+        .filter((p) => p !== '')
+      if (parts.length === 0 || parts.length > MAX_IDS) throw new FieldRefusal(`${title}格式有误`)
+      const lines = new Map<number, number>()
+      for (const part of parts) {
+        const match = /^(\d{1,10}):(\d{1,10})$/.exec(part)
+        const sku = Number(match?.[1])
+        const num = Number(match?.[2])
+        if (!match || sku < 1 || sku > 2_147_483_647 || lines.has(sku)) throw new FieldRefusal(`${title}格式有误`)
+        if (num < 1 || num > maxQuantity) throw new FieldRefusal(`购买数量须为1到${maxQuantity}的整数`)
+        lines.set(sku, num)
+      }
+      return lines
+    })
+    .Encode((lines) => [...lines].map(([sku, num]) => `${sku}:${num}`).join(','))
+}
+
 /** An optional id that the app may send as an empty text. */
 export function optionalId(title: string) {
   return Type.Optional(

@@ -249,3 +249,8 @@ export const ReorderMiss = record({ goodsname: str(), sku_name: str(), reason: s
 
 /** One step of an order's history, its time as display text in the service's time zone. */
 export const OrderStep = record({ title: str(), time: str() })
+
+/** A goods of the retailer's 常购清单: the goods with its SKUs, and how many orders held it. */
+export const FrequentGoods = Type.Composite([Goods, record({ times: num() })])
+
+export const FrequentShop = record({ shoplist: CartShop, goodslist: Type.Array(FrequentGoods) })

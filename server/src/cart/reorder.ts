@@ -62,3 +62,27 @@ export async function reorder(db: Kysely<Database>, buyerId: number, ordernum: s
   }
   return { ok: true, added, missed }
 }
+
+/** Several SKUs into the cart in one call, each through the cart's own add; what is refused is named. */
+export async function addSkus(db: Kysely<Database>, buyerId: number, lines: ReadonlyMap<number, number>, now: number): Promise<{ added: number; missed: ReorderMiss[] }> {
+  const skus = await db
+    .selectFrom('skus')
+    .innerJoin('goods', 'goods.id', 'skus.goods_id')
+    .select(['skus.id', 'skus.goods_id', 'skus.sku_name', 'goods.goodsname'])
+    .where('skus.id', 'in', [...lines.keys()])
+    .execute()
+  const byId = new Map(skus.map((s) => [s.id, s]))
+  const missed: ReorderMiss[] = []
+  let added = 0
+  for (const [skuId, num] of lines) {
+    const sku = byId.get(skuId)
+    if (!sku) {
+      missed.push({ goodsname: '', sku_name: '', reason: '商品不存在' })
+      continue
+    }
+    const put = await addToCart(db, buyerId, sku.goods_id, skuId, num, now)
+    if (put.ok) added += 1
+    else missed.push({ goodsname: sku.goodsname, sku_name: sku.sku_name, reason: put.msg })
+  }
+  return { added, missed }
+}

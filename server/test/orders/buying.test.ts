@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { displayTime } from '../../src/core/time.js'
 import { startServer, type Client, type TestServer } from '../helper.js'
-import { addressOf, fingerprint, goodsOf, ok, orderRow, refused, userId } from './support.js'
+import { addressOf, fingerprint, goodsOf, makeRetailer, ok, orderRow, refused, userId } from './support.js'
 
 let server: TestServer
 let retailer: Client
@@ -111,5 +111,66 @@ describe('the order’s timeline', () => {
       { title: '提交订单', time: at(placedAt) },
       { title: '订单关闭', time: at(placedAt + 120) },
     ])
+  })
+})
+
+describe('常购清单', () => {
+  it('lists the goods a retailer ordered, most often first, by shop, with today’s SKU prices and only what is on sale', async () => {
+    const { client, addressId: own } = await makeRetailer(server, 501)
+    const tissue = (await goodsOf(server, 'wholesaler1'))['原木抽纸']
+    const order = async (item: { goods: number; sku: number; num: number }) => {
+      server.clock.advance(60)
+      ok(await client.post('/api/Goods/paygoodsorder', { goodsid: item.goods, sku_id: item.sku, num: item.num, addressid: own, info: '', yhmoney: 0 }))
+    }
+    expect(ok(await client.post('/api/Goodscar/oftenbuy')).shops).toEqual([])
+    await order(water)
+    await order(rice)
+    await order(rice)
+    await order({ goods: tissue.goods.id, sku: tissue.skus[0].id, num: tissue.goods.sales * 10 })
+    await server.ctx.db.updateTable('skus').set({ money_fen: 4100 }).where('id', '=', rice.sku).execute()
+    await server.ctx.db.updateTable('goods').set({ status: 2 }).where('id', '=', tissue.goods.id).execute()
+    try {
+      const { shops } = ok(await client.post('/api/Goodscar/oftenbuy'))
+      expect(shops.map((s: { shoplist: { id: number } }) => s.shoplist.id)).toEqual([seller1, seller2])
+      expect(shops[0].goodslist.map((g: { goodsname: string; times: number }) => [g.goodsname, g.times])).toEqual([['东北长粒香大米', 2]])
+      expect(shops[0].goodslist[0].skulist.find((s: { id: number }) => s.id === rice.sku).money).toBe(41)
+      expect(shops[1].goodslist.map((g: { goodsname: string; times: number }) => [g.goodsname, g.times])).toEqual([['饮用天然水', 1]])
+      expect(ok(await w1.post('/api/Goodscar/oftenbuy')).shops).toEqual([])
+    } finally {
+      await server.ctx.db.updateTable('goods').set({ status: 1 }).where('id', '=', tissue.goods.id).execute()
+    }
+  })
+})
+
+describe('several SKUs into the cart at once', () => {
+  it('adds each line through the cart’s own rules and names the ones refused', async () => {
+    const { client } = await makeRetailer(server, 502)
+    const tissue = (await goodsOf(server, 'wholesaler1'))['原木抽纸']
+    await server.ctx.db.updateTable('goods').set({ status: 2 }).where('id', '=', tissue.goods.id).execute()
+    try {
+      const answer = ok(await client.post('/api/Goodscar/addcars', { lines: `${rice.sku}:${rice.num + 3},${water.sku}:1,${tissue.skus[0].id}:${tissue.goods.sales}` }))
+      expect(answer.added).toBe(1)
+      expect(answer.missed).toEqual([
+        { goodsname: '饮用天然水', sku_name: expect.any(String), reason: expect.stringContaining(String(water.num)) },
+        { goodsname: '原木抽纸', sku_name: tissue.skus[0].sku_name, reason: '商品已下架' },
+      ])
+      const cart = ok(await client.post('/api/Goodscar/carlist'))
+      expect(cart.carlist.flatMap((g: { goodslist: { sku_id: number; num: number }[] }) => g.goodslist.map((l) => [l.sku_id, l.num]))).toEqual([[rice.sku, rice.num + 3]])
+    } finally {
+      await server.ctx.db.updateTable('goods').set({ status: 1 }).where('id', '=', tissue.goods.id).execute()
+    }
+  })
+
+  it.each([
+    ['nothing', '', '商品规格格式有误'],
+    ['no quantity', `${1}`, '商品规格格式有误'],
+    ['the same SKU twice', '5:1,5:2', '商品规格格式有误'],
+    ['a quantity of 0', '5:0', '购买数量须为1到99999的整数'],
+    ['a quantity past the limit', '5:100000', '购买数量须为1到99999的整数'],
+    ['201 lines', Array.from({ length: 201 }, (_, i) => `${i + 1}:1`).join(','), '商品规格格式有误'],
+  ])('refuses %s and changes nothing', async (_case, lines, message) => {
+    const before = await fingerprint(server)
+    refused(await retailer.post('/api/Goodscar/addcars', { lines }), message)
+    expect(await fingerprint(server)).toBe(before)
   })
 })

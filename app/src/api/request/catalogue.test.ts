@@ -39,6 +39,8 @@ const expected: Record<EndpointName, [path: string, showLoding: boolean]> = {
   carlist: ['/api/Goodscar/carlist', false],
   editcarnum: ['/api/Goodscar/editcarnum', false],
   reorder: ['/api/Goodscar/reorder', true],
+  oftenbuy: ['/api/Goodscar/oftenbuy', false],
+  addcars: ['/api/Goodscar/addcars', true],
   areatuiguang: ['/api/Transfer/areatuiguang', true],
   getUserTgList: ['/api/Transfer/getUserTgList', true],
   getTglist: ['/api/Transfer/getTglist', true],

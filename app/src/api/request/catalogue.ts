@@ -55,6 +55,8 @@ export const catalogue = {
   carlist: endpoint('carlist', no),
   editcarnum: endpoint('editcarnum', no),
   reorder: endpoint('reorder', yes),
+  oftenbuy: endpoint('oftenbuy', no),
+  addcars: endpoint('addcars', yes),
   areatuiguang: endpoint('areatuiguang', yes),
   getUserTgList: endpoint('getUserTgList', yes),
   getTglist: endpoint('getTglist', yes),
