@@ -8,6 +8,7 @@ import { DEMO, DEMO_PASSWORD, serviceCaller, signIn, startSignedIn, type Service
 
 const CART = '/pages/tabbar/cart'
 const CONFIRM = '/pages/payOrder/payOrder'
+const OFTEN = '/pages/often/often'
 
 let service: RunningService
 let browser: Browser
@@ -137,6 +138,54 @@ describe('订单备注', () => {
     await expect(screen(shop, DETAIL).locator('.detail__remark').count()).resolves.toBe(0)
   })
 })
+
+describe('常购清单', () => {
+  it('takes typed quantities of the goods bought before into the cart, from which an order is placed', async () => {
+    await emptyCart()
+    await open(shop, service, '/pages/tabbar/cart')
+    await shots(shop, 'cart-empty-often')
+    await screen(shop, '/pages/tabbar/cart').getByText('从常购清单采购', { exact: true }).click()
+    const list = screen(shop, OFTEN)
+    await list.locator('.often__shop').first().waitFor()
+    // Both shops' goods were in two orders each; the tissues are off sale.
+    await expect(list.locator('.often__shop-name').allTextContents().then((names) => names.sort())).resolves.toEqual(['天河粮油批发部', '穗丰酒水饮料批发'].sort())
+    await expect(list.locator('[data-goods="原木抽纸"]').count()).resolves.toBe(0)
+    const rice = list.locator('[data-goods="东北长粒香大米"] .often__qty').first()
+    const water = list.locator('[data-goods="饮用天然水"] .often__qty').first()
+    await rice.fill('200')
+    await water.fill('3')
+    await expect.poll(() => list.locator('.often__hint').allTextContents()).toEqual([expect.stringContaining('5件起订')])
+    await shots(shop, 'often-typed')
+    await list.locator('.often__add').click()
+    await expect.poll(() => shop.locator('.van-toast__text').allTextContents(), { timeout: 8000 }).toContain('饮用天然水：5件起订')
+    await water.fill('10')
+    await list.locator('.often__add').click()
+
+    const cart = screen(shop, '/pages/tabbar/cart')
+    await expect.poll(() => cart.locator('.shop').count(), { timeout: 8000 }).toBe(2)
+    await expect.poll(() => cart.locator('.stepper__num').allTextContents().then((nums) => nums.sort())).toEqual(['10', '200'])
+    await cart.locator('.bar__all').click()
+    await cart.locator('.bar__button', { hasText: '结算' }).click()
+    await screen(shop, CONFIRM).locator('.bar__button').click()
+    await expect.poll(() => shop.locator('.van-toast__text').allTextContents(), { timeout: 8000 }).toContain('下单成功！')
+    const placed = await caller.call<{ orderlist: Array<{ detaillist: Array<{ num: number; goodslist: { goodsname: string } }> }> }>(
+      '/api/Goodsorder/orderlist',
+      { page: 1, paystatus: 1, paytype: 0 },
+      retailer.token,
+    )
+    const lines = placed.orderlist.slice(0, 2).flatMap((o) => o.detaillist.map((l) => [l.goodslist.goodsname, Number(l.num)]))
+    expect(lines.sort()).toEqual([
+      ['东北长粒香大米', 200],
+      ['饮用天然水', 10],
+    ])
+  })
+})
+
+async function emptyCart(): Promise<void> {
+  const cart = await caller.call<{ carlist: Array<{ goodslist: Array<{ id: number }> }> }>('/api/Goodscar/carlist', {}, retailer.token)
+  const ids = cart.carlist.flatMap((g) => g.goodslist.map((l) => l.id))
+  if (ids.length) expect(Number((await caller.call('/api/Goodscar/delcar', { carid: ids.join(',') }, retailer.token)).code)).toBe(1)
+}
 
 function ordernumsOf(answer: { orderlist?: unknown }): string[] {
   return ((answer.orderlist ?? []) as Array<{ ordernum: string }>).map((o) => o.ordernum)

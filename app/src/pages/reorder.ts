@@ -1,5 +1,6 @@
 // 再来一单, which the order list's cards and the order detail share: the order's goods go back into
-// the cart at today's prices; what cannot is named with its reason before the cart opens.
+// the cart at today's prices; what cannot is named with its reason before the cart opens. The 常购清单
+// ends the same way.
 import { $post } from '@/api'
 import { routerTo } from '@/app/navigator'
 import { platform } from '@/app/platform'
@@ -28,7 +29,11 @@ export function missedText(missed: readonly ReorderMiss[]): string {
 
 /** Puts the order into the cart again and opens the cart when anything went in. */
 export async function reorder(ordernum: string): Promise<void> {
-  const { added, missed } = await $post.reorder({ ordernum })
+  await showCartOutcome(await $post.reorder({ ordernum }))
+}
+
+/** Names what did not go into the cart, then opens the cart when anything did. */
+export async function showCartOutcome({ added, missed }: { added: number; missed: readonly ReorderMiss[] }): Promise<void> {
   if (missed.length > 0) {
     await platform.modal.show({
       title: added > 0 ? '以下商品未能加入购物车' : '商品均未能加入购物车',
