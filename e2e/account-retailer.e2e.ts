@@ -127,7 +127,7 @@ describe('a retailer', { timeout: 120000 }, () => {
     await expect.poll(() => my.locator('.my__name').textContent()).toBe(shop.name)
     expect(await my.locator('.my__phone').textContent()).toBe(shop.phone)
     const tools = await my.locator('.tools__name').allTextContents()
-    expect(tools).toEqual(['我的收藏', '修改密码', '联系客服', '意见反馈', '收货地址', '分享APP', '用户协议', '隐私协议', '退出登录'])
+    expect(tools).toEqual(['我的收藏', '常购清单', '修改密码', '联系客服', '意见反馈', '收货地址', '分享APP', '用户协议', '隐私协议', '退出登录'])
     expect(await my.textContent()).not.toContain('今日成交金额')
     // A new shop has no orders waiting: no red marks.
     expect(await my.locator('.orders .van-badge').count()).toBe(0)

@@ -87,7 +87,7 @@ describe('an order between a retailer and a wholesaler, each phone following the
     await screen(shop, DETAIL).getByText('我已收货', { exact: true }).click()
     await confirmDialog(shop, '温馨提示', '是否确认收货?')
     await toast(shop, '收货成功!')
-    await detailShows(shop, '已完成', [])
+    await detailShows(shop, '已完成', ['再来一单'])
     await expect(screen(shop, DETAIL).getByText('申请换货', { exact: true }).count()).resolves.toBe(1)
     await shots(shop, 'order-detail-retailer-completed')
 
@@ -184,7 +184,7 @@ describe('exchanges of a completed order', () => {
     await complete(caller, retailer, wholesaler, ordernum)
 
     await open(shop, service, `${DETAIL}?ordernum=${ordernum}`)
-    await detailShows(shop, '已完成', [])
+    await detailShows(shop, '已完成', ['再来一单'])
     const lineButtons = () => screen(shop, DETAIL).locator('.detail__line-button').allTextContents()
     await expect.poll(lineButtons).toEqual(['申请换货', '申请换货'])
     // The line's own quantity is the most that can be exchanged.

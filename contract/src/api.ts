@@ -82,6 +82,11 @@ export const api = {
   carlist: endpoint('carlist', NO_FIELDS, { carlist: list(R.CartGroup) }),
   editcarnum: endpoint('editcarnum', Q.EditCarNumBody, none),
   delcar: endpoint('delcar', Q.CarIdsBody, none),
+  /** `added` lines went into the cart; `missed` could not, each with its reason. */
+  reorder: endpoint('reorder', Q.OrderNumBody, { added: Type.Number(), missed: list(R.ReorderMiss) }),
+  oftenbuy: endpoint('oftenbuy', NO_FIELDS, { shops: list(R.FrequentShop) }),
+  /** As `reorder`: the lines that went in, and those that did not with the reason. */
+  addcars: endpoint('addcars', Q.AddCarsBody, { added: Type.Number(), missed: list(R.ReorderMiss) }),
   buygoodslist: endpoint('buygoodslist', Q.BuyGoodsBody, {
     addressRes: R.orEmpty(R.Address),
     shopslist: R.CheckoutShop,
@@ -106,6 +111,8 @@ export const api = {
     detaillist: list(R.OrderLine),
     buyuserlist: R.orEmpty(R.Shop),
     danbaoren: list(R.Guarantor),
+    /** The steps the order went through so far, oldest first. */
+    timeline: list(R.OrderStep),
   }),
   orderpaylist: endpoint('orderpaylist', Q.PayReportBody, none),
   qxddlist: endpoint('qxddlist', Q.OrderNumBody, none),

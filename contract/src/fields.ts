@@ -145,6 +145,58 @@ export function idList(title: string) {
     .Encode((ids) => ids.join(','))
 }
 
+/**
+ * A remark per selling shop: the JSON text of an object from shop id to remark. Remarks of blanks are
+ * dropped; a key that is no id, a value that is no text or a remark too long refuses the whole field.
+ */
+export function remarksByShop(title: string, max: number) {
+  const malformed = () => new FieldRefusal(`${title}格式有误`)
+  return Type.Transform(Type.String({ title }))
+    .Decode((value) => {
+      const remarks = new Map<number, string>()
+      if (value.trim() === '') return remarks
+      let parsed: unknown
+      try {
+        parsed = JSON.parse(value)
+      } catch {
+        throw malformed()
+      }
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw malformed()
+      const entries = Object.entries(parsed)
+      if (entries.length > MAX_IDS) throw malformed()
+      for (const [key, remark] of entries) {
+        if (!/^[1-9]\d{0,9}$/.test(key) || Number(key) > 2_147_483_647 || typeof remark !== 'string') throw malformed()
+        if ([...remark].length > max) throw new FieldRefusal(`${title}不能超过${max}个字`)
+        if (remark.trim() !== '') remarks.set(Number(key), remark.trim())
+      }
+      return remarks
+    })
+    .Encode((remarks) => JSON.stringify(Object.fromEntries(remarks)))
+}
+
+/** SKUs with a quantity each, as "skuid:num" joined by ",": several cart lines in one call. */
+export function skuQuantities(title: string, maxQuantity: number) {
+  return Type.Transform(Type.Union([Type.String()], { title }))
+    .Decode((value) => {
+      const parts = value
+        .split(',')
+        .map((p) => p.trim())
+        .filter((p) => p !== '')
+      if (parts.length === 0 || parts.length > MAX_IDS) throw new FieldRefusal(`${title}格式有误`)
+      const lines = new Map<number, number>()
+      for (const part of parts) {
+        const match = /^(\d{1,10}):(\d{1,10})$/.exec(part)
+        const sku = Number(match?.[1])
+        const num = Number(match?.[2])
+        if (!match || sku < 1 || sku > 2_147_483_647 || lines.has(sku)) throw new FieldRefusal(`${title}格式有误`)
+        if (num < 1 || num > maxQuantity) throw new FieldRefusal(`购买数量须为1到${maxQuantity}的整数`)
+        lines.set(sku, num)
+      }
+      return lines
+    })
+    .Encode((lines) => [...lines].map(([sku, num]) => `${sku}:${num}`).join(','))
+}
+
 /** An optional id that the app may send as an empty text. */
 export function optionalId(title: string) {
   return Type.Optional(

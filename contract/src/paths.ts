@@ -35,6 +35,11 @@ export const paths = {
   delcar: '/api/Goodscar/delcar',
   carlist: '/api/Goodscar/carlist',
   editcarnum: '/api/Goodscar/editcarnum',
+  /** Puts an earlier order's goods into the cart again (再来一单). */
+  reorder: '/api/Goodscar/reorder',
+  /** The goods a retailer orders most often (常购清单). */
+  oftenbuy: '/api/Goodscar/oftenbuy',
+  addcars: '/api/Goodscar/addcars',
   areatuiguang: '/api/Transfer/areatuiguang',
   getUserTgList: '/api/Transfer/getUserTgList',
   getTglist: '/api/Transfer/getTglist',

@@ -243,3 +243,14 @@ export const FavouriteShop = record({ id: num(), doorimg: str(), wxnickname: str
 export const paged = { page: num(), pageCount: num() }
 
 export const Paged = record(paged)
+
+/** An order line that 再来一单 could not put into the cart, with the reason shown to the retailer. */
+export const ReorderMiss = record({ goodsname: str(), sku_name: str(), reason: str() })
+
+/** One step of an order's history, its time as display text in the service's time zone. */
+export const OrderStep = record({ title: str(), time: str() })
+
+/** A goods of the retailer's 常购清单: the goods with its SKUs, and how many orders held it. */
+export const FrequentGoods = Type.Composite([Goods, record({ times: num() })])
+
+export const FrequentShop = record({ shoplist: CartShop, goodslist: Type.Array(FrequentGoods) })

@@ -1,4 +1,4 @@
-import { anything, fields, id, idList, int, jsonText, mobile, money, oneOf, optional, optionalId, page, text, wholeFrom } from './fields.js'
+import { anything, fields, id, idList, int, jsonText, mobile, money, oneOf, optional, optionalId, page, remarksByShop, skuQuantities, text, wholeFrom } from './fields.js'
 
 // The request fields of every endpoint, as the service checks them.
 
@@ -171,12 +171,21 @@ export const GoodsIdBody = fields({ goodsid: id('商品') })
 const buyNow = { goodsid: id('商品'), sku_id: id('商品规格'), num: int('购买数量', { min: 1, max: MAX_QUANTITY }) }
 
 export const AddCarBody = fields(buyNow)
+/** Several SKUs into the cart at once (the 常购清单). */
+export const AddCarsBody = fields({ lines: skuQuantities('商品规格', MAX_QUANTITY) })
 /** `lx` 1 one more, 2 one fewer. */
 export const EditCarNumBody = fields({ carid: id('购物车商品'), lx: oneOf('操作', [1, 2] as const) })
 /** Cart line ids joined by ",". */
 export const CarIdsBody = fields({ carid: idList('购物车商品') })
 
-const placing = { addressid: optionalId('收货地址'), info: optional(text('订单备注', { max: 200 })), yhmoney: anything() }
+const MAX_REMARK = 200
+const placing = {
+  addressid: optionalId('收货地址'),
+  info: optional(text('订单备注', { max: MAX_REMARK })),
+  yhmoney: anything(),
+  /** The retailer's remark to each selling shop, which becomes that shop's order's note. */
+  remarks: optional(remarksByShop('订单备注', MAX_REMARK)),
+}
 
 // The confirmation names the address on display, so that the freight shown is the one charged; without
 // it, or for an address not the buyer's own, the service proposes one.

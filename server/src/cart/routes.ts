@@ -3,9 +3,11 @@ import type { FastifyInstance } from 'fastify'
 import { refuse } from '../core/errors.js'
 import { endpoint, RETAILER } from '../core/route.js'
 import { cartGroups } from './records.js'
+import { frequentGoods } from './frequent.js'
+import { addSkus, reorder } from './reorder.js'
 import { addToCart, cartEntries, removeCartLines, stepCartLine } from './repository.js'
 
-/** The retailer's cart: add, list by shop, step a quantity, remove. */
+/** The retailer's cart: add, list by shop, step a quantity, remove, and an earlier order put in again. */
 export function cartRoutes(app: FastifyInstance): void {
   endpoint(app, api.addcar, { access: 'user', role: RETAILER }, async ({ body, user, ctx }) => {
     const added = await addToCart(ctx.db, user.id, body.goodsid, body.sku_id, body.num, ctx.now())
@@ -27,4 +29,18 @@ export function cartRoutes(app: FastifyInstance): void {
     const removed = await removeCartLines(ctx.db, user.id, body.carid)
     if (!removed.ok) throw refuse(removed.msg)
   })
+
+  endpoint(app, api.reorder, { access: 'user', role: RETAILER }, async ({ body, user, ctx }) => {
+    const done = await reorder(ctx.db, user.id, body.ordernum, ctx.now())
+    if (!done.ok) throw refuse(done.msg)
+    return { added: done.added, missed: done.missed }
+  })
+
+  // Like the cart, the other role's read is an empty list.
+  endpoint(app, api.oftenbuy, { access: 'user' }, async ({ user, ctx }) => {
+    if (user.level !== RETAILER) return { shops: [] }
+    return { shops: await frequentGoods(ctx.db, user.id, ctx.settings.timeZone) }
+  })
+
+  endpoint(app, api.addcars, { access: 'user', role: RETAILER }, async ({ body, user, ctx }) => addSkus(ctx.db, user.id, body.lines, ctx.now()))
 }

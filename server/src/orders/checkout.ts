@@ -113,6 +113,8 @@ export interface CreateOrders {
   addressId: number
   requests: LineRequest[]
   info: string
+  /** Remarks by selling shop; a shop without one gets `info`. */
+  remarks?: ReadonlyMap<number, string>
   /** Buy-now only: identical requests within a few seconds answer the first order. */
   repeatKey?: string
   now: number
@@ -161,7 +163,7 @@ export async function createOrders(db: Kysely<Database>, input: CreateOrders): P
             freight_fen: group.freightFen,
             discount_fen: 0,
             money_fen: group.goodsFen + group.freightFen,
-            info: input.info,
+            info: input.remarks?.get(group.shop.id) ?? input.info,
             shusername: address.username,
             shphone: address.phone,
             shaddress: `${address.area_name} ${address.address}`.trim(),

@@ -1,6 +1,8 @@
 import type { OrderLineRow, OrderRow } from '../db/database.js'
 import { yuan } from '../core/money.js'
 import { orderLineRecord, type ShopRecord } from '../core/records.js'
+import { displayTime } from '../core/time.js'
+import { PayType } from './states.js'
 
 export interface OrderRecordParts {
   order: OrderRow
@@ -31,4 +33,23 @@ export function orderRecord({ order, lines, shop, buyer, addtime }: OrderRecordP
     buyuserlist: buyer,
     detaillist: lines.map(orderLineRecord),
   }
+}
+
+/**
+ * The steps an order went through, oldest first: placed, payment reported (or cash on delivery asked),
+ * confirmed by the wholesaler, received, closed. A step the order went back on (a refused cash on
+ * delivery) has lost its time and is not listed.
+ */
+export function orderTimeline(order: OrderRow, timeZone: string): { title: string; time: string }[] {
+  const steps: [string, number | null][] = [
+    ['提交订单', order.addtime],
+    [order.paytype === PayType.cashOnDelivery ? '申请货到付款' : '已付款', order.paid_at],
+    [order.paytype === PayType.cashOnDelivery ? '商家同意货到付款' : '商家确认收款', order.confirmed_at],
+    ['确认收货', order.received_at],
+    ['订单关闭', order.closed_at],
+  ]
+  return steps
+    .filter((step): step is [string, number] => step[1] !== null)
+    .sort((a, b) => a[1] - b[1])
+    .map(([title, sec]) => ({ title, time: displayTime(sec, timeZone) }))
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { api, type AnswerOf } from '@quorvale/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
@@ -16,7 +17,7 @@ import { checkQuantity } from '../cart/quantity.js'
 import { afterCommit } from '../messages/deliver.js'
 import { markMessageRead } from '../messages/repository.js'
 import { applyFreight, checkoutAddress, createOrders, loadGroups, type LineRequest } from './checkout.js'
-import { orderRecord } from './records.js'
+import { orderRecord, orderTimeline } from './records.js'
 import {
   activeGuarantor,
   activeGuarantors,
@@ -106,7 +107,12 @@ export function checkoutRoutes(app: FastifyInstance): void {
       addressId: body.addressid,
       requests: [{ goodsId: body.goodsid, skuId: body.sku_id, num: body.num }],
       info: body.info ?? '',
-      repeatKey: `now:${body.goodsid}:${body.sku_id}:${body.num}:${body.addressid}`,
+      remarks: body.remarks,
+      // A repeated tap sends the same fields; another remark is another order. Hashed to fit the column.
+      repeatKey: `now:${createHash('sha256')
+        .update(JSON.stringify([body.goodsid, body.sku_id, body.num, body.addressid, body.info ?? '', [...(body.remarks ?? [])]]))
+        .digest('hex')
+        .slice(0, 40)}`,
       now: ctx.now(),
       timeZone: ctx.settings.timeZone,
     })
@@ -125,6 +131,7 @@ export function checkoutRoutes(app: FastifyInstance): void {
       addressId: body.addressid,
       requests,
       info: body.info ?? '',
+      remarks: body.remarks,
       now: ctx.now(),
       timeZone: ctx.settings.timeZone,
     })
@@ -166,6 +173,7 @@ export function orderRoutes(app: FastifyInstance): void {
       detaillist: record.detaillist,
       buyuserlist: record.buyuserlist ?? {},
       danbaoren: await activeGuarantors(ctx.db),
+      timeline: orderTimeline(order, ctx.settings.timeZone),
     }
   })
 

@@ -177,6 +177,10 @@ describe('every endpoint, called as the screens call it', () => {
     const orderDetail = await call(seller, 'orderdetail', { ordernum, mid: messages[0].id })
     const danbaoid = orderDetail.danbaoren[0].id
     await call(retailer, 'qxddlist', { ordernum: cartOrder.ordernum })
+    await call(retailer, 'reorder', { ordernum: cartOrder.ordernum })
+    expect((await call(retailer, 'oftenbuy', {})).shops.length).toBeGreaterThan(0)
+    await call(seller, 'oftenbuy', {})
+    await call(retailer, 'addcars', { lines: `${riceSkus[0].id}:6` })
     await call(retailer, 'orderpaylist', { ordernum, paytype: 5, danbaoid })
     expect((await call(retailer, 'orderdetail', { ordernum })).order.bankname).not.toBe('')
     await call(seller, 'pfs_queren', { ordernum, type: 1 })

@@ -63,6 +63,7 @@ const rows: Row[] = [
   ['/pages/promotion/choseCate', '选择推广商品', false, 'bar'],
   ['/pages/area/fee', '运费模板', false, 'bar'],
   ['/pages/goodsManage/goodsManage', '商品管理', false, 'bar'],
+  ['/pages/often/often', '常购清单', true, 'bar'],
 ]
 
 export const screenMap: ReadonlyMap<string, Readonly<ScreenOptions>> = new Map(

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { setPlatform } from '@/app/platform'
 import { openScreen, settle, type Harness } from '../testing'
 
 let h: Harness
@@ -102,14 +103,58 @@ describe('order detail', () => {
   })
 
   it.each([
-    [retailer, 4, ['申请换货', '换货详情']],
-    [wholesaler, 4, ['换货详情']],
-    [retailer, 5, ['换货详情']],
-    [retailer, 3, []],
-  ])('lines of %j on status %s offer %j', async (user, paystatus, expected) => {
+    [retailer, 4, ['申请换货', '换货详情'], ['再来一单']],
+    [wholesaler, 4, ['换货详情'], []],
+    [retailer, 5, ['换货详情'], ['再来一单']],
+    [retailer, 3, [], ['我已收货']],
+  ])('lines of %j on status %s offer %j', async (user, paystatus, expected, bar) => {
     await open(user, detail({ paystatus }))
     expect(lineButtons()).toEqual(expected)
-    expect(buttons()).toEqual(paystatus === 3 ? ['我已收货'] : [])
+    expect(buttons()).toEqual(bar)
+  })
+
+  it.each([
+    [1, [{ goodsname: '老陈醋', sku_name: '420ml', reason: '已下架' }], ['以下商品未能加入购物车: 老陈醋 420ml：已下架'], [], '/pages/tabbar/cart'],
+    [2, [], [], ['已加入购物车 [icon]'], '/pages/tabbar/cart'],
+    [0, [{ goodsname: '老陈醋', sku_name: '', reason: '商家休息中' }], ['商品均未能加入购物车: 老陈醋：商家休息中'], [], '/pages/orderDetail/orderDetail?ordernum=N1'],
+  ])('再来一单 with %s lines added names the rest and then shows %s', async (added, missed, modals, toasts, where) => {
+    h = await openScreen('/pages/orderDetail/orderDetail?ordernum=N1', { user: retailer, answers: { orderdetail: detail({ paystatus: 4 }), reorder: { added, missed } } })
+    await new Promise((resolve) => setTimeout(resolve, 520))
+    await settle()
+    await tap('再来一单')
+    expect(h.sent.reorder).toEqual([{ ordernum: 'N1' }])
+    expect(h.modals).toEqual(modals)
+    expect(h.toasts).toEqual(toasts)
+    expect(h.paths().at(-1)).toBe(where)
+  })
+
+  it.each([
+    [retailer, '联系商家', '02088880001'],
+    [wholesaler, '联系买家', '13900000001'],
+  ])('shows the timeline, copies the order number and calls the other side (%j)', async (user, label, number) => {
+    const timeline = [
+      { title: '提交订单', time: '2026-12-31 09:30' },
+      { title: '已付款', time: '2026-12-31 10:02' },
+    ]
+    await open(user, detail({ paystatus: 2 }, { timeline, shoplist: { ...detail({}).shoplist, phone: '02088880001' } }))
+    const copied: string[] = []
+    const called: string[] = []
+    const undo = setPlatform({ clipboard: { write: async (text) => void copied.push(text) }, phone: { call: (n) => void called.push(n) } })
+    try {
+      expect([...document.querySelectorAll('.steps__item')].map((li) => [...li.children].map((c) => c.textContent))).toEqual([
+        ['提交订单', '2026-12-31 09:30'],
+        ['已付款', '2026-12-31 10:02'],
+      ])
+      document.querySelector<HTMLElement>('[aria-label="复制订单编号"]')!.click()
+      await settle()
+      expect(copied).toEqual(['N1'])
+      expect(h.toasts).toContain('复制成功')
+      expect(h.text()).toContain(`${label}${number}拨打`)
+      document.querySelector<HTMLElement>(`[aria-label="拨打${number}"]`)!.click()
+      expect(called).toEqual([number])
+    } finally {
+      undo()
+    }
   })
 
   it('opens the exchange form with the line and its quantity', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BuyNowAnswer, CheckoutShop } from '@/api/types'
 import { wire } from '@/api/testing'
-import { amountToPay, buyNowShops, cartShops, freightText, pieceCount } from './confirmation'
+import { amountToPay, buyNowShops, cartShops, freightText, pieceCount, remarksField } from './confirmation'
 
 const shop = (id: number, yunfeimoney: number | string) => ({ id, wxnickname: `店${id}`, doorimg: '', phone: '', psmoney: 0, yunfeimoney })
 const goods = (id: number) => ({ id, goodsname: `货${id}`, goodsdetail: '', logo: '', sales: 1, skulist: [] })
@@ -47,5 +47,17 @@ describe('order confirmation', () => {
     expect(shops).toMatchObject([{ wxnickname: '店1', yunfeimoney: '8', goods: [{ goodsname: '货5', sku_name: '箱', money: '24', num: '5' }] }])
     expect(pieceCount(shops)).toBe(5)
     expect(amountToPay(shops)).toBe('128')
+  })
+})
+
+describe('remarksField', () => {
+  const shops = [{ id: 11 }, { id: 12 }, {}].map((s) => ({ ...s, doorimg: '', wxnickname: '', yunfeimoney: 0, goods: [] }))
+  it.each([
+    [{}, {}],
+    [{ 11: '   ', 12: '' }, {}],
+    [{ 11: ' 周六送 ' }, { remarks: '{"11":"周六送"}' }],
+    [{ 11: '周六送', 12: '要发票', 99: '别的店' }, { remarks: '{"11":"周六送","12":"要发票"}' }],
+  ])('sends %j as %j', (remarks, field) => {
+    expect(remarksField(shops, remarks)).toEqual(field)
   })
 })

@@ -13,6 +13,8 @@ export interface ConfirmLine {
 }
 
 export interface ConfirmShop {
+  /** The selling shop, to which the retailer's remark goes. */
+  id?: Id
   doorimg: string
   wxnickname: string
   yunfeimoney: number | string
@@ -27,7 +29,7 @@ export function hasAddress(address: ShownAddress | null | undefined): address is
 }
 
 function shopFields(shop: Partial<CheckoutShop['shoplist']> | undefined): Omit<ConfirmShop, 'goods'> {
-  return { doorimg: shop?.doorimg ?? '', wxnickname: shop?.wxnickname ?? '', yunfeimoney: shop?.yunfeimoney ?? 0 }
+  return { id: shop?.id, doorimg: shop?.doorimg ?? '', wxnickname: shop?.wxnickname ?? '', yunfeimoney: shop?.yunfeimoney ?? 0 }
 }
 
 /** Buy now: one shop with one line, the goods' fields, then the SKU's, then the quantity. */
@@ -67,4 +69,16 @@ export function amountToPay(shops: readonly ConfirmShop[]): string {
 /** "运费" of a shop: its freight, or "包邮" when there is none. */
 export function freightText(yunfeimoney: number | string | null | undefined): string {
   return fen(yunfeimoney) > 0 ? yuanShort(fen(yunfeimoney)) : '包邮'
+}
+
+export const REMARK_MAX = 200
+
+/**
+ * The `remarks` field of the order: each shop's remark under its id, or nothing at all when every
+ * remark is empty, so that an order without one is sent exactly as before.
+ */
+export function remarksField(shops: readonly ConfirmShop[], remarks: Readonly<Record<string, string>>): { remarks?: string } {
+  const given = shops.filter((shop) => shop.id !== undefined && (remarks[String(shop.id)] ?? '').trim() !== '')
+  if (given.length === 0) return {}
+  return { remarks: JSON.stringify(Object.fromEntries(given.map((shop) => [String(shop.id), remarks[String(shop.id)].trim()]))) }
 }

@@ -5,7 +5,7 @@ const names = (identify: number) => toolEntries(identify).map((e) => e.name)
 
 describe('my page entries', () => {
   it('shows a retailer (and a signed-out user) favourites and addresses', () => {
-    expect(names(2)).toEqual(['我的收藏', '修改密码', '联系客服', '意见反馈', '收货地址', '分享APP', '用户协议', '隐私协议', '退出登录'])
+    expect(names(2)).toEqual(['我的收藏', '常购清单', '修改密码', '联系客服', '意见反馈', '收货地址', '分享APP', '用户协议', '隐私协议', '退出登录'])
   })
 
   it('shows a wholesaler goods management and promotion, not favourites and addresses', () => {

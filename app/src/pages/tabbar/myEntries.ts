@@ -42,6 +42,7 @@ export const PRIVACY_POLICY = '/pages/text/text?title=隐私协议&type=2'
 export function toolEntries(identify: number, phone?: string): ToolEntry[] {
   const all: ToolEntry[] = [
     { name: '我的收藏', icon: 'star-o', path: '/pages/like/like', role: RETAILER },
+    { name: '常购清单', icon: 'replay', path: '/pages/often/often', role: RETAILER },
     { name: '商品管理', icon: 'goods-collect-o', path: '/pages/goodsManage/goodsManage', role: WHOLESALER },
     { name: '推广中心', icon: 'fire-o', path: '/pages/promotion/proCenter', role: WHOLESALER },
     { name: '修改密码', icon: 'lock', path: phone === undefined ? '/pages/login/changePsw' : `/pages/login/changePsw?mobile=${phone}` },
