@@ -71,6 +71,7 @@ export function transportFailure(err: unknown): { kind: 'refused-connection' | '
 }
 
 const TIMED_OUT = Symbol('timed out')
+const RETRY_DELAY_MS = 200
 
 /**
  * A provider's SendSms behind the sender interface: one time-out for the whole send, one more try
@@ -99,7 +100,11 @@ export class ProviderSender implements SmsSender {
         return { outcome: 'refused', numberRefused: answer.numberRefused, requestId: answer.requestId, message }
       } catch (err) {
         const failure = transportFailure(err)
-        if (failure.kind === 'refused-connection' && attempt === 1) continue
+        if (failure.kind === 'refused-connection' && attempt === 1) {
+          // A gateway that is restarting refuses for a moment; a second try right away would too.
+          await new Promise((resolve) => setTimeout(resolve, Math.min(RETRY_DELAY_MS, Math.max(0, deadline - Date.now()))))
+          continue
+        }
         const given = (err as { requestId?: unknown }).requestId
         const requestId = typeof given === 'string' && given !== 'undefined' ? given : ''
         if (failure.kind === 'lost') return { outcome: 'unknown', numberRefused: false, requestId, message: failure.message }
