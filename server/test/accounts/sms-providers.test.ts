@@ -26,6 +26,7 @@ describe.each(['aliyun', 'tencent'] as const)('codes sent through %s', (provider
 
   const send = (phone: string, type = 1) => server.anonymous().post('/api/Reg/sms', { phone, type })
   const codesOf = (phone: string) => server.ctx.db.selectFrom('sms_codes').select('id').where('phone', '=', phone).where('used_at', 'is', null).execute()
+  const dayCount = (phone: string) => server.ctx.limiter.count(`sms:phone:${phone}`, 0)
   const lastRecord = () => server.ctx.db.selectFrom('sms_sends').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
 
   it('delivers a registration code that registers the shop, and records the send without it', async () => {
@@ -67,6 +68,7 @@ describe.each(['aliyun', 'tencent'] as const)('codes sent through %s', (provider
     expect(await send(phone)).toEqual({ code: 0, msg })
     expect(standIn.received.length).toBe(before)
     expect(await codesOf(phone)).toHaveLength(0)
+    expect(await dayCount(phone)).toBe(0)
     const record = await lastRecord()
     expect(record).toMatchObject({ phone_masked: masked(phone), provider, outcome: reply === '5xx' ? 'failed' : 'refused' })
     if (reply !== '5xx') expect(record.request_id).not.toBe('')
@@ -83,6 +85,7 @@ describe.each(['aliyun', 'tencent'] as const)('codes sent through %s', (provider
     expect(await send(phone)).toEqual({ code: 0, msg: '短信发送失败，请稍后再试' })
     expect(Date.now() - started).toBeLessThan(TIMEOUT_MS + 2000)
     expect(await codesOf(phone)).toHaveLength(1)
+    expect(await dayCount(phone)).toBe(1)
     expect(await lastRecord()).toMatchObject({ outcome: 'unknown', phone_masked: masked(phone) })
     standIn.reply = 'ok'
     expect(await send(phone)).toEqual({ code: 0, msg: '验证码发送过于频繁，请稍后再试' })

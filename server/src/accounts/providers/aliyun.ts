@@ -7,7 +7,7 @@ import type { AliyunSmsSettings } from '../smsSettings.js'
 const Client = ((Dysmsapi as unknown as { default?: typeof Dysmsapi }).default ?? Dysmsapi) as typeof Dysmsapi
 
 // Codes that mean the number itself cannot take the message.
-const NUMBER_REFUSED = new Set(['isv.MOBILE_NUMBER_ILLEGAL', 'isv.MOBILE_COUNT_OVER_LIMIT', 'isv.DENY_IP_RANGE', 'isv.BLACK_KEY_CONTROL_LIMIT'])
+const NUMBER_REFUSED = new Set(['isv.MOBILE_NUMBER_ILLEGAL', 'isv.MOBILE_COUNT_OVER_LIMIT'])
 
 /** Alibaba Cloud SMS `SendSms` through its SDK (signature ACS3-HMAC-SHA256), one template per purpose with the variable `code`. */
 export function aliyunCall(settings: AliyunSmsSettings, timeoutMs: number) {
