@@ -67,7 +67,8 @@ export function transportFailure(err: unknown): { kind: 'refused-connection' | '
   if (status >= 500) return { kind: 'failed', message: `HTTP ${status}` }
   // The request may have been taken: its message may still arrive.
   if (/ECONNRESET|socket hang up|EPIPE|timed? ?out|ETIMEDOUT|ESOCKETTIMEDOUT/i.test(text)) return { kind: 'lost', message: 'no answer' }
-  return { kind: 'failed', message: String(e?.name ?? 'error') }
+  const code = /\b(E[A-Z_]{3,})\b/.exec(text)?.[1]
+  return { kind: 'failed', message: code === 'ENOTFOUND' || code === 'EAI_AGAIN' ? 'host not found' : (code ?? String(e?.name ?? 'error')) }
 }
 
 const TIMED_OUT = Symbol('timed out')
