@@ -74,6 +74,7 @@ describe('loadSettings', () => {
     ['an endpoint not named after the service', { ...tencent, TENCENT_SMS_ENDPOINT: 'https://gateway.example.com' }, 'TENCENT_SMS_ENDPOINT'],
     ['a region that is none', { ...tencent, TENCENT_SMS_REGION: 'guangzhou' }, 'TENCENT_SMS_REGION'],
     ['a time-out of nothing', { SMS_TIMEOUT_MS: '0' }, 'SMS_TIMEOUT_MS'],
+    ['a time-out the app gives up before', { SMS_TIMEOUT_MS: '8000' }, 'SMS_TIMEOUT_MS'],
   ])('refuses %s at boot', (_case, env, name) => {
     expect(() => loadSettings(env)).toThrow(name)
     try {

@@ -146,7 +146,8 @@ export function loadSmsSettings(env: Env): SmsSettings {
   const named = { ...env, SMS_PROVIDER: provider }
   return {
     smsProvider: provider,
-    smsTimeoutMs: whole(env, 'SMS_TIMEOUT_MS', 5000, 100, 60_000),
+    // Below the app's own 8-second time-out of a service call, so that the shop reads our answer.
+    smsTimeoutMs: whole(env, 'SMS_TIMEOUT_MS', 5000, 100, 7000),
     smsRecordDays: whole(env, 'SMS_RECORD_DAYS', 90, 1, 3650),
     aliyunSms: provider === 'aliyun' ? aliyun(named) : null,
     tencentSms: provider === 'tencent' ? tencent(named) : null,
