@@ -72,15 +72,15 @@ export interface Shop {
   role: '我是商品批发商' | '我是商品零售店'
 }
 
-/** Registration steps 1 and 2 on the open registration screen, with a fresh code. */
-export async function registerSignIn(page: Page, service: RunningService, shop: Shop): Promise<void> {
+/** Registration steps 1 and 2 on the open registration screen, with a fresh code (from the outbox unless told where). */
+export async function registerSignIn(page: Page, service: RunningService, shop: Shop, readCode = () => smsCode(service, shop.phone)): Promise<void> {
   await tap(page, LOGON, shop.role)
   await tap(page, LOGON, '下一步')
   await fill(page, LOGON, '请输入手机号', shop.phone)
   await tap(page, LOGON, '获取验证码')
   await toast(page, '发送成功！')
   await expect.poll(() => screen(page, LOGON).locator('.code').textContent()).toMatch(/s后重试$/)
-  await fill(page, LOGON, '请输入验证码', smsCode(service, shop.phone))
+  await fill(page, LOGON, '请输入验证码', readCode())
   await fill(page, LOGON, '请输入登录密码', shop.password, 0)
   await fill(page, LOGON, '请输入登录密码', shop.password, 1)
   await tap(page, LOGON, '下一步')

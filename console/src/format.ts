@@ -71,3 +71,12 @@ export function auditValue(json: string): string {
     .map(([k, v]) => `${k}: ${typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)}`)
     .join('；')
 }
+
+export const SMS_OUTCOMES: Record<string, { label: string; tag: 'success' | 'danger' | 'warning' | 'info' }> = {
+  sent: { label: '已发送', tag: 'success' },
+  refused: { label: '服务商拒绝', tag: 'danger' },
+  failed: { label: '发送失败', tag: 'danger' },
+  unknown: { label: '结果未知（超时）', tag: 'warning' },
+}
+export const SMS_PROVIDERS: Record<string, string> = { outbox: '发件箱（未接入）', aliyun: '阿里云短信', tencent: '腾讯云短信' }
+export const SMS_PURPOSES: Record<number, string> = { 1: '注册', 2: '找回密码' }

@@ -16,7 +16,7 @@ export const SCREENS = [
   { path: '/categories', title: '商品分类', icon: Menu, component: () => import('./pages/Categories.vue') },
   { path: '/business-categories', title: '经营分类', icon: CollectionTag, component: () => import('./pages/BusinessCategories.vue') },
   { path: '/feedback', title: '意见反馈', icon: ChatDotRound, component: () => import('./pages/Feedback.vue') },
-  { path: '/sms-outbox', title: '短信发件箱', icon: Message, component: () => import('./pages/Outbox.vue'), when: 'outbox' },
+  { path: '/sms', title: '短信', icon: Message, component: () => import('./pages/Sms.vue') },
   { path: '/payments', title: '沙箱支付', icon: Money, component: () => import('./pages/Payments.vue'), when: 'sandbox' },
   { path: '/audit', title: '操作日志', icon: List, component: () => import('./pages/Audit.vue') },
 ] as const
@@ -25,6 +25,7 @@ const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/overview' },
   { path: '/login', component: () => import('./pages/Login.vue'), meta: { public: true, title: '登录' } },
   ...SCREENS.map((s) => ({ path: s.path, component: s.component, meta: { title: s.title } })),
+  { path: '/sms-outbox', redirect: { path: '/sms', query: { tab: 'outbox' } } },
   { path: '/:rest(.*)*', redirect: '/overview' },
 ]
 

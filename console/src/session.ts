@@ -4,13 +4,15 @@ import { setTimeZone } from './format'
 
 export interface ConsoleSettings {
   outbox: boolean
+  /** outbox, aliyun or tencent */
+  smsProvider: string
   sandbox: boolean
   timeZone: string
 }
 
 /** The signed-in operator's name, or null; one owner, written only here. */
 export const operatorName = ref<string | null>(null)
-export const consoleSettings = ref<ConsoleSettings>({ outbox: false, sandbox: false, timeZone: 'Asia/Shanghai' })
+export const consoleSettings = ref<ConsoleSettings>({ outbox: false, smsProvider: 'outbox', sandbox: false, timeZone: 'Asia/Shanghai' })
 
 async function loadSettings(): Promise<void> {
   consoleSettings.value = await api<ConsoleSettings>('GET', '/settings')

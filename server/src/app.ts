@@ -1,7 +1,8 @@
 import fastifyCompress from '@fastify/compress'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Settings } from './config.js'
-import { OutboxSender, type SmsSender } from './accounts/sms.js'
+import { senderFor } from './accounts/senders.js'
+import type { SmsSender } from './accounts/sms.js'
 import { systemClock, type Clock } from './core/clock.js'
 import { makeContext } from './core/context.js'
 import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, ENCODINGS, GZIP_OPTIONS } from './core/encoding.js'
@@ -62,7 +63,7 @@ export async function buildApp({ settings, logger = false, clock = systemClock, 
     clock,
     hasher: new PasswordHasher(settings.scryptCost, { capacity: settings.loginQueueMax, perAddress: settings.loginQueuePerIp }),
     limiter: new Limiter(database.db),
-    sms: sms ?? new OutboxSender(database.db),
+    sms: sms ?? senderFor(settings, database.db),
     checkAnswers,
   })
   app.decorate('ctx', ctx)

@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { loadSettings } from './config.js'
 
@@ -27,5 +30,57 @@ describe('loadSettings', () => {
     ['GOODS_BODY_MAX_BYTES', '1000'],
   ])('refuses %s=%s at boot', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+
+  const aliyun = {
+    SMS_PROVIDER: 'aliyun',
+    ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI5tExampleKey01',
+    ALIYUN_SMS_ACCESS_KEY_SECRET: 'exampleSecretForAliyun0123456789',
+    ALIYUN_SMS_SIGN_NAME: '穗城批发',
+    ALIYUN_SMS_TEMPLATE_REGISTER: 'SMS_465300001',
+    ALIYUN_SMS_TEMPLATE_RESET: 'SMS_465300002',
+  }
+  const tencent = {
+    SMS_PROVIDER: 'tencent',
+    TENCENT_SMS_SECRET_ID: 'AKIDexamplesecretid0123456789',
+    TENCENT_SMS_SECRET_KEY: 'exampleSecretKeyForTencent012345',
+    TENCENT_SMS_SDK_APP_ID: '1400123456',
+    TENCENT_SMS_SIGN_NAME: '穗城批发',
+    TENCENT_SMS_TEMPLATE_REGISTER: '1888001',
+    TENCENT_SMS_TEMPLATE_RESET: '1888002',
+  }
+
+  it("takes a provider with all of its settings, and the provider's own endpoint by default", () => {
+    expect(loadSettings({})).toMatchObject({ smsProvider: 'outbox', smsTimeoutMs: 5000, aliyunSms: null, tencentSms: null })
+    expect(loadSettings(aliyun).aliyunSms?.endpoint.href).toBe('https://dysmsapi.aliyuncs.com/')
+    expect(loadSettings(tencent).tencentSms).toMatchObject({ region: 'ap-guangzhou', endpoint: new URL('https://sms.tencentcloudapi.com') })
+  })
+
+  it('reads a secret from the file its _FILE setting names', () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quorvale-secret-')), 'secret')
+    fs.writeFileSync(file, 'secretFromAFile0123456789abcdef\n')
+    const { ALIYUN_SMS_ACCESS_KEY_SECRET: _, ...rest } = aliyun
+    expect(loadSettings({ ...rest, ALIYUN_SMS_ACCESS_KEY_SECRET_FILE: file }).aliyunSms?.accessKeySecret.reveal()).toBe('secretFromAFile0123456789abcdef')
+  })
+
+  // A provider that is named but not fully set up stops the start, naming the setting (never a secret's value).
+  it.each<[string, Record<string, string>, string]>([
+    ['an unknown provider', { SMS_PROVIDER: 'twilio' }, 'SMS_PROVIDER'],
+    ['a missing key', { ...aliyun, ALIYUN_SMS_ACCESS_KEY_ID: '' }, 'ALIYUN_SMS_ACCESS_KEY_ID'],
+    ['a malformed secret', { ...aliyun, ALIYUN_SMS_ACCESS_KEY_SECRET: 'short' }, 'ALIYUN_SMS_ACCESS_KEY_SECRET'],
+    ['a malformed template code', { ...aliyun, ALIYUN_SMS_TEMPLATE_RESET: '12345' }, 'ALIYUN_SMS_TEMPLATE_RESET'],
+    ['an endpoint that is no address', { ...aliyun, ALIYUN_SMS_ENDPOINT: 'dysmsapi' }, 'ALIYUN_SMS_ENDPOINT'],
+    ['a missing SdkAppId', { ...tencent, TENCENT_SMS_SDK_APP_ID: '' }, 'TENCENT_SMS_SDK_APP_ID'],
+    ['an endpoint not named after the service', { ...tencent, TENCENT_SMS_ENDPOINT: 'https://gateway.example.com' }, 'TENCENT_SMS_ENDPOINT'],
+    ['a region that is none', { ...tencent, TENCENT_SMS_REGION: 'guangzhou' }, 'TENCENT_SMS_REGION'],
+    ['a time-out of nothing', { SMS_TIMEOUT_MS: '0' }, 'SMS_TIMEOUT_MS'],
+    ['a time-out the app gives up before', { SMS_TIMEOUT_MS: '8000' }, 'SMS_TIMEOUT_MS'],
+  ])('refuses %s at boot', (_case, env, name) => {
+    expect(() => loadSettings(env)).toThrow(name)
+    try {
+      loadSettings(env)
+    } catch (err) {
+      expect(String(err)).not.toContain('0123456789')
+    }
   })
 })

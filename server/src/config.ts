@@ -3,13 +3,14 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import proxyaddr from '@fastify/proxy-addr'
+import { loadSmsSettings, type SmsSettings } from './accounts/smsSettings.js'
 
 /** Repository root, so that default paths do not depend on the working directory. */
 export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 export type SignDigest = 'md5' | 'sha256'
 
-export interface Settings {
+export interface Settings extends SmsSettings {
   host: string
   port: number
   pushPort: number
@@ -27,7 +28,6 @@ export interface Settings {
   timeZone: string
   demoSeed: boolean
   demoPassword: string
-  smsSender: 'outbox'
   payProvider: 'sandbox'
   scryptCost: number
   smsIntervalSec: number
@@ -143,7 +143,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone: timeZone(env),
     demoSeed: flag(env, 'DEMO_SEED', embedded),
     demoPassword: env.DEMO_PASSWORD || 'demo123456',
-    smsSender: 'outbox',
+    ...loadSmsSettings(env),
     payProvider: 'sandbox',
     scryptCost: int(env, 'SCRYPT_COST', 2 ** 17, 2),
     smsIntervalSec: int(env, 'SMS_INTERVAL_SEC', 60),
@@ -178,7 +178,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   settings.goodsBodyMaxBytes = int(env, 'GOODS_BODY_MAX_BYTES', 256 * 1024 + settings.goodsMaxSkus * BYTES_PER_SKU, 64 * 1024)
   if ((scryptCostIsPowerOfTwo(settings.scryptCost)) === false) throw new Error('Setting SCRYPT_COST must be a power of two')
-  if (env.SMS_SENDER && env.SMS_SENDER !== 'outbox') throw new Error('Setting SMS_SENDER: only "outbox" is built in')
   if (env.PAY_PROVIDER && env.PAY_PROVIDER !== 'sandbox') throw new Error('Setting PAY_PROVIDER: only "sandbox" is built in')
   return settings
 }

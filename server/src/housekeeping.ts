@@ -1,16 +1,18 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import { pruneSends } from './accounts/sends.js'
 import type { AppContext } from './core/context.js'
 
 const DAY = 24 * 3600
 
-/** Removes what has outlived its use: counted attempts, dead sessions and codes, unclaimed anonymous uploads. */
+/** Removes what has outlived its use: counted attempts, dead sessions and codes, old SMS send records, unclaimed anonymous uploads. */
 export async function housekeeping(ctx: AppContext): Promise<{ uploadsRemoved: number }> {
   const now = ctx.now()
   const { db, settings } = ctx
   await ctx.limiter.prune(now - 2 * DAY)
   await db.deleteFrom('sessions').where((eb) => eb.or([eb('expires_at', '<', now - DAY), eb('revoked_at', '<', now - DAY)])).execute()
   await db.deleteFrom('sms_codes').where('expires_at', '<', now - DAY).execute()
+  await pruneSends(ctx)
   const stale = await db
     .selectFrom('uploads')
     .select(['id', 'path'])

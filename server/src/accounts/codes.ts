@@ -3,10 +3,10 @@ import type { AppContext } from '../core/context.js'
 import { refuse } from '../core/errors.js'
 import { Limiter } from '../core/limits.js'
 import { lockKey } from '../core/locks.js'
+import { type CodePurpose } from './sms.js'
+import { recordSend } from './sends.js'
 
-export const CODE_REGISTER = 1
-export const CODE_RESET = 2
-export type CodePurpose = typeof CODE_REGISTER | typeof CODE_RESET
+export { CODE_REGISTER, CODE_RESET, type CodePurpose } from './sms.js'
 
 const MAX_TRIES = 5
 const DAY = 24 * 3600
@@ -15,14 +15,19 @@ function codeHash(phone: string, purpose: number, code: string): string {
   return createHash('sha256').update(`${purpose}:${phone}:${code}`).digest('hex')
 }
 
-/** Sends a fresh code for the purpose, within the per-number, per-address and overall limits. */
+/**
+ * Sends a fresh code for the purpose, within the per-number, per-address and overall limits, which
+ * are counted before the provider is called. A send the provider refused or that failed takes back
+ * the number's count and keeps no code; one whose outcome is unknown (no answer in time) keeps the
+ * code, which may still arrive, and the count, so the number may ask again after the interval.
+ */
 export async function sendCode(ctx: AppContext, phone: string, purpose: CodePurpose, ip: string): Promise<void> {
   const { settings } = ctx
   const now = ctx.now()
   const numberScope = `sms:phone:${phone}`
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   // Checked and counted under the number's lock, so that requests sent at one moment send one code.
-  await ctx.db.transaction().execute(async (trx) => {
+  const counted = await ctx.db.transaction().execute(async (trx) => {
     await lockKey(trx, ctx.dialect, numberScope)
     const limiter = new Limiter(trx)
     const last = await limiter.latest(numberScope)
@@ -30,19 +35,33 @@ export async function sendCode(ctx: AppContext, phone: string, purpose: CodePurp
     if ((await limiter.count(numberScope, now - DAY)) >= settings.smsDailyLimit) throw refuse('今日验证码发送次数已达上限，请明天再试')
     if ((await limiter.count(`sms:ip:${ip}`, now - 3600)) >= settings.smsIpHourlyLimit) throw refuse('验证码发送过于频繁，请稍后再试')
     if ((await limiter.count('sms:all', now - 3600)) >= settings.smsGlobalHourlyLimit) throw refuse('短信服务繁忙，请稍后再试')
-
-    // A new code replaces the earlier ones of the same purpose.
-    await trx.updateTable('sms_codes').set({ used_at: now }).where('phone', '=', phone).where('purpose', '=', purpose).where('used_at', 'is', null).execute()
-    await trx
-      .insertInto('sms_codes')
-      .values({ phone, purpose, code_hash: codeHash(phone, purpose, code), tries: 0, created_at: now, expires_at: now + settings.smsLifetimeSec, used_at: null })
-      .execute()
-    await limiter.record(numberScope, now)
+    const id = await limiter.record(numberScope, now)
+    // The address and overall counts stay whatever the provider answers: they hold back floods of
+    // numbers the provider refuses as much as floods of good ones.
     await limiter.record(`sms:ip:${ip}`, now)
     await limiter.record('sms:all', now)
+    return id
   })
+
   const minutes = Math.max(1, Math.round(settings.smsLifetimeSec / 60))
-  await ctx.sms.send(phone, `您的验证码是${code}，${minutes}分钟内有效，请勿告诉他人。`, now)
+  const started = performance.now()
+  const result = await ctx.sms.send({ phone, purpose, code, minutes }, now)
+  await recordSend(ctx, { phone, purpose, result, durationMs: Math.round(performance.now() - started), at: now })
+
+  if (result.outcome === 'sent' || result.outcome === 'unknown') {
+    await ctx.db.transaction().execute(async (trx) => {
+      // A new code replaces the earlier ones of the same purpose.
+      await trx.updateTable('sms_codes').set({ used_at: now }).where('phone', '=', phone).where('purpose', '=', purpose).where('used_at', 'is', null).execute()
+      await trx
+        .insertInto('sms_codes')
+        .values({ phone, purpose, code_hash: codeHash(phone, purpose, code), tries: 0, created_at: now, expires_at: now + settings.smsLifetimeSec, used_at: null })
+        .execute()
+    })
+  } else {
+    await ctx.limiter.forget([counted])
+  }
+  if (result.outcome === 'sent') return
+  throw refuse(result.numberRefused ? '手机号码格式有误' : '短信发送失败，请稍后再试')
 }
 
 /** Uses up a valid code of the purpose; refuses a wrong, expired, reused or locked one. */

@@ -33,6 +33,7 @@ export interface Database {
   payments: PaymentsTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
+  sms_sends: SmsSendsTable
   attempts: AttemptsTable
   uploads: UploadsTable
   app_texts: AppTextsTable
@@ -381,6 +382,21 @@ export interface SmsOutboxTable {
   id: Id
   phone: string
   text: string
+  created_at: number
+}
+
+/** One send of a code to the provider, without the code. */
+export interface SmsSendsTable {
+  id: Id
+  /** 138****0001 */
+  phone_masked: string
+  purpose: number
+  provider: string
+  request_id: string
+  /** sent, refused, failed or unknown */
+  outcome: string
+  message: string
+  duration_ms: number
   created_at: number
 }
 

@@ -3,11 +3,13 @@ import path from 'node:path'
 import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { consoleSms } from '@quorvale/contract'
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import type { AppContext } from '../core/context.js'
 import { ApiError } from '../core/errors.js'
+import { lastHourSends, sendsPage } from '../accounts/sends.js'
 import { childRegions } from '../regions/repository.js'
 import { PICTURE_TYPES, storePicture } from '../uploads/store.js'
 import { findOperatorSession, signInOperator, signOutOperator } from './accounts.js'
@@ -76,7 +78,7 @@ const schemas = {
   outbox: Type.Object({ phone: Type.String({ maxLength: 20, default: '' }), page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }) }),
 }
 
-type Parts = { body?: TSchema; querystring?: TSchema; params?: TSchema }
+type Parts = { body?: TSchema; querystring?: TSchema; params?: TSchema; response?: Record<number, TSchema> }
 type Input<P extends Parts> = {
   body: P['body'] extends TSchema ? Static<P['body']> : undefined
   query: P['querystring'] extends TSchema ? Static<P['querystring']> : undefined
@@ -157,7 +159,7 @@ async function consoleApi(api: FastifyInstance): Promise<void> {
     reply.clearCookie(CONSOLE_COOKIE, cookieOptions(request))
   })
 
-  route('GET', '/overview', {}, async () => overview(ctx))
+  route('GET', '/overview', {}, async () => ({ ...(await overview(ctx)), sms: await lastHourSends(ctx) }))
 
   route('GET', '/registrations', {}, async () => {
     const [rows, cats] = [await waitingRegistrations(ctx.db), await content.listBusinessCategories(ctx)]
@@ -262,16 +264,20 @@ async function consoleApi(api: FastifyInstance): Promise<void> {
   })
   route('GET', '/feedback', { querystring: Page }, async ({ query }) => feedbackPage(ctx.db, query.page, PAGE_SIZE))
   route('GET', '/sms-outbox', { querystring: schemas.outbox }, async ({ query }) => {
-    if (ctx.settings.smsSender !== 'outbox') throw new HttpRefusal(404, '短信发件箱未启用')
+    if (ctx.settings.smsProvider !== 'outbox') throw new HttpRefusal(404, '短信发件箱未启用')
     return outboxPage(ctx.db, query.phone, query.page, PAGE_SIZE)
   })
+  route('GET', consoleSms.sends.path, { querystring: consoleSms.sends.query, response: { 200: consoleSms.sends.answer } }, async ({ query }) =>
+    sendsPage(ctx, { ...query, size: PAGE_SIZE }),
+  )
   route('GET', '/payments', { querystring: Page }, async ({ query }) => {
     if (ctx.settings.payProvider !== 'sandbox') throw new HttpRefusal(404, '沙箱支付未启用')
     return paymentsPage(ctx.db, query.page, PAGE_SIZE)
   })
   route('GET', '/audit', { querystring: Page }, async ({ query }) => auditPage(ctx.db, query.page, PAGE_SIZE))
   route('GET', '/settings', {}, async () => ({
-    outbox: ctx.settings.smsSender === 'outbox',
+    outbox: ctx.settings.smsProvider === 'outbox',
+    smsProvider: ctx.settings.smsProvider,
     sandbox: ctx.settings.payProvider === 'sandbox',
     timeZone: ctx.settings.timeZone,
   }))
