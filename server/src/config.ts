@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import proxyaddr from '@fastify/proxy-addr'
+import { loadPaymentSettings, type PaymentSettings } from './promotion/providers/settings.js'
 
 /** Repository root, so that default paths do not depend on the working directory. */
 export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -28,7 +29,9 @@ export interface Settings {
   demoSeed: boolean
   demoPassword: string
   smsSender: 'outbox'
-  payProvider: 'sandbox'
+  /** The sandbox unless a real provider's settings are given. */
+  payProvider: 'sandbox' | 'live'
+  payment: PaymentSettings
   scryptCost: number
   smsIntervalSec: number
   smsLifetimeSec: number
@@ -145,6 +148,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || 'demo123456',
     smsSender: 'outbox',
     payProvider: 'sandbox',
+    payment: loadPaymentSettings(env),
     scryptCost: int(env, 'SCRYPT_COST', 2 ** 17, 2),
     smsIntervalSec: int(env, 'SMS_INTERVAL_SEC', 60),
     smsLifetimeSec: int(env, 'SMS_LIFETIME_SEC', 600, 1),
@@ -179,7 +183,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   settings.goodsBodyMaxBytes = int(env, 'GOODS_BODY_MAX_BYTES', 256 * 1024 + settings.goodsMaxSkus * BYTES_PER_SKU, 64 * 1024)
   if ((scryptCostIsPowerOfTwo(settings.scryptCost)) === false) throw new Error('Setting SCRYPT_COST must be a power of two')
   if (env.SMS_SENDER && env.SMS_SENDER !== 'outbox') throw new Error('Setting SMS_SENDER: only "outbox" is built in')
-  if (env.PAY_PROVIDER && env.PAY_PROVIDER !== 'sandbox') throw new Error('Setting PAY_PROVIDER: only "sandbox" is built in')
+  if (env.PAY_PROVIDER && env.PAY_PROVIDER !== 'sandbox') throw new Error('Setting PAY_PROVIDER: only "sandbox" is named; WeChat Pay and Alipay are switched on by their own settings')
+  if (settings.payment.wechat || settings.payment.alipay) {
+    if (env.PAY_PROVIDER === 'sandbox') throw new Error('Setting PAY_PROVIDER=sandbox cannot stand beside WeChat Pay or Alipay settings')
+    settings.payProvider = 'live'
+  }
   return settings
 }
 
