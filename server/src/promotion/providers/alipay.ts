@@ -28,7 +28,7 @@ export class AlipayProvider implements PaymentProvider {
 
   constructor(
     private readonly config: AlipaySettings,
-    private readonly options: { notifyUrl: string; returnUrl: (reference: string) => string; timeoutMs: number },
+    private readonly options: { notifyUrl: () => string; returnUrl: (reference: string) => string; timeoutMs: number },
   ) {
     this.sdk = new AlipaySdk({
       appId: config.appId,
@@ -52,21 +52,28 @@ export class AlipayProvider implements PaymentProvider {
       subject: request.subject.slice(0, 256),
       ...(request.expiresAt ? { time_expire: expireText(request.expiresAt) } : {}),
     }
-    const answer = this.sdk.sdkExecute('alipay.trade.app.pay', { bizContent: { ...biz, product_code: 'QUICK_MSECURITY_PAY' }, notifyUrl: this.options.notifyUrl }, { bizContentAutoSnakeCase: false })
+    const answer = this.sdk.sdkExecute('alipay.trade.app.pay', { bizContent: { ...biz, product_code: 'QUICK_MSECURITY_PAY' }, notifyUrl: this.options.notifyUrl() }, { bizContentAutoSnakeCase: false })
     if (request.scene !== 'h5') return { providerRef: request.reference, answer }
     const payUrl = this.sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
       bizContent: { ...biz, product_code: 'QUICK_WAP_WAY', quit_url: this.options.returnUrl(request.reference) },
-      notifyUrl: this.options.notifyUrl,
+      notifyUrl: this.options.notifyUrl(),
       returnUrl: this.options.returnUrl(request.reference),
     })
     return { providerRef: request.reference, answer, payUrl }
   }
 
   private async exec(method: string, bizContent: Fields): Promise<Fields> {
+    let timer: NodeJS.Timeout | undefined
+    // The SDK's own time-out does not bound a gateway that accepts the connection and then waits.
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error('timed out')), this.options.timeoutMs)
+    })
     try {
-      return (await this.sdk.exec(method, { bizContent }, { validateSign: true })) as Fields
+      return (await Promise.race([this.sdk.exec(method, { bizContent }, { validateSign: true }), late])) as Fields
     } catch (err) {
       throw new PaymentFailure(`alipay ${method}: ${(err as Error).message.split(',')[0].slice(0, 120)}`)
+    } finally {
+      clearTimeout(timer)
     }
   }
 

@@ -10,11 +10,13 @@ export const RETURN_PATH = '/api/pay/back'
 
 /** The providers the settings switch on, or the sandbox for both methods when none is. */
 export function paymentProviders(settings: Settings, now: () => number): PaymentProviders {
-  const { wechat, alipay, publicUrl, timeoutMs } = settings.payment
+  const { wechat, alipay, timeoutMs } = settings.payment
   if (!wechat && !alipay) return providerSet(new SandboxProvider())
-  const returnUrl = (reference: string) => `${publicUrl}${RETURN_PATH}/${encodeURIComponent(reference)}`
+  // Read when an order is made, so that a test can learn the address it listens on first.
+  const base = () => settings.payment.publicUrl
+  const returnUrl = (reference: string) => `${base()}${RETURN_PATH}/${encodeURIComponent(reference)}`
   return providerSet({
-    wechat: wechat && new WechatPayProvider(wechat, { notifyUrl: `${publicUrl}${NOTIFY_PATH.wechat}`, returnUrl, timeoutMs, now }),
-    alipay: alipay && new AlipayProvider(alipay, { notifyUrl: `${publicUrl}${NOTIFY_PATH.alipay}`, returnUrl, timeoutMs }),
+    wechat: wechat && new WechatPayProvider(wechat, { notifyUrl: () => `${base()}${NOTIFY_PATH.wechat}`, returnUrl, timeoutMs, now }),
+    alipay: alipay && new AlipayProvider(alipay, { notifyUrl: () => `${base()}${NOTIFY_PATH.alipay}`, returnUrl, timeoutMs }),
   })
 }

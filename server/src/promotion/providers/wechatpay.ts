@@ -45,7 +45,7 @@ export class WechatPayProvider implements PaymentProvider {
 
   constructor(
     private readonly config: WechatPaySettings,
-    private readonly options: { notifyUrl: string; returnUrl: (reference: string) => string; timeoutMs: number; now: () => number },
+    private readonly options: { notifyUrl: () => string; returnUrl: (reference: string) => string; timeoutMs: number; now: () => number },
   ) {}
 
   /** The Authorization header of a request, over method, path with query, time, nonce and body. */
@@ -112,7 +112,7 @@ export class WechatPayProvider implements PaymentProvider {
       mchid: this.config.mchId,
       description: request.subject.slice(0, 127),
       out_trade_no: request.reference,
-      notify_url: this.options.notifyUrl,
+      notify_url: this.options.notifyUrl(),
       amount: { total: request.amountFen, currency: 'CNY' },
       ...(request.expiresAt ? { time_expire: rfc3339(request.expiresAt) } : {}),
       ...(h5 ? { scene_info: { payer_client_ip: request.clientIp || '127.0.0.1', h5_info: { type: 'Wap' } } } : {}),
