@@ -127,14 +127,79 @@ describe('a wholesaler paying on the providers’ phone pages', () => {
   })
 })
 
+async function bannerCount(): Promise<string | null> {
+  const context = await newPhone(browser)
+  await startSignedIn(context, retailer)
+  const home = await context.newPage()
+  await home.goto(`${service.url}/h5/`)
+  await screen(home, HOME).locator('.goods-card').first().waitFor()
+  const counter = await screen(home, HOME).locator('.banner__counter').textContent({ timeout: 3000 }).catch(() => null)
+  await settledShot(home, `payments-retailer-banner-${counter?.replace('/', 'of') ?? 'none'}`)
+  await context.close()
+  return counter
+}
+
 describe('a retailer of the district', () => {
   it('sees both paid promotions in its home banner', async () => {
-    const context = await newPhone(browser)
-    await startSignedIn(context, retailer)
-    const home = await context.newPage()
-    await home.goto(`${service.url}/h5/`)
-    await expect.poll(() => screen(home, HOME).locator('.banner__counter').textContent()).toBe('1/2')
-    await settledShot(home, 'payments-retailer-banner')
-    await context.close()
+    expect(await bannerCount()).toBe('1/2')
+  })
+})
+
+describe('the operator console', () => {
+  const OPERATOR = { name: 'ops-pay', password: 'console-pass-1' }
+  let desk: Page
+
+  beforeAll(async () => {
+    service.adminWithInput(`${OPERATOR.password}\n`, 'operator-add', OPERATOR.name)
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
+    desk = await context.newPage()
+    await desk.goto(`${service.url}/admin/`)
+    await desk.locator('input[name="name"]').fill(OPERATOR.name)
+    await desk.locator('input[name="password"]').fill(OPERATOR.password)
+    await desk.getByRole('button', { name: '登录' }).click()
+    await desk.locator('.el-statistic', { hasText: '今日推广收入' }).waitFor()
+  })
+
+  it('shows today’s promotion income on the overview', async () => {
+    expect(await desk.locator('[data-test="income"] .el-statistic__number').textContent()).toBe('198.00')
+    await desk.waitForTimeout(300)
+    await screenshot(desk, 'payments-console-overview')
+  })
+
+  it('lists every purchase with its provider and notifications, asks a provider again, and refunds with a reason', async () => {
+    await desk.goto(`${service.url}/admin/#/payments`)
+    const rows = desk.locator('.el-table__body .el-table__row')
+    await expect.poll(() => rows.count()).toBe(4)
+    const text = await desk.locator('.el-table__body').textContent()
+    for (const word of ['微信支付', '支付宝', '已支付', '待支付', '天河粮油批发部']) expect(text).toContain(word)
+    await desk.waitForTimeout(500)
+    await screenshot(desk, 'payments-console-list')
+
+    const paidWechat = rows.filter({ hasText: '微信支付' }).filter({ hasText: '已支付' })
+    await paidWechat.locator('[data-test="notifications"]').click()
+    await desk.locator('.el-dialog', { hasText: '支付通知' }).getByText('paid', { exact: true }).waitFor()
+    await desk.waitForTimeout(300)
+    await screenshot(desk, 'payments-console-notifications')
+    await desk.locator('.el-dialog__headerbtn').first().click()
+
+    await rows.filter({ hasText: '待支付' }).first().locator('[data-test="query"]').click()
+    await expect.poll(() => desk.locator('.el-message').allTextContents()).toContainEqual(expect.stringContaining('支付平台答复：未支付'))
+
+    await paidWechat.locator('[data-test="refund"]').click()
+    const dialog = desk.locator('.el-dialog', { hasText: '全额退款' })
+    await dialog.locator('textarea').fill('商户误购，协商退款')
+    await desk.waitForTimeout(300)
+    await screenshot(desk, 'payments-console-refund')
+    await dialog.locator('[data-test="confirm-refund"]').click()
+    await desk.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => desk.locator('.el-message').allTextContents()).toContainEqual(expect.stringContaining('已退款'))
+    await expect.poll(() => rows.filter({ hasText: '已退款' }).count()).toBe(1)
+    await desk.waitForTimeout(500)
+    expect([...wx.orders.values()].find((o) => o.trade_state === 'REFUND')?.refunds[0].reason).toBe('商户误购，协商退款')
+    await screenshot(desk, 'payments-console-refunded')
+  })
+
+  it('takes the refunded promotion out of the retailer’s banner', async () => {
+    expect(await bannerCount()).toBe('1/1')
   })
 })

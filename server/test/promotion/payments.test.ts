@@ -2,6 +2,8 @@
 // merchant's signatures as the provider documents and signs its own answers and notifications.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings } from '../../src/config.js'
+import { addOperator } from '../../src/operator/accounts.js'
+import { CONSOLE_HEADER } from '../../src/operator/routes.js'
 import { runPaymentTimers } from '../../src/promotion/timers.js'
 import { refundPurchase } from '../../src/promotion/settlement.js'
 import { startServer, type Client, type TestServer } from '../helper.js'
@@ -261,6 +263,58 @@ describe('a provider that fails', () => {
   it('answers no sandbox confirm while real providers are on', async () => {
     const res = await w1.raw('/api/Transfer/sandboxconfirm', { orderInfo: 'sandbox_pay=x' })
     expect(res.status).toBe(404)
+  })
+})
+
+describe('the console', () => {
+  let cookie = ''
+  async function call(method: string, path: string, body?: unknown) {
+    const res = await fetch(`${server.url}/admin/api${path}`, {
+      method,
+      headers: { [CONSOLE_HEADER]: '1', ...(cookie ? { cookie } : {}), ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
+      body: body !== undefined ? JSON.stringify(body) : undefined,
+    })
+    cookie = res.headers.get('set-cookie')?.split(';')[0] ?? cookie
+    return { status: res.status, body: (await res.json()) as any } // eslint-disable-line @typescript-eslint/no-explicit-any
+  }
+
+  beforeAll(async () => {
+    await addOperator(server.ctx, 'ops', 'console-pass-1')
+    expect((await call('POST', '/session', { name: 'ops', password: 'console-pass-1' })).status).toBe(200)
+  })
+
+  it('lists every purchase with its provider, trade number, state and notifications, and asks the provider again', async () => {
+    const { answer, outTradeNo } = await buy(1)
+    await wx.payApp(answer.data.app_response, { notify: false })
+    const listed = (await call('GET', '/payments?page=1&status=0')).body.rows.find((r: { out_trade_no: string }) => r.out_trade_no === outTradeNo)
+    expect(listed).toMatchObject({ provider: 'wechat', status: 0, amount: 99, notifications: 0, phone: '13800000001' })
+    expect((await call('POST', `/payments/${listed.id}/query`)).body).toEqual({ state: 'paid' })
+    const paid = (await call('GET', '/payments?page=1&status=1')).body.rows.find((r: { id: number }) => r.id === listed.id)
+    expect(paid.trade_no).toMatch(/^4200/)
+    wx.faults.failNext(503)
+    expect((await call('POST', `/payments/${listed.id}/query`)).body).toEqual({ state: 'paid' })
+    const { outTradeNo: other } = await buy(2)
+    const waiting = (await call('GET', '/payments?page=1&status=0')).body.rows.find((r: { out_trade_no: string }) => r.out_trade_no === other)
+    ali.faults.failNext(503)
+    expect(await call('POST', `/payments/${waiting.id}/query`)).toEqual({ status: 400, body: { message: '支付平台暂时无法查询，请稍后再试' } })
+  })
+
+  it('refunds in full with a reason, ends the promotion and writes the audit log; a second refund is refused', async () => {
+    const { answer, outTradeNo } = await buy(2)
+    await ali.payApp(answer.data)
+    const { id } = await payment(outTradeNo)
+    const income = (await call('GET', '/overview')).body.income
+    expect(await call('POST', `/payments/${id}/refund`, { reason: '  ' })).toEqual({ status: 400, body: { message: '请填写退款原因' } })
+    expect((await call('POST', `/payments/${id}/refund`, { reason: '商户申请退款' })).status).toBe(200)
+    expect(ali.orders.get(outTradeNo)!.refunds).toHaveLength(1)
+    expect(await payment(outTradeNo)).toMatchObject({ status: 3, refund_reason: '商户申请退款' })
+    expect((await promotionOf(outTradeNo)).endtime).toBeLessThanOrEqual(server.ctx.now())
+    expect((await call('GET', '/overview')).body.income).toEqual({ count: income.count - 1, amount: income.amount - 99 })
+    const [entry] = (await call('GET', '/audit?page=1')).body.rows
+    expect(entry).toMatchObject({ operator_name: 'ops', action: 'payment.refund', target: `alipay ${outTradeNo}` })
+    expect(await call('POST', `/payments/${id}/refund`, { reason: '再退一次' })).toEqual({ status: 400, body: { message: '只有已支付的推广可以退款' } })
+    const log = (await call('GET', `/payments/${id}/notifications`)).body.list
+    expect(log.map((n: { outcome: string }) => n.outcome)).toEqual(['paid'])
   })
 })
 
