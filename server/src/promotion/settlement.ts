@@ -60,8 +60,8 @@ export async function applyReport(db: Kysely<Database>, provider: PaymentProvide
 export async function handleNotification(db: Kysely<Database>, provider: PaymentProvider, input: NotificationInput, now: number, log: Logger): Promise<boolean> {
   const checked = await provider.notification!(input)
   if (!checked.verified) {
+    // Only logged: anyone can post to the address, and what they send must not fill the database.
     log.warn({ provider: provider.name, why: checked.why }, 'payment notification refused')
-    await db.insertInto('payment_notifications').values({ payment_id: null, provider: provider.name, out_trade_no: '', verified: 0, outcome: `refused: ${checked.why}`, detail: '', received_at: now }).execute()
     return false
   }
   const report = checked.report

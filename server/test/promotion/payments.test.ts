@@ -127,10 +127,10 @@ describe('tampered notifications', () => {
     expect((await promotionOf(outTradeNo)).status).toBe(0)
   })
 
-  it('keeps a refused notification in the log without naming a payment', async () => {
-    const refused = await server.ctx.db.selectFrom('payment_notifications').selectAll().where('verified', '=', 0).execute()
-    expect(refused.length).toBeGreaterThanOrEqual(5)
-    expect(refused.every((n) => n.payment_id === null && n.outcome.startsWith('refused'))).toBe(true)
+  it('keeps only verified notifications, so that forged ones cannot fill the database', async () => {
+    expect(await server.ctx.db.selectFrom('payment_notifications').selectAll().where('verified', '=', 0).execute()).toEqual([])
+    const mismatched = await server.ctx.db.selectFrom('payment_notifications').select('outcome').where('outcome', 'like', 'ignored: amount%').execute()
+    expect(mismatched).toHaveLength(2)
   })
 
   it.each([
