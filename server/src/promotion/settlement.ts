@@ -159,12 +159,13 @@ export async function refundPurchase(db: Kysely<Database>, providers: PaymentPro
   if (!payment) return '支付记录不存在'
   if (payment.status !== PaymentStatus.paid) return '只有已支付的推广可以退款'
   const provider = providers.byName(payment.provider)
-  const refundNo = payment.refund_no ?? `RF${now}${randomBytes(4).toString('hex')}`
-  // Kept before asking, so that a retry after a time-out asks for the same refund, not a second one.
-  await db.updateTable('payments').set({ refund_no: refundNo }).where('id', '=', payment.id).execute()
+  // Claimed before asking, so that a retry after a time-out, or a second operator at the same moment,
+  // asks for the same refund rather than a second one.
+  await db.updateTable('payments').set({ refund_no: `RF${now}${randomBytes(4).toString('hex')}` }).where('id', '=', payment.id).where('refund_no', 'is', null).execute()
+  const { refund_no: refundNo } = await db.selectFrom('payments').select('refund_no').where('id', '=', payment.id).executeTakeFirstOrThrow()
   if (provider?.refund) {
     try {
-      await provider.refund({ outTradeNo: payment.out_trade_no, refundNo, amountFen: payment.amount_fen, reason })
+      await provider.refund({ outTradeNo: payment.out_trade_no, refundNo: refundNo!, amountFen: payment.amount_fen, reason })
     } catch (err) {
       if (err instanceof PaymentFailure) return '支付平台暂时无法退款，请稍后再试'
       throw err

@@ -318,6 +318,18 @@ describe('the console', () => {
   })
 })
 
+describe('refunds at the same moment', () => {
+  it('ask the provider for one refund, and one of them is done', async () => {
+    const { answer, outTradeNo } = await buy(1)
+    await wx.payApp(answer.data.app_response)
+    const { id } = await payment(outTradeNo)
+    const operator = { id: null, name: '测试' }
+    const results = await Promise.all([0, 1].map(() => refundPurchase(server.ctx.db, server.ctx.payments, id, '重复购买', operator, server.ctx.now())))
+    expect(results.filter((r) => r === null)).toHaveLength(1)
+    expect(wx.orders.get(outTradeNo)!.refunds).toHaveLength(1)
+  })
+})
+
 describe('payment settings', () => {
   const merchant = keyPair()
   const dir = keyFolder({ 'key.pem': pem.private(merchant.privateKey), 'broken.pem': 'not a key', 'v3.key': 'a'.repeat(32), 'short.key': 'abc' })
