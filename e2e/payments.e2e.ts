@@ -177,7 +177,7 @@ describe('the operator console', () => {
 
     const paidWechat = rows.filter({ hasText: '微信支付' }).filter({ hasText: '已支付' })
     await paidWechat.locator('[data-test="notifications"]').click()
-    await desk.locator('.el-dialog', { hasText: '支付通知' }).getByText('paid', { exact: true }).waitFor()
+    await desk.locator('.el-dialog', { hasText: '支付通知' }).getByText('已支付，已开通推广', { exact: true }).waitFor()
     await desk.waitForTimeout(300)
     await screenshot(desk, 'payments-console-notifications')
     await desk.locator('.el-dialog__headerbtn').first().click()
