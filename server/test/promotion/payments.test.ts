@@ -23,7 +23,7 @@ const silent = { info: () => {}, warn: () => {} }
 
 beforeAll(async () => {
   ;[wx, ali] = await Promise.all([startWechatPay(), startAlipay()])
-  server = await startServer({ ...wx.env, ...ali.env, PAY_PUBLIC_URL: 'http://127.0.0.1:9', PAY_TIMEOUT_MS: '400' })
+  server = await startServer({ ...wx.env, ...ali.env, PAY_PUBLIC_URL: 'http://127.0.0.1:9', PAY_TIMEOUT_MS: '1500' })
   // The providers call back the address the service listens on, known only now.
   server.settings.payment.publicUrl = server.url
   ;[w1, retailer] = await Promise.all([server.signIn('wholesaler1'), server.signIn('retailer1')])
@@ -234,9 +234,9 @@ describe('closing unpaid purchases', () => {
 describe('a provider that fails', () => {
   it.each([
     ['WeChat Pay answers 503', 1, (s: WechatStandIn | AlipayStandIn) => s.faults.failNext(503)],
-    ['WeChat Pay answers too late', 1, (s: WechatStandIn | AlipayStandIn) => s.faults.delayNext(900)],
+    ['WeChat Pay answers too late', 1, (s: WechatStandIn | AlipayStandIn) => s.faults.delayNext(2000)],
     ['Alipay answers 502', 2, (s: WechatStandIn | AlipayStandIn) => s.faults.failNext(502)],
-    ['Alipay answers too late', 2, (s: WechatStandIn | AlipayStandIn) => s.faults.delayNext(900)],
+    ['Alipay answers too late', 2, (s: WechatStandIn | AlipayStandIn) => s.faults.delayNext(2000)],
   ] as const)('%s: coming back says unknown, a refund is refused and nothing changes', async (_name, paytype, fault) => {
     const standIn = paytype === 1 ? wx : ali
     const { answer, outTradeNo } = await buy(paytype)
@@ -291,8 +291,10 @@ describe('the console', () => {
     expect((await call('POST', `/payments/${listed.id}/query`)).body).toEqual({ state: 'paid' })
     const paid = (await call('GET', '/payments?page=1&status=1')).body.rows.find((r: { id: number }) => r.id === listed.id)
     expect(paid.trade_no).toMatch(/^4200/)
-    wx.faults.failNext(503)
+    // Known as paid, it needs no provider to say so again.
+    const asked = wx.calls.length
     expect((await call('POST', `/payments/${listed.id}/query`)).body).toEqual({ state: 'paid' })
+    expect(wx.calls.length).toBe(asked)
     const { outTradeNo: other } = await buy(2)
     const waiting = (await call('GET', '/payments?page=1&status=0')).body.rows.find((r: { out_trade_no: string }) => r.out_trade_no === other)
     ali.faults.failNext(503)
