@@ -380,7 +380,6 @@ export interface PaymentNotificationsTable {
   payment_id: number | null
   provider: string
   out_trade_no: string
-  verified: number
   /** What it did: paid, ignored (with why), or refused. */
   outcome: string
   detail: string

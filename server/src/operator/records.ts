@@ -167,7 +167,7 @@ export async function paymentsPage(db: Kysely<Database>, page: number, size: num
 
 /** What a payment's provider told the service about it, oldest first. */
 export async function paymentNotifications(db: Kysely<Database>, paymentId: number) {
-  return db.selectFrom('payment_notifications').select(['id', 'verified', 'outcome', 'detail', 'received_at']).where('payment_id', '=', paymentId).orderBy('id').limit(200).execute()
+  return db.selectFrom('payment_notifications').select(['id', 'outcome', 'detail', 'received_at']).where('payment_id', '=', paymentId).orderBy('id').limit(200).execute()
 }
 
 /** Promotion money taken today (in the service's time zone) and not refunded. */

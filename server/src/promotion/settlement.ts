@@ -69,7 +69,7 @@ export async function handleNotification(db: Kysely<Database>, provider: Payment
   const detail = report ? `${report.state} ${report.amountFen} ${report.currency} ${report.tradeNo}` : ''
   await db
     .insertInto('payment_notifications')
-    .values({ payment_id: result.paymentId, provider: provider.name, out_trade_no: report?.outTradeNo ?? '', verified: 1, outcome: result.outcome, detail, received_at: now })
+    .values({ payment_id: result.paymentId, provider: provider.name, out_trade_no: report?.outTradeNo ?? '', outcome: result.outcome, detail, received_at: now })
     .execute()
   const entry = { provider: provider.name, outTradeNo: report?.outTradeNo, outcome: result.outcome }
   if (result.outcome.startsWith('ignored')) log.warn(entry, 'payment notification changed nothing')

@@ -47,7 +47,7 @@ const promotionOf = async (outTradeNo: string) =>
   server.ctx.db.selectFrom('promotions').selectAll().where('id', '=', (await payment(outTradeNo)).promotion_id).executeTakeFirstOrThrow()
 const banner = async () => ok(await retailer.post('/api/Index/index', area)).list as unknown[]
 const notifications = (outTradeNo: string) =>
-  server.ctx.db.selectFrom('payment_notifications').select(['verified', 'outcome']).where('out_trade_no', '=', outTradeNo).orderBy('id').execute()
+  server.ctx.db.selectFrom('payment_notifications').select(['outcome']).where('out_trade_no', '=', outTradeNo).orderBy('id').execute()
 
 /** Pays through the phone SDK of each provider, with or without the notification that follows. */
 const payApp = {
@@ -68,7 +68,7 @@ describe.each([
     expect(await state(outTradeNo)).toBe('paid')
     expect((await promotionOf(outTradeNo)).endtime).toBe((await payment(outTradeNo)).paid_at! + plan.days * 86400)
     expect((await banner()).length).toBe(before + 1)
-    expect(await notifications(outTradeNo)).toEqual([{ verified: 1, outcome: 'paid' }])
+    expect(await notifications(outTradeNo)).toEqual([{ outcome: 'paid' }])
   })
 
   it('is paid when the notification never comes: coming back asks the provider', async () => {
@@ -127,10 +127,14 @@ describe('tampered notifications', () => {
     expect((await promotionOf(outTradeNo)).status).toBe(0)
   })
 
-  it('keeps only verified notifications, so that forged ones cannot fill the database', async () => {
-    expect(await server.ctx.db.selectFrom('payment_notifications').selectAll().where('verified', '=', 0).execute()).toEqual([])
-    const mismatched = await server.ctx.db.selectFrom('payment_notifications').select('outcome').where('outcome', 'like', 'ignored: amount%').execute()
-    expect(mismatched).toHaveLength(2)
+  it('keeps only notifications whose signature held, so that forged ones cannot fill the database', async () => {
+    const kept = async () => (await server.ctx.db.selectFrom('payment_notifications').select('id').execute()).length
+    const { outTradeNo } = await buy(1)
+    const before = await kept()
+    expect(await wx.notify(outTradeNo, { forged: true })).toBe(401)
+    expect(await kept()).toBe(before)
+    expect(await wx.notify(outTradeNo, { amount: 1 })).toBe(204)
+    expect(await notifications(outTradeNo)).toEqual([{ outcome: 'ignored: amount 1 is not 9900' }])
   })
 
   it.each([

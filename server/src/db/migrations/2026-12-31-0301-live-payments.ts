@@ -1,8 +1,8 @@
 import { PostgresAdapter, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely'
 
 // Frozen. Real providers: a payment keeps the provider's own trade number, when and why it was closed
-// or refunded, and whether money arrived for a purchase already closed here; every notification a
-// provider sends is kept beside it, verified or not, so an operator can see what was heard.
+// or refunded, and whether money arrived for a purchase already closed here; every notification whose
+// signature held is kept beside it, so an operator can see what the provider said.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Db = Kysely<any>
@@ -27,7 +27,6 @@ export async function up(db: Db): Promise<void> {
     .addColumn('payment_id', 'integer')
     .addColumn('provider', 'text', (c) => c.notNull())
     .addColumn('out_trade_no', 'varchar(64)', (c) => c.notNull().defaultTo(''))
-    .addColumn('verified', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('outcome', 'text', (c) => c.notNull())
     .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('received_at', 'bigint', (c) => c.notNull())
