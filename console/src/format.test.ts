@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { auditValue, dateTime, money, setTimeZone } from './format'
+import { auditValue, dateTime, money, notificationOutcome, setTimeZone } from './format'
 
 describe('console formats', () => {
   it.each([
@@ -14,4 +14,17 @@ describe('console formats', () => {
     expect(run()).toBe(expected)
   })
 
+})
+
+describe('payment notification outcomes', () => {
+  it.each([
+    ['paid', '已支付，已开通推广'],
+    ['paid after it was closed here', '关闭后到账，已开通推广'],
+    ['ignored: already paid', '重复通知，未作改动'],
+    ['ignored: amount 1 is not 9900', '金额不符，未作改动'],
+    ['ignored: event REFUND.SUCCESS', '非支付通知，未作改动'],
+    ['something new', 'something new'],
+  ])('%s reads "%s"', (outcome, text) => {
+    expect(notificationOutcome(outcome)).toBe(text)
+  })
 })

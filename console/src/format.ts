@@ -3,6 +3,28 @@
 export const ORDER_STATES: Record<number, string> = { 1: '待付款', 2: '待确认', 3: '待收货', 4: '已完成', 5: '已关闭' }
 export const PAY_TYPES: Record<number, string> = { 0: '未选择', 1: '微信支付', 2: '支付宝支付', 3: '对公账户', 4: '货到付款', 5: '担保付款' }
 export const LEVELS: Record<number, string> = { 1: '批发商', 2: '零售店' }
+export const PROVIDERS: Record<string, string> = { wechat: '微信支付', alipay: '支付宝', sandbox: '沙箱' }
+const OUTCOMES: [RegExp, string][] = [
+  [/^paid after/, '关闭后到账，已开通推广'],
+  [/^paid$/, '已支付，已开通推广'],
+  [/^ignored: already paid/, '重复通知，未作改动'],
+  [/^ignored: refunded/, '已退款，未作改动'],
+  [/^ignored: unknown trade/, '未知订单，未作改动'],
+  [/^ignored: amount/, '金额不符，未作改动'],
+  [/^ignored: currency/, '币种不符，未作改动'],
+  [/^ignored: another app id/, '应用ID不符，未作改动'],
+  [/^ignored: another merchant id/, '商户号不符，未作改动'],
+  [/^ignored: trade/, '交易未成功，未作改动'],
+  [/^ignored: /, '非支付通知，未作改动'],
+]
+
+/** A payment notification's outcome as the service logged it, in the operator's words. */
+export function notificationOutcome(outcome: string): string {
+  return OUTCOMES.find(([pattern]) => pattern.test(outcome))?.[1] ?? outcome
+}
+
+/** Payment states by the number the service keeps and by the word a provider query answers. */
+export const PAYMENT_STATES: Record<string | number, string> = { 0: '待支付', 1: '已支付', 2: '已关闭', 3: '已退款', unpaid: '未支付', closed: '已关闭', refunded: '已退款', paid: '已支付' }
 
 export const AUDIT_ACTIONS: Record<string, string> = {
   'registration.approve': '通过注册',
@@ -24,6 +46,7 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'business-category.remove': '删除经营分类',
   'operator.add': '新增运营账号',
   'operator.password': '重置运营密码',
+  'payment.refund': '推广退款',
 }
 
 /** The operator texts by the names the service keys them with. */

@@ -17,7 +17,7 @@ export const SCREENS = [
   { path: '/business-categories', title: '经营分类', icon: CollectionTag, component: () => import('./pages/BusinessCategories.vue') },
   { path: '/feedback', title: '意见反馈', icon: ChatDotRound, component: () => import('./pages/Feedback.vue') },
   { path: '/sms', title: '短信', icon: Message, component: () => import('./pages/Sms.vue') },
-  { path: '/payments', title: '沙箱支付', icon: Money, component: () => import('./pages/Payments.vue'), when: 'sandbox' },
+  { path: '/payments', title: '推广支付', icon: Money, component: () => import('./pages/Payments.vue') },
   { path: '/audit', title: '操作日志', icon: List, component: () => import('./pages/Audit.vue') },
 ] as const
 

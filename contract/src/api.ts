@@ -129,6 +129,14 @@ export const api = {
   buyTglist: endpoint('buyTglist', Q.BuyPlanBody, {
     /** WeChat Pay: `{ app_response }`; Alipay: the order text itself. */
     data: Type.Union([Type.Object({ app_response: Type.String() }), Type.String()]),
+    /** The purchase's trade number, which `tgpaystate` asks about once the payer comes back. */
+    out_trade_no: Type.Optional(Type.String()),
+    /** The provider's phone web page, for a payer in a browser (`scene` "h5"). */
+    pay_url: Type.Optional(Type.String()),
+  }),
+  /** Asks the provider before it answers, so that only a purchase really paid reads "paid". */
+  tgpaystate: endpoint('tgpaystate', Q.PurchaseStateBody, {
+    state: Type.Union([Type.Literal('paid'), Type.Literal('unpaid'), Type.Literal('closed'), Type.Literal('refunded'), Type.Literal('unknown')]),
   }),
   sandboxconfirm: endpoint('sandboxconfirm', Q.SandboxConfirmBody, none),
   areatuiguang: endpoint('areatuiguang', Q.PromotionAreaBody, { ...R.paged, list: list(R.Promotion) }),

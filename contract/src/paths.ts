@@ -63,6 +63,7 @@ export const paths = {
   getgoodslist: '/api/goods/getgoodslist',
   /** Stands in for the payment provider's notification while the sandbox is the provider. */
   sandboxconfirm: '/api/Transfer/sandboxconfirm',
+  tgpaystate: '/api/Transfer/tgpaystate',
 } as const
 
 export type EndpointName = keyof typeof paths

@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox'
 import { anything, fields, id, idList, int, jsonText, mobile, money, oneOf, optional, optionalId, page, remarksByShop, skuQuantities, text, wholeFrom } from './fields.js'
 
 // The request fields of every endpoint, as the service checks them.
@@ -238,5 +239,9 @@ export const BuyPlanBody = fields({
   district: text('区县', { max: 50 }),
   /** 1 WeChat Pay, 2 Alipay. */
   paytype: oneOf('支付方式', [1, 2] as const),
+  /** Where the payer pays: "app" (the phone's payment SDK, the default) or "h5" (the provider's phone web page). */
+  scene: optional(Type.Union([Type.Literal('app'), Type.Literal('h5')], { title: '支付场景' })),
 })
+/** The purchase the app has come back from, by the `out_trade_no` that `buyTglist` answered. */
+export const PurchaseStateBody = fields({ out_trade_no: text('支付订单', { min: 1, max: 64 }) })
 export const SandboxConfirmBody = fields({ orderInfo: text('支付订单', { min: 1, max: 1000 }) })

@@ -36,7 +36,8 @@ export interface RunningService {
 
 export interface ServiceOptions {
   seed?: boolean
-  env?: Record<string, string>
+  /** Extra settings; a function gets the service's own address first (for settings that name it). */
+  env?: Record<string, string> | ((url: string) => Record<string, string>)
 }
 
 /** Starts the real service on free ports with a database of its own and waits until it answers. */
@@ -44,6 +45,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvale-e2e-'))
   const port = await freePort()
   const pushPort = await freePort()
+  const url = `http://127.0.0.1:${port}`
+  const extra = typeof options.env === 'function' ? options.env(url) : options.env
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOST: '127.0.0.1',
@@ -54,9 +57,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     DEMO_SEED: options.seed === false ? 'false' : 'true',
     SCRYPT_COST: '1024',
     LOG_LEVEL: 'warn',
-    ...options.env,
+    ...extra,
   }
-  const url = `http://127.0.0.1:${port}`
   let child = await launch(env, url)
   const adminWithInput = (input: string, ...args: string[]) => {
     const result = spawnSync(TSX, [path.join(ROOT, 'server', 'src', 'cli', 'admin.ts'), ...args], { env, cwd: ROOT, encoding: 'utf8', input })

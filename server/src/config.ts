@@ -4,6 +4,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import proxyaddr from '@fastify/proxy-addr'
 import { loadSmsSettings, type SmsSettings } from './accounts/smsSettings.js'
+import { loadPaymentSettings, type PaymentSettings } from './promotion/providers/settings.js'
 
 /** Repository root, so that default paths do not depend on the working directory. */
 export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -28,7 +29,9 @@ export interface Settings extends SmsSettings {
   timeZone: string
   demoSeed: boolean
   demoPassword: string
-  payProvider: 'sandbox'
+  /** The sandbox unless a real provider's settings are given. */
+  payProvider: 'sandbox' | 'live'
+  payment: PaymentSettings
   scryptCost: number
   smsIntervalSec: number
   smsLifetimeSec: number
@@ -145,6 +148,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || 'demo123456',
     ...loadSmsSettings(env),
     payProvider: 'sandbox',
+    payment: loadPaymentSettings(env),
     scryptCost: int(env, 'SCRYPT_COST', 2 ** 17, 2),
     smsIntervalSec: int(env, 'SMS_INTERVAL_SEC', 60),
     smsLifetimeSec: int(env, 'SMS_LIFETIME_SEC', 600, 1),
@@ -178,7 +182,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   settings.goodsBodyMaxBytes = int(env, 'GOODS_BODY_MAX_BYTES', 256 * 1024 + settings.goodsMaxSkus * BYTES_PER_SKU, 64 * 1024)
   if ((scryptCostIsPowerOfTwo(settings.scryptCost)) === false) throw new Error('Setting SCRYPT_COST must be a power of two')
-  if (env.PAY_PROVIDER && env.PAY_PROVIDER !== 'sandbox') throw new Error('Setting PAY_PROVIDER: only "sandbox" is built in')
+  if (env.PAY_PROVIDER && env.PAY_PROVIDER !== 'sandbox') throw new Error('Setting PAY_PROVIDER: only "sandbox" is named; WeChat Pay and Alipay are switched on by their own settings')
+  if (settings.payment.wechat || settings.payment.alipay) {
+    if (env.PAY_PROVIDER === 'sandbox') throw new Error('Setting PAY_PROVIDER=sandbox cannot stand beside WeChat Pay or Alipay settings')
+    settings.payProvider = 'live'
+  }
   return settings
 }
 

@@ -6,6 +6,8 @@ export interface PayInput {
   payment: PaymentProvider | 'wechatpay'
   /** The order the service prepared for that provider, handed on unchanged. */
   orderInfo: unknown
+  /** The provider's phone web page, for a bridge that pays in the browser. */
+  payUrl?: string
 }
 
 /** The text of a provider's error record: its message, whatever shape the bridge gave it. */
@@ -33,7 +35,7 @@ export async function pay(input: PayInput): Promise<unknown> {
   if (!bridge) return Promise.reject('error')
   let answer: unknown
   try {
-    answer = await bridge.pay({ provider, orderInfo: input.orderInfo })
+    answer = await bridge.pay(input.payUrl ? { provider, orderInfo: input.orderInfo, payUrl: input.payUrl } : { provider, orderInfo: input.orderInfo })
   } catch (error) {
     toast(isCancelled(error) ? '您已取消支付!' : '支付遇到错误，请稍候重试!', 'none')
     throw error

@@ -7,7 +7,7 @@ import App from '../App.vue'
 import { afterFirstPaint } from './afterPaint'
 import { holdScreens, navigateBack, routerTo, stack, startNavigator } from './navigator'
 import { config } from './config'
-import { platform, sandboxPayment, setPlatform } from './platform'
+import { platform, sandboxPayment, setPlatform, webPayment } from './platform'
 import { loadDialog } from './platform/modal'
 import { nextTask } from './nextTask'
 import { installServiceWorker } from './serviceWorker'
@@ -27,6 +27,9 @@ export function startApp(selector = '#app'): void {
   installServices(app)
   if (config.payProvider === 'sandbox') {
     setPlatform({ payment: sandboxPayment({ confirm: (orderInfo) => $post.sandboxconfirm({ orderInfo }), modal: () => platform.modal }) })
+  } else if (config.payProvider === 'live' && !platform.payment) {
+    // No native bridge: a phone browser pays on the providers' own phone pages.
+    setPlatform({ payment: webPayment() })
   }
 
   const store = useAppStore(pinia)

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../core/context.js'
 import { housekeeping } from '../housekeeping.js'
 import { runOrderTimers } from '../orders/timers.js'
+import { runPaymentTimers } from '../promotion/timers.js'
 import { LocalBus, PostgresBus, ProcessBus, type Bus } from './bus.js'
 import { JobLock, runExclusive } from './exclusive.js'
 import { Fanout } from './fanout.js'
@@ -36,8 +37,10 @@ export async function installInstances(app: FastifyInstance, ctx: AppContext, op
   const tidy = () =>
     runExclusive(ctx.db, ctx.dialect, JobLock.housekeeping, () => housekeeping(ctx)).catch((err) => app.log.error({ err }, 'housekeeping failed'))
   const timers = () =>
-    runExclusive(ctx.db, ctx.dialect, JobLock.orderTimers, async () => fanout.messages((await runOrderTimers(ctx)) ?? []))
-      .catch((err) => app.log.error({ err }, 'order timers failed'))
+    runExclusive(ctx.db, ctx.dialect, JobLock.orderTimers, async () => {
+      await fanout.messages((await runOrderTimers(ctx)) ?? [])
+      await runPaymentTimers(ctx, app.log)
+    }).catch((err) => app.log.error({ err }, 'order timers failed'))
   app.addHook('onClose', async () => bus.close())
   if (!options.jobs) return
   app.addHook('onListen', async () => {

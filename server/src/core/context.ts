@@ -9,6 +9,8 @@ import type { PasswordHasher } from './passwords.js'
 import type { SmsSender } from '../accounts/sms.js'
 import { FeedCache } from './feedCache.js'
 import { SessionCache } from './sessions.js'
+import type { PaymentProviders } from '../promotion/payment.js'
+import { paymentProviders } from '../promotion/providers/index.js'
 
 /** What every domain's handlers reach: settings, the database, the clock and the shared services. */
 export interface AppContext {
@@ -27,12 +29,24 @@ export interface AppContext {
   sessions: SessionCache
   /** Check every answer against its schema before it is serialised (tests): a field it does not name is a fault. */
   checkAnswers: boolean
+  /** The payment providers of promotion purchases, by method. */
+  payments: PaymentProviders
   /** Unix seconds of the clock. */
   now(): number
 }
 
-export function makeContext(parts: Omit<AppContext, 'now' | 'feedCache' | 'sessions' | 'checkAnswers'> & { checkAnswers?: boolean }): AppContext {
-  return { checkAnswers: false, ...parts, feedCache: new FeedCache(parts.clock), sessions: new SessionCache(parts.clock), now: () => nowSec(parts.clock) }
+export function makeContext(
+  parts: Omit<AppContext, 'now' | 'feedCache' | 'sessions' | 'checkAnswers' | 'payments'> & { checkAnswers?: boolean; payments?: PaymentProviders },
+): AppContext {
+  const now = () => nowSec(parts.clock)
+  return {
+    checkAnswers: false,
+    payments: paymentProviders(parts.settings, now),
+    ...parts,
+    feedCache: new FeedCache(parts.clock),
+    sessions: new SessionCache(parts.clock),
+    now,
+  }
 }
 
 declare module 'fastify' {

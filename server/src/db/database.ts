@@ -31,6 +31,7 @@ export interface Database {
   promotion_plans: PromotionPlansTable
   promotions: PromotionsTable
   payments: PaymentsTable
+  payment_notifications: PaymentNotificationsTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
   sms_sends: SmsSendsTable
@@ -360,10 +361,30 @@ export interface PaymentsTable {
   provider: string
   out_trade_no: string
   amount_fen: number
-  /** 0 waiting, 1 paid. */
+  /** 0 waiting, 1 paid, 2 closed unpaid, 3 refunded. */
   status: number
   created_at: number
   paid_at: number | null
+  /** The provider's own number of the trade, once it names one. */
+  trade_no: Generated<string | null>
+  closed_at: Generated<number | null>
+  refunded_at: Generated<number | null>
+  refund_no: Generated<string | null>
+  refund_reason: Generated<string | null>
+  /** 1 when the money arrived after the purchase was closed here: an operator should look at it. */
+  paid_late: Generated<number>
+}
+
+export interface PaymentNotificationsTable {
+  id: Id
+  /** Null when the notification named no payment of ours. */
+  payment_id: number | null
+  provider: string
+  out_trade_no: string
+  /** What it did: paid, ignored (with why), or refused. */
+  outcome: string
+  detail: string
+  received_at: number
 }
 
 export interface SmsCodesTable {

@@ -43,6 +43,7 @@ export async function overview(ctx: AppContext) {
     .execute()
   return {
     waiting: Number(waiting.n),
+    income: await promotionIncome(ctx.db, today),
     districts: [...keys.values()].sort((a, b) => b.turnover - a.turnover || b.orders - a.orders),
     promotions: live.map((p) => ({ ...p, money: Number(p.money_fen) / 100 })),
   }
@@ -145,18 +146,37 @@ export async function outboxPage(db: Kysely<Database>, phone: string, page: numb
   return { total: Number(total.n), rows }
 }
 
-/** Payment records of the promotion purchases, newest first. */
-export async function paymentsPage(db: Kysely<Database>, page: number, size: number) {
-  const total = await db.selectFrom('payments').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await db
-    .selectFrom('payments')
+/** Payment records of the promotion purchases, newest first, each with how many notifications it heard. */
+export async function paymentsPage(db: Kysely<Database>, page: number, size: number, status: number | null = null) {
+  let base = db.selectFrom('payments')
+  if (status !== null) base = base.where('payments.status', '=', status)
+  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await base
     .innerJoin('promotions', 'promotions.id', 'payments.promotion_id')
     .innerJoin('users', 'users.id', 'promotions.user_id')
-    .select(['payments.id', 'payments.provider', 'payments.out_trade_no', 'payments.amount_fen', 'payments.status', 'payments.created_at', 'payments.paid_at'])
-    .select(['users.phone', 'users.wxnickname', 'promotions.paytype'])
+    .select(['payments.id', 'payments.provider', 'payments.out_trade_no', 'payments.trade_no', 'payments.amount_fen', 'payments.status', 'payments.paid_late'])
+    .select(['payments.created_at', 'payments.paid_at', 'payments.closed_at', 'payments.refunded_at', 'payments.refund_reason'])
+    .select(['users.phone', 'users.wxnickname', 'promotions.paytype', 'promotions.endtime'])
+    .select((eb) => eb.selectFrom('payment_notifications').whereRef('payment_notifications.payment_id', '=', 'payments.id').select((n) => n.fn.countAll<number>().as('c')).as('notifications'))
     .orderBy('payments.id', 'desc')
     .limit(size)
     .offset((page - 1) * size)
     .execute()
-  return { total: Number(total.n), rows: rows.map((r) => ({ ...r, amount: Number(r.amount_fen) / 100 })) }
+  return { total: Number(total.n), rows: rows.map((r) => ({ ...r, amount: Number(r.amount_fen) / 100, notifications: Number(r.notifications ?? 0) })) }
+}
+
+/** What a payment's provider told the service about it, oldest first. */
+export async function paymentNotifications(db: Kysely<Database>, paymentId: number) {
+  return db.selectFrom('payment_notifications').select(['id', 'outcome', 'detail', 'received_at']).where('payment_id', '=', paymentId).orderBy('id').limit(200).execute()
+}
+
+/** Promotion money taken today (in the service's time zone) and not refunded. */
+export async function promotionIncome(db: Kysely<Database>, since: number) {
+  const row = await db
+    .selectFrom('payments')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('fen')])
+    .where('status', '=', 1)
+    .where('paid_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return { count: Number(row.n), amount: Number(row.fen) / 100 }
 }

@@ -16,7 +16,8 @@ import { findOperatorSession, signInOperator, signOutOperator } from './accounts
 import { auditPage } from './audit.js'
 import * as content from './content.js'
 import { OperatorError, type Actor } from './errors.js'
-import { feedbackPage, orderDetail, outboxPage, overview, paymentsPage, searchOrders } from './records.js'
+import { checkPurchase, refundPurchase } from '../promotion/settlement.js'
+import { feedbackPage, orderDetail, outboxPage, overview, paymentNotifications, paymentsPage, searchOrders } from './records.js'
 import { approveRegistration, assignArea, findShop, refuseRegistration, removeArea, searchShops, setResting, shopAreas, waitingRegistrations } from './shops.js'
 
 /** The console's session cookie: HttpOnly, SameSite=Strict, only under /admin, Secure under https. */
@@ -76,6 +77,8 @@ const schemas = {
     page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
   }),
   outbox: Type.Object({ phone: Type.String({ maxLength: 20, default: '' }), page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }) }),
+  payments: Type.Object({ page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }), status: Type.Optional(Type.Integer({ minimum: 0, maximum: 3 })) }),
+  refund: Type.Object({ reason: Type.String({ minLength: 1, maxLength: 80 }) }),
 }
 
 type Parts = { body?: TSchema; querystring?: TSchema; params?: TSchema; response?: Record<number, TSchema> }
@@ -270,9 +273,21 @@ async function consoleApi(api: FastifyInstance): Promise<void> {
   route('GET', consoleSms.sends.path, { querystring: consoleSms.sends.query, response: { 200: consoleSms.sends.answer } }, async ({ query }) =>
     sendsPage(ctx, { ...query, size: PAGE_SIZE }),
   )
-  route('GET', '/payments', { querystring: Page }, async ({ query }) => {
-    if (ctx.settings.payProvider !== 'sandbox') throw new HttpRefusal(404, '沙箱支付未启用')
-    return paymentsPage(ctx.db, query.page, PAGE_SIZE)
+  route('GET', '/payments', { querystring: schemas.payments }, async ({ query }) => paymentsPage(ctx.db, query.page, PAGE_SIZE, query.status ?? null))
+  route('GET', '/payments/:id/notifications', { params: Id }, async ({ params }) => ({ list: await paymentNotifications(ctx.db, params.id) }))
+  // Asks the provider again, as the app does when a payer comes back: a paid answer makes the promotion live.
+  route('POST', '/payments/:id/query', { params: Id }, async ({ params }) => {
+    const payment = await ctx.db.selectFrom('payments').select('out_trade_no').where('id', '=', params.id).executeTakeFirst()
+    if (!payment) throw new HttpRefusal(404, '支付记录不存在')
+    const state = await checkPurchase(ctx.db, ctx.payments, { outTradeNo: payment.out_trade_no, userId: null }, ctx.now())
+    if (state === 'unknown') throw new OperatorError('支付平台暂时无法查询，请稍后再试')
+    return { state }
+  })
+  route('POST', '/payments/:id/refund', { params: Id, body: schemas.refund }, async ({ params, body, operator }) => {
+    const reason = body.reason.trim()
+    if (!reason) throw new OperatorError('请填写退款原因')
+    const refusal = await refundPurchase(ctx.db, ctx.payments, params.id, reason, operator, ctx.now())
+    if (refusal) throw new OperatorError(refusal)
   })
   route('GET', '/audit', { querystring: Page }, async ({ query }) => auditPage(ctx.db, query.page, PAGE_SIZE))
   route('GET', '/settings', {}, async () => ({

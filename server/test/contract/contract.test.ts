@@ -198,6 +198,7 @@ describe('every endpoint, called as the screens call it', () => {
     const alipay = await call(seller, 'buyTglist', { id: plans[0].id, goodsid: rice.id, image, ...area, paytype: 2 })
     expect(typeof alipay.data).toBe('string')
     await call(seller, 'sandboxconfirm', { orderInfo: wechat.data.app_response })
+    expect((await call(seller, 'tgpaystate', { out_trade_no: wechat.out_trade_no })).state).toBe('paid')
     expect((await call(retailer, 'areatuiguang', { page: 1, ...area })).list.length).toBeGreaterThan(0)
     expect((await call(seller, 'getUserTgList', { page: 1, ...area })).list.length).toBeGreaterThan(0)
 

@@ -46,6 +46,7 @@ const expected: Record<EndpointName, [path: string, showLoding: boolean]> = {
   getTglist: ['/api/Transfer/getTglist', true],
   buyTglist: ['/api/Transfer/buyTglist', true],
   sandboxconfirm: ['/api/Transfer/sandboxconfirm', true],
+  tgpaystate: ['/api/Transfer/tgpaystate', true],
   orderlist: ['/api/Goodsorder/orderlist', true],
   orderdetail: ['/api/Goodsorder/orderdetail', false],
   orderpaylist: ['/api/Goodsorder/orderpaylist', true],

@@ -65,6 +65,7 @@ export const catalogue = {
   buyTglist: endpoint('buyTglist', yes),
   // Present only while the service's payment provider is its sandbox.
   sandboxconfirm: endpoint('sandboxconfirm', yes),
+  tgpaystate: endpoint('tgpaystate', yes),
   orderlist: endpoint('orderlist', yes),
   orderdetail: endpoint('orderdetail', no),
   orderpaylist: { ...endpoint('orderpaylist', yes), loadingText: '订单处理中' },

@@ -45,3 +45,4 @@ export function setPlatform(partial: Partial<Platform>): () => void {
 
 export { browserStorage, createEvents }
 export { sandboxPayment } from './sandboxPayment'
+export { webPayment } from './webPayment'

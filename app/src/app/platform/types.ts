@@ -128,7 +128,10 @@ export type PaymentProvider = 'wxpay' | 'alipay'
  * with the provider's error record, whose `errMsg` says whether the user cancelled.
  */
 export interface PaymentBridge {
-  pay(request: { provider: PaymentProvider; orderInfo: unknown }): Promise<unknown>
+  /** `payUrl` is the provider's phone web page, where the service offers one. */
+  pay(request: { provider: PaymentProvider; orderInfo: unknown; payUrl?: string }): Promise<unknown>
+  /** True for a browser's bridge: it pays on the provider's phone web page and comes back by a new page load. */
+  readonly web?: boolean
 }
 
 export interface Platform {

@@ -1,6 +1,6 @@
 // The rules of a promotion purchase that do not need the screen: what stops "立即支付" and what the
 // payment bridge is handed for each method.
-import type { Id, PayOrderAnswer } from '@/api/types'
+import type { AnswerOf, Id, PayOrderAnswer } from '@/api/types'
 
 /** Payment methods of a promotion purchase (the values of the payment sheet). */
 export const PayType = { wechat: 1, alipay: 2 } as const
@@ -33,4 +33,28 @@ export function payHandOver(payType: number, data: PayOrderAnswer['data']): PayH
     return { payment: 'wxpay', orderInfo: typeof data === 'object' && data !== null ? data.app_response : undefined }
   }
   return { payment: 'alipay', orderInfo: data }
+}
+
+export interface PayHandOverWeb extends PayHandOver {
+  payUrl?: string
+}
+
+/** The same, with the provider's phone page for a bridge that pays in the browser. */
+export function payHandOverWith(payType: number, answer: Pick<PayOrderAnswer, 'data' | 'pay_url'>): PayHandOverWeb {
+  const handed: PayHandOverWeb = payHandOver(payType, answer.data)
+  if (answer.pay_url) handed.payUrl = answer.pay_url
+  return handed
+}
+
+export type PurchaseState = AnswerOf<'tgpaystate'>['state']
+
+/**
+ * What the screen tells the payer once the service has asked the provider: only a paid purchase is a
+ * success. Back from a provider's page, a purchase not paid was given up there.
+ */
+export function purchaseOutcome(state: PurchaseState, from: 'bridge' | 'page'): { paid: boolean; text: string } {
+  if (state === 'paid') return { paid: true, text: '商品推广成功!' }
+  if (state === 'refunded') return { paid: false, text: '该推广已退款' }
+  if (state === 'unknown') return { paid: false, text: '支付结果确认中，请稍后在推广记录中查看' }
+  return { paid: false, text: from === 'page' ? '您已取消支付!' : '支付结果确认中，请稍后在推广记录中查看' }
 }
