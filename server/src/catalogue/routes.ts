@@ -60,8 +60,9 @@ export function catalogueRoutes(app: FastifyInstance): void {
   endpoint(app, api.goodslist, { access: 'user' }, async ({ body, serialize }) => {
     // Every shop of a district loads the same first pages: keep them serialised, not only queried.
     const pageNo = body.page ?? 1
-    const key = JSON.stringify(['answer', body.city, body.district, body.cateid ?? 0, body.keyword?.trim() ?? '', pageNo])
-    return ctx.feedCache.get(key, async () => serialize(await feedPage(ctx, body, pageNo, ctx.settings.pageSize, tz)))
+    const filter = { city: body.city, district: body.district, cateid: body.cateid, keyword: body.keyword, shopId: body.shopid ?? undefined, sort: body.sort }
+    const key = JSON.stringify(['answer', body.city, body.district, body.cateid ?? 0, body.keyword?.trim() ?? '', pageNo, body.shopid ?? 0, body.sort ?? 0])
+    return ctx.feedCache.get(key, async () => serialize(await feedPage(ctx, filter, pageNo, ctx.settings.pageSize, tz)))
   })
 
   endpoint(app, api.goodsDetail, { access: 'public' }, async ({ body, user }) => {
@@ -121,7 +122,10 @@ export function catalogueRoutes(app: FastifyInstance): void {
     const filter = { city: body.city, district: body.district, cateid: body.cateid, shopId: body.shopid }
     const pageNo = body.page ?? 1
     const key = JSON.stringify(['shop answer', body.city, body.district, body.cateid ?? 0, body.shopid, pageNo])
-    return ctx.feedCache.get(key, async () => serialize(await feedPage(ctx, filter, pageNo, ctx.settings.pageSize, tz)))
+    return ctx.feedCache.get(key, async () => {
+      const { page, pageCount, goodslist } = await feedPage(ctx, filter, pageNo, ctx.settings.pageSize, tz)
+      return serialize({ page, pageCount, goodslist })
+    })
   })
 
   endpoint(app, api.getcatelist, { access: 'user' }, async ({ body }) => {
