@@ -273,6 +273,32 @@ export async function feedPage(source: FeedSource, filter: FeedFilter, pageNo: n
   return { page: p.page, pageCount: p.pageCount, total: count, goodslist: records }
 }
 
+/** Shops a search result can be narrowed to: those with matching goods, most matches first, at most this many. */
+const SEARCH_SHOPS = 20
+
+/** The shops among a search's matches with how many goods each has, for narrowing it to one. */
+export async function searchShops(source: FeedSource, filter: FeedFilter): Promise<{ id: number; wxnickname: string; n: number }[]> {
+  const everyShop = { ...filter, shopId: undefined, sort: 0 as const }
+  const shape = feedShape(everyShop)
+  const values = feedValues(everyShop, SEARCH_SHOPS)
+  const counts = await source.feedCache.get(`shops:${JSON.stringify([filter.city, filter.district, filter.cateid ?? 0, filter.keyword?.trim() ?? ''])}`, async () => {
+    const query = feedStatement(source, 'shops', shape, values, (v) =>
+      feedQuery(source, shape, v)
+        .select(['goods.user_id', (eb) => eb.fn.countAll<number>().as('n')])
+        .groupBy('goods.user_id')
+        .orderBy('n', 'desc')
+        .orderBy('goods.user_id')
+        .limit(v.size),
+    )
+    return (await source.reads.all(query)).map((row) => ({ id: Number(row.user_id), n: Number(row.n) }))
+  })
+  if (counts.length === 0) return []
+  const names = new Map(
+    (await source.db.selectFrom('users').select(['id', 'wxnickname']).where('id', 'in', counts.map((c) => c.id)).execute()).map((u) => [u.id, u.wxnickname]),
+  )
+  return counts.filter((c) => names.has(c.id)).map((c) => ({ id: c.id, wxnickname: names.get(c.id)!, n: c.n }))
+}
+
 export async function isFavourite(db: Kysely<Database>, userId: number | undefined, targetId: number, kind: 1 | 2): Promise<boolean> {
   if (!userId) return false
   const row = await db

@@ -76,6 +76,20 @@ describe('a search that answers', () => {
     expect(listed.total).toBe(listed.ids.length)
   })
 
+  it('names on a search’s first page the shops it can be narrowed to, most matches first', async () => {
+    const answer = await retailer.post('/api/Goods/goodslist', { ...AREA, page: 1, keyword: '米' })
+    const matches = await byRule('asc', { keyword: '米' })
+    const sellers = await server.ctx.db.selectFrom('goods').select(['id', 'user_id']).where('id', 'in', matches).execute()
+    const expected = new Map<number, number>()
+    for (const row of sellers) expected.set(row.user_id, (expected.get(row.user_id) ?? 0) + 1)
+    expect(answer.shops.map((s: { id: number; n: number }) => [s.id, s.n]).sort()).toEqual([...expected].sort())
+    expect(answer.shops.every((s: { wxnickname: string }) => s.wxnickname !== '')).toBe(true)
+    // Narrowed to one shop, the others stay offered; the plain feed and later pages carry none.
+    const narrowed = await retailer.post('/api/Goods/goodslist', { ...AREA, page: 1, keyword: '米', shopid: answer.shops[0].id })
+    expect(narrowed.shops).toEqual(answer.shops)
+    expect((await retailer.post('/api/Goods/goodslist', { ...AREA, page: 1, keyword: '' })).shops).toEqual([])
+  })
+
   it('keeps the newest-first feed as it was when no order is asked for', async () => {
     const plain = await allPages({ keyword: '' })
     expect(plain.ids).toEqual([...plain.ids].sort((a, b) => b - a))
