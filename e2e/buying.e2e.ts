@@ -9,6 +9,7 @@ import { DEMO, DEMO_PASSWORD, serviceCaller, signIn, startSignedIn, type Service
 const CART = '/pages/tabbar/cart'
 const CONFIRM = '/pages/payOrder/payOrder'
 const OFTEN = '/pages/often/often'
+const HOME = '/pages/tabbar/home'
 
 let service: RunningService
 let browser: Browser
@@ -178,6 +179,46 @@ describe('常购清单', () => {
       ['东北长粒香大米', 200],
       ['饮用天然水', 10],
     ])
+  })
+})
+
+describe('a search that answers', () => {
+  it('counts its matches, sorts them by price either way, narrows them to a shop and keeps the last searches', async () => {
+    await open(shop, service, HOME)
+    await shop.evaluate(() => localStorage.removeItem('searchHistory'))
+    const home = screen(shop, HOME)
+    await home.locator('.goods-card').first().waitFor()
+    const field = home.locator('.search__input')
+    await field.fill('山')
+    await field.press('Enter')
+    const bar = home.locator('.results')
+    await expect.poll(() => bar.locator('.results__count').textContent(), { timeout: 8000 }).toBe('“山”共找到2件商品')
+    await expect(home.locator('.banner').count()).resolves.toBe(0)
+    await expect(home.getByText('推荐商品', { exact: true }).count()).resolves.toBe(0)
+    const prices = () => home.locator('.goods-card__price').allTextContents().then((all) => all.map((p) => Number(p.replace('￥', ''))))
+    await bar.getByText('价格从低到高', { exact: true }).click()
+    await expect.poll(prices).toHaveLength(2)
+    await expect.poll(async () => { const p = await prices(); return p[0] <= p[1] }).toBe(true)
+    await bar.getByText('价格从高到低', { exact: true }).click()
+    await expect.poll(async () => { const p = await prices(); return p.length === 2 && p[0] >= p[1] }).toBe(true)
+    await shots(shop, 'search-sorted')
+    await bar.locator('.results__select').selectOption({ label: '穗丰酒水饮料批发（1）' })
+    await expect.poll(() => home.locator('.goods-card__title').allTextContents()).toEqual(['农夫山泉 饮用天然水'])
+    await expect(bar.locator('.results__count').textContent()).resolves.toBe('“山”共找到1件商品')
+
+    // The field emptied: the feed as before. Focused again: the search just made, once.
+    await field.fill('')
+    await expect.poll(() => home.getByText('推荐商品', { exact: true }).count()).toBe(1)
+    await field.blur()
+    await field.focus()
+    const kept = home.locator('.history__item')
+    await expect.poll(() => kept.allTextContents()).toEqual(['山'])
+    await shots(shop, 'search-history')
+    await kept.first().click()
+    await expect.poll(() => bar.locator('.results__count').textContent(), { timeout: 8000 }).toBe('“山”共找到2件商品')
+    await field.focus()
+    await home.locator('.history__clear').click()
+    await expect.poll(() => home.locator('.history').count()).toBe(0)
   })
 })
 

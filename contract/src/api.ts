@@ -42,7 +42,8 @@ export const api = {
 
   // catalogue
   index: endpoint('index', Q.IndexBody, { list: list(R.BannerSlide) }),
-  goodslist: endpoint('goodslist', Q.GoodsListBody, { ...R.paged, goodslist: list(R.Goods) }),
+  /** `total`: goods that match, over all pages; `shops`: on a search's first page, the shops it can be narrowed to. */
+  goodslist: endpoint('goodslist', Q.GoodsListBody, { ...R.paged, total: Type.Number(), goodslist: list(R.Goods), shops: list(R.SearchShop) }),
   goodscate: endpoint('goodscate', NO_FIELDS, { catelist: list(R.Category) }),
   goodsDetail: endpoint('goodsDetail', Q.GoodsDetailBody, {
     goodslist: R.Goods,

@@ -254,3 +254,6 @@ export const OrderStep = record({ title: str(), time: str() })
 export const FrequentGoods = Type.Composite([Goods, record({ times: num() })])
 
 export const FrequentShop = record({ shoplist: CartShop, goodslist: Type.Array(FrequentGoods) })
+
+/** A shop among a search's matches, with how many of its goods match. */
+export const SearchShop = record({ id: num(), wxnickname: str(), n: num() })

@@ -82,6 +82,10 @@ export const GoodsListBody = fields({
   ...area,
   keyword: optional(text('关键词', { max: 50 })),
   cateid: optional(int('分类', { min: 0, max: 2_147_483_647 })),
+  /** One shop's goods only (a search narrowed to a shop). */
+  shopid: optionalId('店铺'),
+  /** 0 newest first, 1 price low to high, 2 price high to low (by the price a card shows, its first SKU's). */
+  sort: optional(oneOf('排序', [0, 1, 2] as const)),
 })
 
 export const GoodsDetailBody = fields({ goodsid: id('商品') })

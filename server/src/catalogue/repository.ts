@@ -39,7 +39,11 @@ export interface FeedFilter {
   cateid?: number
   keyword?: string
   shopId?: number
+  /** 0 newest first (the default), 1 cheapest first, 2 dearest first. */
+  sort?: FeedSort
 }
+
+export type FeedSort = 0 | 1 | 2
 
 /** What a feed page is read from. */
 export type FeedSource = Pick<AppContext, 'db' | 'dialect' | 'reads' | 'feedCache' | 'checkAnswers'>
@@ -52,6 +56,7 @@ interface FeedShape {
   cate: boolean
   shop: boolean
   keyword: 'none' | 'short' | 'long'
+  sort: FeedSort
 }
 
 /** What a feed query is bound with; its shape decides which of them it uses. */
@@ -79,6 +84,7 @@ function feedShape(filter: FeedFilter): FeedShape {
     cate: Boolean(filter.cateid),
     shop: Boolean(filter.shopId),
     keyword: keyword === '' ? 'none' : [...keyword].length <= SHORT_KEYWORD ? 'short' : 'long',
+    sort: filter.sort ?? 0,
   }
 }
 
@@ -121,7 +127,7 @@ function feedQuery(source: FeedSource, shape: FeedShape, v: FeedValues) {
 
 /** A feed query of one kind, built once per shape of the filter and bound with these values. */
 function feedStatement<R>(source: FeedSource, kind: string, shape: FeedShape, values: FeedValues, build: (v: FeedValues) => Compilable<R>) {
-  return shapedQuery(source.db, `feed ${kind} ${shape.cate ? 'c' : ''}${shape.shop ? 's' : ''}${shape.keyword}`, values, build, source.checkAnswers)
+  return shapedQuery(source.db, `feed ${kind} ${shape.cate ? 'c' : ''}${shape.shop ? 's' : ''}${shape.keyword}${shape.sort}`, values, build, source.checkAnswers)
 }
 
 function countQuery(source: FeedSource, shape: FeedShape, values: FeedValues) {
@@ -141,8 +147,19 @@ const ANCHOR_STRIDE = 10
  */
 const ANCHOR_TTL_MS = 60_000
 
+/** The price a goods card shows: its first SKU's. */
+const cardPrice = sql<number>`(select skus.money_fen from skus where skus.goods_id = goods.id order by skus.position, skus.id limit 1)`
+
 function newestFirst(source: FeedSource, shape: FeedShape, v: FeedValues) {
-  return feedQuery(source, shape, v).selectAll('goods').orderBy('goods.id', 'desc').limit(v.size).offset(v.offset)
+  const rows = feedQuery(source, shape, v).selectAll('goods')
+  if (shape.sort === 0) return rows.select(sql<number>`0`.as('price')).orderBy('goods.id', 'desc').limit(v.size).offset(v.offset)
+  // Goods of one price keep newest first among themselves, so that paging is stable.
+  return rows
+    .select(cardPrice.as('price'))
+    .orderBy('price', shape.sort === 1 ? 'asc' : 'desc')
+    .orderBy('goods.id', 'desc')
+    .limit(v.size)
+    .offset(v.offset)
 }
 
 type PageQuery = ReturnType<typeof newestFirst>
@@ -165,7 +182,7 @@ type PageValues = [...GoodsValues<typeof RECORD_FIELDS>, skus: SkuValues[]]
  * parses faster than the goods' fields joined again to each of its SKUs, and values without their
  * names parse faster still.
  */
-function withSkus(source: FeedSource, page: PageQuery) {
+function withSkus(source: FeedSource, shape: FeedShape, page: PageQuery) {
   const sqlite = source.dialect === 'sqlite'
   const list = (values: Array<Expression<unknown>>) => sql`${sql.raw(sqlite ? 'json_array' : 'json_build_array')}(${sql.join(values)})`
   const sku = list(['id', 'money_fen', 'sku_name', 'sku_spec_format'].map((name) => sql.ref(`skus.${name}`)))
@@ -175,21 +192,21 @@ function withSkus(source: FeedSource, page: PageQuery) {
     ? sql`json((select json_group_array(${sku} ${order}) from skus where skus.goods_id = page.id))`
     : sql`(select coalesce(json_agg(${sku} ${order}), '[]'::json) from skus where skus.goods_id = page.id)`
   const row = list([...RECORD_FIELDS.map((name) => sql.ref(`page.${name}`)), skus])
-  return source.db
-    .selectFrom(page.as('page'))
-    .select(sql<PageValues>`${row}`.as('row'))
-    .orderBy('page.id', 'desc')
+  const rows = source.db.selectFrom(page.as('page')).select(sql<PageValues>`${row}`.as('row'))
+  if (shape.sort === 0) return rows.orderBy('page.id', 'desc')
+  return rows.orderBy('page.price', shape.sort === 1 ? 'asc' : 'desc').orderBy('page.id', 'desc')
 }
 
 /** A page's goods with their SKUs, newest first, counted from the first row. */
 function offsetPage(source: FeedSource, shape: FeedShape, values: FeedValues, pageNo: number) {
-  return new JsonRows(feedStatement(source, 'page', shape, { ...values, offset: (pageNo - 1) * values.size }, (v) => withSkus(source, newestFirst(source, shape, v))))
+  return new JsonRows(feedStatement(source, 'page', shape, { ...values, offset: (pageNo - 1) * values.size }, (v) => withSkus(source, shape, newestFirst(source, shape, v))))
 }
 
 /** The query of a page's goods with their SKUs, newest first; null for a page past the last anchor (it is empty). */
 async function pageQuery(source: FeedSource, shape: FeedShape, values: FeedValues, key: string, pageNo: number) {
   const size = values.size
-  if (shape.keyword !== 'none' || pageNo <= ANCHOR_STRIDE) return offsetPage(source, shape, values, pageNo)
+  // Anchors follow the newest-first order only: a search, a price order and the first pages count from the top.
+  if (shape.keyword !== 'none' || shape.sort !== 0 || pageNo <= ANCHOR_STRIDE) return offsetPage(source, shape, values, pageNo)
   const anchors = await source.feedCache.get(`anchors:${size}:${key}`, async () => {
     const query = feedStatement(source, 'anchors', shape, values, (v) => {
       const ranked = feedQuery(source, shape, v).select(['goods.id', sql<number>`row_number() over (order by goods.id desc)`.as('n')])
@@ -204,7 +221,7 @@ async function pageQuery(source: FeedSource, shape: FeedShape, values: FeedValue
   const anchor = anchors[Math.floor((pageNo - 1) / ANCHOR_STRIDE)]
   if (anchor === undefined) return null
   const anchored = { ...values, anchor, offset: ((pageNo - 1) % ANCHOR_STRIDE) * size }
-  return new JsonRows(feedStatement(source, 'anchored', shape, anchored, (v) => withSkus(source, newestFirst(source, shape, v).where('goods.id', '<=', v.anchor))))
+  return new JsonRows(feedStatement(source, 'anchored', shape, anchored, (v) => withSkus(source, shape, newestFirst(source, shape, v).where('goods.id', '<=', v.anchor))))
 }
 
 /** Goods records from a page's rows. */
@@ -222,7 +239,7 @@ async function pageGoods(source: FeedSource, shape: FeedShape, values: FeedValue
   // The first pages are what every shop of a district reads, cached; the rest, searches and deep
   // pages, are each read by few and may read many rows: they go to the readers, beside the
   // requests the cache answers.
-  if (pageNo > ANCHOR_STRIDE || shape.keyword !== 'none') return pageRecords(await source.reads.all(page), timeZone)
+  if (pageNo > ANCHOR_STRIDE || shape.keyword !== 'none' || shape.sort !== 0) return pageRecords(await source.reads.all(page), timeZone)
   return pageRecords(await readHere(source.db, page), timeZone)
 }
 
@@ -234,6 +251,7 @@ async function pageGoods(source: FeedSource, shape: FeedShape, values: FeedValue
  */
 export async function feedPage(source: FeedSource, filter: FeedFilter, pageNo: number, size: number, timeZone: string) {
   const cache = source.feedCache
+  // The count does not depend on the order, so every order of one search shares it.
   const key = JSON.stringify([filter.city, filter.district, filter.cateid ?? 0, filter.shopId ?? 0, filter.keyword?.trim() ?? ''])
   const shape = feedShape(filter)
   const values = feedValues(filter, size)
@@ -252,7 +270,33 @@ export async function feedPage(source: FeedSource, filter: FeedFilter, pageNo: n
   }
   const [count, records] = await Promise.all([total, goodslist])
   const p = paging(count, pageNo, size)
-  return { page: p.page, pageCount: p.pageCount, goodslist: records }
+  return { page: p.page, pageCount: p.pageCount, total: count, goodslist: records }
+}
+
+/** Shops a search result can be narrowed to: those with matching goods, most matches first, at most this many. */
+const SEARCH_SHOPS = 20
+
+/** The shops among a search's matches with how many goods each has, for narrowing it to one. */
+export async function searchShops(source: FeedSource, filter: FeedFilter): Promise<{ id: number; wxnickname: string; n: number }[]> {
+  const everyShop = { ...filter, shopId: undefined, sort: 0 as const }
+  const shape = feedShape(everyShop)
+  const values = feedValues(everyShop, SEARCH_SHOPS)
+  const counts = await source.feedCache.get(`shops:${JSON.stringify([filter.city, filter.district, filter.cateid ?? 0, filter.keyword?.trim() ?? ''])}`, async () => {
+    const query = feedStatement(source, 'shops', shape, values, (v) =>
+      feedQuery(source, shape, v)
+        .select(['goods.user_id', (eb) => eb.fn.countAll<number>().as('n')])
+        .groupBy('goods.user_id')
+        .orderBy('n', 'desc')
+        .orderBy('goods.user_id')
+        .limit(v.size),
+    )
+    return (await source.reads.all(query)).map((row) => ({ id: Number(row.user_id), n: Number(row.n) }))
+  })
+  if (counts.length === 0) return []
+  const names = new Map(
+    (await source.db.selectFrom('users').select(['id', 'wxnickname']).where('id', 'in', counts.map((c) => c.id)).execute()).map((u) => [u.id, u.wxnickname]),
+  )
+  return counts.filter((c) => names.has(c.id)).map((c) => ({ id: c.id, wxnickname: names.get(c.id)!, n: c.n }))
 }
 
 export async function isFavourite(db: Kysely<Database>, userId: number | undefined, targetId: number, kind: 1 | 2): Promise<boolean> {

@@ -16,6 +16,7 @@ import {
   favouriteGoodsPage,
   favouriteShopsPage,
   feedPage,
+  searchShops,
   goodsById,
   goodsRecords,
   goodsStanding,
@@ -60,8 +61,14 @@ export function catalogueRoutes(app: FastifyInstance): void {
   endpoint(app, api.goodslist, { access: 'user' }, async ({ body, serialize }) => {
     // Every shop of a district loads the same first pages: keep them serialised, not only queried.
     const pageNo = body.page ?? 1
-    const key = JSON.stringify(['answer', body.city, body.district, body.cateid ?? 0, body.keyword?.trim() ?? '', pageNo])
-    return ctx.feedCache.get(key, async () => serialize(await feedPage(ctx, body, pageNo, ctx.settings.pageSize, tz)))
+    const filter = { city: body.city, district: body.district, cateid: body.cateid, keyword: body.keyword, shopId: body.shopid ?? undefined, sort: body.sort }
+    const key = JSON.stringify(['answer', body.city, body.district, body.cateid ?? 0, body.keyword?.trim() ?? '', pageNo, body.shopid ?? 0, body.sort ?? 0])
+    return ctx.feedCache.get(key, async () => {
+      // The shops to narrow to come with a search's first page, whichever shop it is narrowed to now.
+      const searching = (body.keyword?.trim() ?? '') !== '' && pageNo === 1
+      const [feed, shops] = await Promise.all([feedPage(ctx, filter, pageNo, ctx.settings.pageSize, tz), searching ? searchShops(ctx, filter) : []])
+      return serialize({ ...feed, shops })
+    })
   })
 
   endpoint(app, api.goodsDetail, { access: 'public' }, async ({ body, user }) => {
@@ -121,7 +128,10 @@ export function catalogueRoutes(app: FastifyInstance): void {
     const filter = { city: body.city, district: body.district, cateid: body.cateid, shopId: body.shopid }
     const pageNo = body.page ?? 1
     const key = JSON.stringify(['shop answer', body.city, body.district, body.cateid ?? 0, body.shopid, pageNo])
-    return ctx.feedCache.get(key, async () => serialize(await feedPage(ctx, filter, pageNo, ctx.settings.pageSize, tz)))
+    return ctx.feedCache.get(key, async () => {
+      const { page, pageCount, goodslist } = await feedPage(ctx, filter, pageNo, ctx.settings.pageSize, tz)
+      return serialize({ page, pageCount, goodslist })
+    })
   })
 
   endpoint(app, api.getcatelist, { access: 'user' }, async ({ body }) => {
