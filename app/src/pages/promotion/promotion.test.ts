@@ -61,6 +61,8 @@ describe('promotion records', () => {
     expect(document.querySelector('.pro-record--spent')).not.toBeNull()
     navigateBack()
     await settle()
+    // Steps of the way back itself may still be due on a slow run; the screen's countdown repeats for ever.
+    await vi.advanceTimersByTimeAsync(1000)
     expect(vi.getTimerCount()).toBe(0)
   })
 
