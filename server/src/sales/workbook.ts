@@ -30,7 +30,6 @@ function sheet(book: ExcelJS.Workbook, name: string, columns: { header: string; 
 export async function ordersWorkbook({ orders, lines, users, timeZone, withSeller = false }: OrderSheetParts): Promise<Buffer> {
   const book = new ExcelJS.Workbook()
   book.created = new Date(0)
-  const byOrder = new Map<number, OrderRow>(orders.map((o) => [o.id, o]))
   const name = (id: number) => users.get(id)?.wxnickname ?? '--'
 
   const head = sheet(book, '订单', [
@@ -79,20 +78,27 @@ export async function ordersWorkbook({ orders, lines, users, timeZone, withSelle
     { header: '数量', key: 'num', width: 8 },
     { header: '金额', key: 'money', width: 11, money: true },
   ])
+  const linesOf = new Map<number, OrderLineRow[]>()
   for (const l of lines) {
-    const o = byOrder.get(l.order_id)
-    if (!o) continue
-    detail.addRow({
-      ordernum: o.ordernum,
-      addtime: displayTime(o.addtime, timeZone),
-      buyer: name(o.buyer_id),
-      goodsname: l.goodsname,
-      goodsdetail: l.goodsdetail,
-      sku_name: l.sku_name,
-      price: l.price_fen / 100,
-      num: l.num,
-      money: l.money_fen / 100,
-    })
+    const list = linesOf.get(l.order_id)
+    if (list) list.push(l)
+    else linesOf.set(l.order_id, [l])
+  }
+  // In the order of the first sheet, so that an order's lines follow one another as it does there.
+  for (const o of orders) {
+    for (const l of linesOf.get(o.id) ?? []) {
+      detail.addRow({
+        ordernum: o.ordernum,
+        addtime: displayTime(o.addtime, timeZone),
+        buyer: name(o.buyer_id),
+        goodsname: l.goodsname,
+        goodsdetail: l.goodsdetail,
+        sku_name: l.sku_name,
+        price: l.price_fen / 100,
+        num: l.num,
+        money: l.money_fen / 100,
+      })
+    }
   }
   return Buffer.from(await book.xlsx.writeBuffer())
 }
