@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database, OrderLineRow, OrderRow } from '../db/database.js'
 import type { Reads } from '../db/readers.js'
+import { containsPattern, likeEscaped } from '../core/search.js'
 
 /** A half-open span of Unix seconds, [from, to). */
 export interface Span {
@@ -121,4 +122,22 @@ export async function linesOf(db: Kysely<Database>, orderIds: number[]): Promise
 /** A seller's own order by number. */
 export function sellerOrder(db: Kysely<Database>, sellerId: number, ordernum: string): Promise<OrderRow | undefined> {
   return db.selectFrom('orders').selectAll().where('seller_id', '=', sellerId).where('ordernum', '=', ordernum).executeTakeFirst()
+}
+
+/** Every shop's orders placed in the span (the console's export), oldest first, at most `limit`. */
+export function allOrdersPlaced(db: Kysely<Database>, span: Span, state: number, limit: number): Promise<OrderRow[]> {
+  let query = db.selectFrom('orders').selectAll().where('addtime', '>=', span.from).where('addtime', '<', span.to)
+  if (state) query = query.where('paystatus', '=', state)
+  return query.orderBy('addtime').orderBy('id').limit(limit).execute()
+}
+
+/** Shops for the console's export, registered ones of every review state, by id, at most `limit`. */
+export function shopsForExport(db: Kysely<Database>, keyword: string, limit: number) {
+  let query = db.selectFrom('users').selectAll()
+  const text = keyword.trim()
+  if (text) {
+    const pattern = containsPattern(text)
+    query = query.where((eb) => eb.or([likeEscaped('users.phone', pattern), likeEscaped('users.wxnickname', pattern)]))
+  }
+  return query.orderBy('id').limit(limit).execute()
 }
