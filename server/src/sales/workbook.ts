@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream'
 import ExcelJS from 'exceljs'
 import type { OrderLineRow, OrderRow, UserRow } from '../db/database.js'
 import { displayTime } from '../core/time.js'
@@ -19,7 +20,31 @@ export interface OrderSheetParts {
   withSeller?: boolean
 }
 
-function sheet(book: ExcelJS.Workbook, name: string, columns: { header: string; key: string; width: number; money?: boolean }[]) {
+/**
+ * A workbook written as a stream (rows leave memory as they are added, several times faster than the
+ * whole-book writer for thousands of rows); `done()` answers the file's bytes.
+ */
+function streamingBook() {
+  const out = new PassThrough()
+  const chunks: Buffer[] = []
+  out.on('data', (chunk: Buffer) => chunks.push(chunk))
+  const ended = new Promise<void>((resolve, reject) => {
+    out.on('end', resolve)
+    out.on('error', reject)
+  })
+  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false })
+  book.created = new Date(0)
+  return {
+    book,
+    async done(): Promise<Buffer> {
+      await book.commit()
+      await ended
+      return Buffer.concat(chunks)
+    },
+  }
+}
+
+function sheet(book: ExcelJS.stream.xlsx.WorkbookWriter, name: string, columns: { header: string; key: string; width: number; money?: boolean }[]) {
   const ws = book.addWorksheet(name, { views: [{ state: 'frozen', ySplit: 1 }] })
   ws.columns = columns.map((c) => ({ header: c.header, key: c.key, width: c.width, style: c.money ? { numFmt: MONEY } : {} }))
   ws.getRow(1).font = { bold: true }
@@ -28,8 +53,7 @@ function sheet(book: ExcelJS.Workbook, name: string, columns: { header: string; 
 
 /** Orders and their lines as a workbook of two sheets, "订单" and "商品明细", amounts in yuan. */
 export async function ordersWorkbook({ orders, lines, users, timeZone, withSeller = false }: OrderSheetParts): Promise<Buffer> {
-  const book = new ExcelJS.Workbook()
-  book.created = new Date(0)
+  const { book, done } = streamingBook()
   const name = (id: number) => users.get(id)?.wxnickname ?? '--'
 
   const head = sheet(book, '订单', [
@@ -64,8 +88,9 @@ export async function ordersWorkbook({ orders, lines, users, timeZone, withSelle
       discount: o.discount_fen / 100,
       money: o.money_fen / 100,
       info: o.info,
-    })
+    }).commit()
   }
+  head.commit()
 
   const detail = sheet(book, '商品明细', [
     { header: '订单编号', key: 'ordernum', width: 24 },
@@ -97,10 +122,11 @@ export async function ordersWorkbook({ orders, lines, users, timeZone, withSelle
         price: l.price_fen / 100,
         num: l.num,
         money: l.money_fen / 100,
-      })
+      }).commit()
     }
   }
-  return Buffer.from(await book.xlsx.writeBuffer())
+  detail.commit()
+  return done()
 }
 
 const LEVEL_TEXT: Record<number, string> = { 1: '批发商', 2: '零售店' }
@@ -108,8 +134,7 @@ const REVIEW_TEXT: Record<number, string> = { 0: '待审核', 1: '已通过', 2:
 
 /** Shops as one sheet "商户"; payee accounts stay out, an export travels further than the console. */
 export async function shopsWorkbook(shops: UserRow[], timeZone: string): Promise<Buffer> {
-  const book = new ExcelJS.Workbook()
-  book.created = new Date(0)
+  const { book, done } = streamingBook()
   const ws = sheet(book, '商户', [
     { header: '编号', key: 'id', width: 8 },
     { header: '店铺名称', key: 'wxnickname', width: 22 },
@@ -138,7 +163,8 @@ export async function shopsWorkbook(shops: UserRow[], timeZone: string): Promise
       address: u.address,
       blocks: u.level === 1 ? (u.blocks === 1 ? '营业中' : '休息中') : '',
       created: displayTime(u.created_at, timeZone),
-    })
+    }).commit()
   }
-  return Buffer.from(await book.xlsx.writeBuffer())
+  ws.commit()
+  return done()
 }
