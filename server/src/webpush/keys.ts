@@ -24,12 +24,17 @@ export function vapidKeys(settings: Settings): VapidKeys {
   if (fs.existsSync(file)) return readKeys(file)
   fs.mkdirSync(path.dirname(file), { recursive: true })
   const made = webpush.generateVAPIDKeys()
+  // Written whole under another name and linked into place: of several instances starting at once,
+  // one link wins and the others read the complete file it put there.
+  const draft = `${file}.${process.pid}.${Date.now()}`
+  fs.writeFileSync(draft, JSON.stringify(made), { mode: 0o600 })
   try {
-    // "wx": of several instances starting at once, one writes and the others read what it wrote.
-    fs.writeFileSync(file, JSON.stringify(made), { flag: 'wx', mode: 0o600 })
+    fs.linkSync(draft, file)
     return made
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'EEXIST') return readKeys(file)
     throw err
+  } finally {
+    fs.rmSync(draft, { force: true })
   }
 }

@@ -97,7 +97,7 @@ describe('alerts through web push', () => {
 
 describe('VAPID keys', () => {
   it('are made at first start, kept for the owner only, and the same at the next start', () => {
-    const settings = loadSettings({ ...process.env, DATABASE_URL: server.settings.databaseUrl })
+    const settings = loadSettings({ VAPID_KEY_FILE: server.settings.vapidKeyFile })
     const file = settings.vapidKeyFile
     expect(fs.existsSync(file)).toBe(true)
     expect(fs.statSync(file).mode & 0o077).toBe(0)
