@@ -45,8 +45,8 @@ export function intoDays(quarters: { quarter: number; fen: number | string; n: n
   return days
 }
 
-/** The ten goods with the highest confirmed turnover of the span, with the last copy of their names. */
-export async function topGoods(reads: Reads, db: Kysely<Database>, sellerId: number, span: Span) {
+/** Confirmed turnover and pieces of every goods item sold in the span, with its last order line's id. */
+export async function goodsSums(reads: Reads, db: Kysely<Database>, sellerId: number, span: Span) {
   const rows = await reads.all(
     db
       .selectFrom('order_lines')
@@ -61,23 +61,13 @@ export async function topGoods(reads: Reads, db: Kysely<Database>, sellerId: num
       .where('orders.confirmed_at', '>=', span.from)
       .where('orders.confirmed_at', '<', span.to)
       .where('orders.exchange_id', 'is', null)
-      .groupBy('order_lines.goods_id')
-      .orderBy('fen', 'desc')
-      .orderBy('order_lines.goods_id')
-      .limit(10),
+      .groupBy('order_lines.goods_id'),
   )
-  const lastLines = rows.length
-    ? await db.selectFrom('order_lines').select(['id', 'goodsname', 'goodsdetail', 'logo']).where('id', 'in', rows.map((r) => Number(r.last_line))).execute()
-    : []
-  const byId = new Map(lastLines.map((l) => [l.id, l]))
-  return rows.map((r) => {
-    const line = byId.get(Number(r.last_line))
-    return { goodsId: r.goods_id, num: Number(r.num), fen: Number(r.fen), goodsname: line?.goodsname ?? '', goodsdetail: line?.goodsdetail ?? '', logo: line?.logo ?? '' }
-  })
+  return rows.map((r) => ({ goodsId: r.goods_id, num: Number(r.num), fen: Number(r.fen), lastLine: Number(r.last_line) }))
 }
 
-/** The ten buyers with the highest confirmed turnover of the span. */
-export async function topBuyers(reads: Reads, db: Kysely<Database>, sellerId: number, span: Span) {
+/** Confirmed turnover and orders of every buyer in the span. */
+export async function buyerSums(reads: Reads, db: Kysely<Database>, sellerId: number, span: Span) {
   const rows = await reads.all(
     db
       .selectFrom('orders')
@@ -86,12 +76,34 @@ export async function topBuyers(reads: Reads, db: Kysely<Database>, sellerId: nu
       .where('confirmed_at', '>=', span.from)
       .where('confirmed_at', '<', span.to)
       .where('exchange_id', 'is', null)
-      .groupBy('buyer_id')
-      .orderBy('fen', 'desc')
-      .orderBy('buyer_id')
-      .limit(10),
+      .groupBy('buyer_id'),
   )
   return rows.map((r) => ({ buyerId: r.buyer_id, fen: Number(r.fen), n: Number(r.n) }))
+}
+
+/** The names and pictures that the last order lines of some goods gave them. */
+export function linesByIds(db: Kysely<Database>, ids: number[]) {
+  return ids.length ? db.selectFrom('order_lines').select(['id', 'goodsname', 'goodsdetail', 'logo']).where('id', 'in', ids).execute() : Promise.resolve([])
+}
+
+/** A span cut into `parts` consecutive spans on quarter-hour marks, so that each can be summed on a reader of its own. */
+export function splitSpan(span: Span, parts: number): Span[] {
+  const quarters = Math.ceil((span.to - span.from) / QUARTER_HOUR)
+  const each = Math.ceil(quarters / parts)
+  const out: Span[] = []
+  for (let from = span.from; from < span.to; from += each * QUARTER_HOUR) out.push({ from, to: Math.min(span.to, from + each * QUARTER_HOUR) })
+  return out
+}
+
+/** Sums by key of several parts' rows, largest first (ties by key), the first `limit` of them. */
+export function topOf<T extends { fen: number }>(rows: T[], key: (row: T) => number, merge: (a: T, b: T) => T, limit: number): T[] {
+  const byKey = new Map<number, T>()
+  for (const row of rows) {
+    const k = key(row)
+    const seen = byKey.get(k)
+    byKey.set(k, seen ? merge(seen, row) : row)
+  }
+  return [...byKey.values()].sort((a, b) => b.fen - a.fen || key(a) - key(b)).slice(0, limit)
 }
 
 /** Orders placed with a seller in the span, oldest first, at most `limit` (one more tells that there are more). */

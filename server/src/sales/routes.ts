@@ -8,8 +8,12 @@ import { endpoint, WHOLESALER } from '../core/route.js'
 import { addDays, dayStart, displayTime, localDate, localStamp } from '../core/time.js'
 import { orderRecord } from '../orders/records.js'
 import { OrderStatus } from '../orders/states.js'
-import { intoDays, linesOf, ordersPlaced, sellerOrder, topBuyers, topGoods, turnoverByQuarter, type Span } from './repository.js'
+import { buyerSums, goodsSums, intoDays, linesByIds, linesOf, ordersPlaced, sellerOrder, splitSpan, topOf, turnoverByQuarter, type Span } from './repository.js'
 import { MAX_EXPORT_ORDERS, ordersWorkbook } from './workbook.js'
+
+/** Days of a period summed on one reader; a longer one is cut into parts summed side by side. */
+const DAYS_PER_PART = 92
+const MAX_PARTS = 4
 
 /** Most orders of one day's delivery notes. */
 const MAX_NOTES = 500
@@ -31,18 +35,24 @@ export function salesRoutes(app: FastifyInstance): void {
     const dates = Array.from({ length: body.days }, (_, i) => addDays(today, i - body.days + 1))
     const starts = [...dates, addDays(today, 1)].map((d) => dayStart(d, tz))
     const span = { from: starts[0], to: starts[starts.length - 1] }
-    const [quarters, goods, buyers] = await Promise.all([
-      turnoverByQuarter(ctx.reads, ctx.db, user.id, span),
-      topGoods(ctx.reads, ctx.db, user.id, span),
-      topBuyers(ctx.reads, ctx.db, user.id, span),
-    ])
+    const parts = splitSpan(span, Math.min(MAX_PARTS, Math.ceil(body.days / DAYS_PER_PART)))
+    const sums = await Promise.all(
+      parts.map((part) => Promise.all([turnoverByQuarter(ctx.reads, ctx.db, user.id, part), goodsSums(ctx.reads, ctx.db, user.id, part), buyerSums(ctx.reads, ctx.db, user.id, part)])),
+    )
+    const quarters = sums.flatMap(([q]) => q)
+    const goods = topOf(sums.flatMap(([, g]) => g), (g) => g.goodsId, (a, b) => ({ ...a, num: a.num + b.num, fen: a.fen + b.fen, lastLine: Math.max(a.lastLine, b.lastLine) }), 10)
+    const buyers = topOf(sums.flatMap(([, , b]) => b), (b) => b.buyerId, (a, b) => ({ ...a, n: a.n + b.n, fen: a.fen + b.fen }), 10)
+    const names = new Map((await linesByIds(ctx.db, goods.map((g) => g.lastLine))).map((l) => [l.id, l]))
     const days = intoDays(quarters, starts)
     const shops = new Map((await usersByIds(ctx.db, buyers.map((b) => b.buyerId))).map((u) => [u.id, u]))
     return {
       money: yuan(days.reduce((sum, d) => sum + d.fen, 0)),
       ordernum: days.reduce((sum, d) => sum + d.n, 0),
       days: days.map((d, i) => ({ date: dates[i], money: yuan(d.fen), ordernum: d.n })),
-      topgoods: goods.map((g) => ({ goodsid: g.goodsId, goodsname: g.goodsname, goodsdetail: g.goodsdetail, logo: g.logo, num: g.num, money: yuan(g.fen) })),
+      topgoods: goods.map((g) => {
+        const line = names.get(g.lastLine)
+        return { goodsid: g.goodsId, goodsname: line?.goodsname ?? '', goodsdetail: line?.goodsdetail ?? '', logo: line?.logo ?? '', num: g.num, money: yuan(g.fen) }
+      }),
       topbuyers: buyers.map((b) => ({
         id: b.buyerId,
         wxnickname: shops.get(b.buyerId)?.wxnickname ?? '--',

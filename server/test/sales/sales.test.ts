@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dayStart } from '../../src/core/time.js'
+import { splitSpan } from '../../src/sales/repository.js'
 import { startServer, type Client, type TestServer } from '../helper.js'
 import { makeRetailer, ok, refused, userId } from '../orders/support.js'
 
@@ -115,6 +116,27 @@ describe('sales figures', () => {
     const month = ok(await w1.post('/api/Sales/figures', { days: 30 }))
     expect(month.days).toHaveLength(30)
     expect(month).toMatchObject({ money: 136, ordernum: 6 })
+    // A year is summed in parts side by side; the parts add up to what one sum gives.
+    const year = ok(await w1.post('/api/Sales/figures', { days: 366 }))
+    expect(year.days).toHaveLength(366)
+    expect(year.days.at(-1)).toEqual(month.days.at(-1))
+    expect({ ...year, days: undefined }).toEqual({ ...month, days: undefined })
+  })
+
+  it.each([
+    ['one part', 1],
+    ['four parts', 4],
+    ['more parts than quarter hours', 7],
+  ])('cut a span into at most %s that follow one another on quarter-hour marks', (_name, parts) => {
+    const span = { from: at('2026-06-01', 0), to: at('2026-06-01', 0) + 900 * 5 }
+    const cut = splitSpan(span, parts)
+    expect(cut[0].from).toBe(span.from)
+    expect(cut.at(-1)!.to).toBe(span.to)
+    for (const [i, part] of cut.entries()) {
+      expect((part.from - span.from) % 900).toBe(0)
+      if (i > 0) expect(part.from).toBe(cut[i - 1].to)
+    }
+    expect(cut.length).toBeLessThanOrEqual(parts)
   })
 
   it.each([
