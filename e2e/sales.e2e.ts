@@ -184,6 +184,8 @@ describe("a wholesaler's selling tools", () => {
 
   it("prints a day's delivery notes from the order list, one order a page", async () => {
     await page.goto(`${service.url}/h5/#/pages/order/order?status=0`)
+    await screen(page, ORDERS).locator('.card').first().waitFor()
+    await shot('order-list', ['phone'])
     await screen(page, ORDERS).locator('.orders__notes').click()
     const note = screen(page, NOTE)
     await expect.poll(() => note.locator('.note').count()).toBe(10)
