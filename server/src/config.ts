@@ -74,6 +74,8 @@ export interface Settings {
   webPushTimeoutMs: number
   /** A CA certificate (PEM file) to trust beside the system's for push services. */
   webPushCaFile: string
+  /** Hosts of the push services a subscription may name (a leading "." takes every subdomain). */
+  webPushHosts: string[]
 }
 
 /** Bytes a goods save may take per SKU: an SKU entry with long values, escaped inside a JSON text. */
@@ -195,6 +197,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapidSubject: env.VAPID_SUBJECT || 'mailto:service@quorvale.example',
     webPushTimeoutMs: int(env, 'WEB_PUSH_TIMEOUT_MS', 10_000, 100, 120_000),
     webPushCaFile: env.WEB_PUSH_CA_FILE || '',
+    // The browsers' own push services; the service posts to a subscription's address, so no other host.
+    webPushHosts: (env.WEB_PUSH_HOSTS || 'fcm.googleapis.com,.push.services.mozilla.com,.notify.windows.com,.push.apple.com')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
   }
   settings.goodsBodyMaxBytes = int(env, 'GOODS_BODY_MAX_BYTES', 256 * 1024 + settings.goodsMaxSkus * BYTES_PER_SKU, 64 * 1024)
   if ((scryptCostIsPowerOfTwo(settings.scryptCost)) === false) throw new Error('Setting SCRYPT_COST must be a power of two')

@@ -15,6 +15,12 @@ declare module 'fastify' {
 
 const OFF = '服务暂未开启订单提醒'
 
+/** Whether a host is one of the push services (".example.com" takes its subdomains). */
+export function pushHostAllowed(host: string, allowed: readonly string[]): boolean {
+  const h = host.toLowerCase()
+  return allowed.some((a) => (a.startsWith('.') ? h.endsWith(a) && h.length > a.length : h === a))
+}
+
 /** Creates the web push sender of the service (off by setting: none) and closes it with the service. */
 export function installWebPush(app: FastifyInstance): void {
   const { settings } = app.ctx
@@ -41,8 +47,8 @@ export function webPushRoutes(app: FastifyInstance): void {
     } catch {
       throw refuse('推送地址格式有误')
     }
-    // The service posts to this address: only a push service's https address, never one of ours.
-    if (url.protocol !== 'https:') throw refuse('推送地址格式有误')
+    // The service posts to this address: only a known push service's https address, never one of ours.
+    if (url.protocol !== 'https:' || !pushHostAllowed(url.hostname, ctx.settings.webPushHosts)) throw refuse('推送地址格式有误')
     await saveSubscription(ctx.db, user.id, { endpoint: body.endpoint, p256dh: body.p256dh, auth: body.auth }, ctx.now())
   })
   endpoint(app, api.pushunsubscribe, { access: 'user' }, async ({ body, user, ctx }) => {

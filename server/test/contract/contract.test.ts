@@ -204,7 +204,7 @@ describe('every endpoint, called as the screens call it', () => {
     expect((await call(seller, 'deliverynotes', { ordernum })).orderlist).toHaveLength(1)
     await call(seller, 'deliverynotes', { date: today })
     await call(retailer, 'pushkey', {})
-    const push = { endpoint: 'https://push.example/send/abc', p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' }
+    const push = { endpoint: 'https://fcm.googleapis.com/fcm/send/abc', p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' }
     await call(retailer, 'pushsubscribe', push)
     await call(retailer, 'pushunsubscribe', { endpoint: push.endpoint })
 

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings } from '../../src/config.js'
 import { vapidKeys } from '../../src/webpush/keys.js'
+import { pushHostAllowed } from '../../src/webpush/routes.js'
 import { startServer, type Client, type TestServer } from '../helper.js'
 import { addressOf, goodsOf, ok, refused, userId } from '../orders/support.js'
 import { startStandIn, type Browser, type StandIn } from './standIn.js'
@@ -18,7 +19,7 @@ let addressId: number
 
 beforeAll(async () => {
   standIn = await startStandIn()
-  server = await startServer({ WEB_PUSH_CA_FILE: standIn.caFile })
+  server = await startServer({ WEB_PUSH_CA_FILE: standIn.caFile, WEB_PUSH_HOSTS: '127.0.0.1' })
   ;[retailer, w1] = await Promise.all([server.signIn('retailer1'), server.signIn('wholesaler1')])
   const goods = (await goodsOf(server, 'wholesaler1'))['东北长粒香大米']
   rice = { goodsId: goods.goods.id, skuId: goods.skus[0].id }
@@ -89,9 +90,23 @@ describe('alerts through web push', () => {
     ok(await retailer.post('/api/Push/subscribe', { endpoint: shared.endpoint, p256dh: shared.p256dh, auth: shared.auth }))
     expect(await subscriptions(shared.endpoint)).toEqual([{ user_id: await userId(server, 'retailer1') }])
 
-    for (const endpoint of ['http://127.0.0.1:1/push/x', 'file:///etc/passwd', 'not a url']) {
+    for (const endpoint of ['http://127.0.0.1:1/push/x', 'https://localhost:8080/api/x', 'https://10.0.0.1/push', 'file:///etc/passwd', 'not a url']) {
       refused(await w1.post('/api/Push/subscribe', { endpoint, p256dh: shared.p256dh, auth: shared.auth }), '推送地址格式有误')
     }
+  })
+})
+
+describe('push service hosts', () => {
+  it.each([
+    ['fcm.googleapis.com', true],
+    ['updates.push.services.mozilla.com', true],
+    ['push.services.mozilla.com', false],
+    ['evil-push.services.mozilla.com.example', false],
+    ['web.push.apple.com', true],
+    ['wns2-by3p.notify.windows.com', true],
+    ['169.254.169.254', false],
+  ])('%s is allowed by default: %s', (host, allowed) => {
+    expect(pushHostAllowed(host, loadSettings({}).webPushHosts)).toBe(allowed)
   })
 })
 
