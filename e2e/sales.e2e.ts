@@ -195,6 +195,12 @@ describe("a wholesaler's selling tools", () => {
     expect(pdf.pages).toHaveLength(10)
     expect(pdf.pages.map((p) => /订单编号:(\d+)/.exec(flat(p))?.[1]).sort()).toEqual([...ordernums].sort())
     await shot('notes-day', ['phone'])
+
+    await note.locator('input[aria-label="日期"]').fill('2020-01-01')
+    await note.getByText('当天暂无待配送的订单').waitFor()
+    await note.getByText('打印', { exact: true }).click()
+    await toast(page, '暂无可打印的订单')
+    await shot('notes-empty', ['phone'])
   })
 
   it('sets the prices of every SKU in a batch, raises one tab by a percentage, and saves them with the goods', async () => {
