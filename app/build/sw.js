@@ -63,3 +63,40 @@ async function freshSettings(request) {
     throw error
   }
 }
+
+// Order alerts while the app is closed: the service sends the message's title, text and the order's
+// address inside the app; a tap brings an open window of the app to that order, or opens one.
+self.addEventListener('push', (event) => {
+  let alert = {}
+  try {
+    alert = event.data ? event.data.json() : {}
+  } catch {
+    alert = { title: event.data ? event.data.text() : '' }
+  }
+  const title = typeof alert.title === 'string' && alert.title ? alert.title : 'Quorvale'
+  const url = typeof alert.url === 'string' && alert.url.startsWith(scope.pathname) ? alert.url : scope.pathname
+  event.waitUntil(
+    self.registration.showNotification(title, {
+      body: typeof alert.body === 'string' ? alert.body : '',
+      tag: typeof alert.ordernum === 'string' ? `order-${alert.ordernum}` : undefined,
+      icon: new URL('icons/icon-192.png', scope).href,
+      data: { url },
+      vibrate: [200, 100, 200],
+    }),
+  )
+})
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  const target = new URL(event.notification.data?.url ?? scope.pathname, scope.origin).href
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
+      const open = windows.find((w) => w.url.startsWith(shell))
+      if (open) {
+        await open.focus()
+        return open.navigate(target)
+      }
+      return self.clients.openWindow(target)
+    }),
+  )
+})

@@ -61,3 +61,19 @@ export async function uploadPicture(file: File): Promise<string> {
   const res = await fetch('/admin/api/uploads', { method: 'POST', credentials: 'same-origin', headers: HEADERS, body: form })
   return (await answer<{ path: string }>(res)).path
 }
+
+/** Fetches a file the service makes (an export) and hands it to the browser as a download. */
+export async function download(path: string): Promise<void> {
+  const res = await fetch(`/admin/api${path}`, { credentials: 'same-origin', headers: HEADERS })
+  if (!res.ok) await answer(res)
+  const disposition = res.headers.get('content-disposition') ?? ''
+  const name = decodeURIComponent(/filename\*=UTF-8''([^;]+)/.exec(disposition)?.[1] ?? 'export.xlsx')
+  const href = URL.createObjectURL(await res.blob())
+  const link = document.createElement('a')
+  link.href = href
+  link.download = name
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  setTimeout(() => URL.revokeObjectURL(href), 0)
+}

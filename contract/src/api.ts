@@ -142,6 +142,25 @@ export const api = {
   sandboxconfirm: endpoint('sandboxconfirm', Q.SandboxConfirmBody, none),
   areatuiguang: endpoint('areatuiguang', Q.PromotionAreaBody, { ...R.paged, list: list(R.Promotion) }),
   getUserTgList: endpoint('getUserTgList', Q.PromotionAreaBody, { ...R.paged, list: list(R.Promotion) }),
+
+  // a wholesaler's sales figures, exports and delivery notes
+  salesfigures: endpoint('salesfigures', Q.SalesFiguresBody, {
+    /** Confirmed turnover and orders of the whole period. */
+    money: Type.Number(),
+    ordernum: Type.Number(),
+    /** Every day of the period, oldest first, days without sales included. */
+    days: list(R.SalesDay),
+    topgoods: list(R.TopGoods),
+    topbuyers: list(R.TopBuyer),
+  }),
+  /** The orders of the range with their lines as an Excel workbook, base64. */
+  salesexport: endpoint('salesexport', Q.SalesExportBody, { filename: Type.String(), file: Type.String(), count: Type.Number() }),
+  deliverynotes: endpoint('deliverynotes', Q.DeliveryNotesBody, { shop: R.NoteShop, orderlist: list(R.Order) }),
+
+  // web push, for alerts while the app is closed
+  pushkey: endpoint('pushkey', NO_FIELDS, { publickey: Type.String() }),
+  pushsubscribe: endpoint('pushsubscribe', Q.PushSubscribeBody, none),
+  pushunsubscribe: endpoint('pushunsubscribe', Q.PushEndpointBody, none),
 } satisfies Record<EndpointName, EndpointContract>
 
 export type Api = typeof api

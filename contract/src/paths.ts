@@ -61,6 +61,12 @@ export const paths = {
   // Lower-case "goods" is how the service spells these two paths.
   savegoods: '/api/goods/savegoods',
   getgoodslist: '/api/goods/getgoodslist',
+  salesfigures: '/api/Sales/figures',
+  salesexport: '/api/Sales/export',
+  deliverynotes: '/api/Sales/deliverynotes',
+  pushkey: '/api/Push/key',
+  pushsubscribe: '/api/Push/subscribe',
+  pushunsubscribe: '/api/Push/unsubscribe',
   /** Stands in for the payment provider's notification while the sandbox is the provider. */
   sandboxconfirm: '/api/Transfer/sandboxconfirm',
   tgpaystate: '/api/Transfer/tgpaystate',

@@ -257,3 +257,15 @@ export const FrequentShop = record({ shoplist: CartShop, goodslist: Type.Array(F
 
 /** A shop among a search's matches, with how many of its goods match. */
 export const SearchShop = record({ id: num(), wxnickname: str(), n: num() })
+
+/** One day of the sales figures: `date` "YYYY-MM-DD", confirmed turnover and confirmed orders. */
+export const SalesDay = record({ date: str(), money: num(), ordernum: num() })
+
+/** A goods item among the best sellers of a period. */
+export const TopGoods = record({ goodsid: num(), goodsname: str(), goodsdetail: str(), logo: str(), num: num(), money: num() })
+
+/** A buyer among the best buyers of a period. */
+export const TopBuyer = record({ id: num(), wxnickname: str(), doorimg: str(), ordernum: num(), money: num() })
+
+/** The selling shop as a delivery note heads it: name, contact phone and full address. */
+export const NoteShop = record({ id: num(), wxnickname: str(), phone: str(), address: str() })

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { anything, fields, id, idList, int, jsonText, mobile, money, oneOf, optional, optionalId, page, remarksByShop, skuQuantities, text, wholeFrom } from './fields.js'
+import { anything, FieldRefusal, fields, id, idList, int, jsonText, mobile, money, oneOf, optional, optionalId, page, remarksByShop, skuQuantities, text, wholeFrom } from './fields.js'
 
 // The request fields of every endpoint, as the service checks them.
 
@@ -249,3 +249,40 @@ export const BuyPlanBody = fields({
 /** The purchase the app has come back from, by the `out_trade_no` that `buyTglist` answered. */
 export const PurchaseStateBody = fields({ out_trade_no: text('支付订单', { min: 1, max: 64 }) })
 export const SandboxConfirmBody = fields({ orderInfo: text('支付订单', { min: 1, max: 1000 }) })
+
+// ---- sales figures, exports, delivery notes ----
+
+/** Longest period of the sales figures and of an export, in days. */
+export const MAX_SALES_DAYS = 366
+
+/** A calendar day "YYYY-MM-DD" that exists. */
+function day(title: string) {
+  return Type.Transform(Type.Union([Type.String()], { title }))
+    .Decode((value) => {
+      const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim())
+      const [y, m, d] = match ? [Number(match[1]), Number(match[2]), Number(match[3])] : [0, 0, 0]
+      const date = new Date(Date.UTC(y, m - 1, d))
+      if (!match || y < 2000 || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) throw new FieldRefusal(`${title}格式有误`)
+      return value.trim()
+    })
+    .Encode((s) => s)
+}
+
+/** `days`: the period ending today, 1 being today alone. */
+export const SalesFiguresBody = fields({ days: int('统计天数', { min: 1, max: MAX_SALES_DAYS }) })
+/** Orders placed from `from` to `to`, both days included, in the service's time zone. */
+export const SalesExportBody = fields({ from: day('开始日期'), to: day('结束日期') })
+/** One order (`ordernum`) or the orders placed on one day (`date`). */
+export const DeliveryNotesBody = fields({
+  ordernum: optional(text('订单编号', { max: 32, trim: true })),
+  date: optional(day('日期')),
+})
+
+// ---- web push ----
+
+export const PushSubscribeBody = fields({
+  endpoint: text('推送地址', { min: 1, max: 1000, trim: true }),
+  p256dh: text('推送密钥', { min: 1, max: 200, trim: true }),
+  auth: text('推送密钥', { min: 1, max: 100, trim: true }),
+})
+export const PushEndpointBody = fields({ endpoint: text('推送地址', { min: 1, max: 1000, trim: true }) })

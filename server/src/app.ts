@@ -17,6 +17,7 @@ import { ensureRegions } from './regions/load.js'
 import { domainRoutes } from './routes.js'
 import { seedDemo } from './seed/demo.js'
 import { appRoutes } from './web/routes.js'
+import { installWebPush } from './webpush/routes.js'
 
 export interface BuildOptions {
   settings: Settings
@@ -68,6 +69,7 @@ export async function buildApp({ settings, logger = false, clock = systemClock, 
   })
   app.decorate('ctx', ctx)
   installPush(app, ctx)
+  installWebPush(app)
   await installInstances(app, ctx, { jobs })
   await ensureRegions(ctx.db)
   if (settings.demoSeed) await seedDemo(ctx)

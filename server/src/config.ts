@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -65,6 +66,19 @@ export interface Settings extends SmsSettings {
   goodsSpecTextMax: number
   /** Largest request body of a goods save, whose SKU map grows with the SKUs. */
   goodsBodyMaxBytes: number
+  /** Alerts through the browsers' push services while the app is closed. */
+  webPush: boolean
+  /** VAPID keys (base64url); unset, they are made at first start and kept in `vapidKeyFile`. */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  vapidKeyFile: string
+  /** The contact that push services may reach about our sends: a mailto: or https: address. */
+  vapidSubject: string
+  webPushTimeoutMs: number
+  /** A CA certificate (PEM file) to trust beside the system's for push services. */
+  webPushCaFile: string
+  /** Hosts of the push services a subscription may name (a leading "." takes every subdomain). */
+  webPushHosts: string[]
 }
 
 /** Bytes a goods save may take per SKU: an SKU entry with long values, escaped inside a JSON text. */
@@ -179,6 +193,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     goodsMaxGroups: int(env, 'GOODS_MAX_GROUPS', 20, 1, 1000),
     goodsSpecTextMax: int(env, 'GOODS_SPEC_TEXT_MAX', 50, 1, 1000),
     goodsBodyMaxBytes: 0,
+    webPush: flag(env, 'WEB_PUSH', true),
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || '',
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || '',
+    // Beside an embedded database, so that each data folder (and each test's copy) keeps its own keys.
+    vapidKeyFile: path.resolve(env.VAPID_KEY_FILE || path.join(embedded ? path.dirname(path.resolve(databaseUrl)) : path.join(ROOT_DIR, 'data'), 'vapid.json')),
+    vapidSubject: env.VAPID_SUBJECT || 'mailto:service@quorvale.example',
+    webPushTimeoutMs: int(env, 'WEB_PUSH_TIMEOUT_MS', 10_000, 100, 120_000),
+    webPushCaFile: env.WEB_PUSH_CA_FILE || '',
+    // The browsers' own push services; the service posts to a subscription's address, so no other host.
+    webPushHosts: (env.WEB_PUSH_HOSTS || 'fcm.googleapis.com,.push.services.mozilla.com,.notify.windows.com,.push.apple.com')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
   }
   settings.goodsBodyMaxBytes = int(env, 'GOODS_BODY_MAX_BYTES', 256 * 1024 + settings.goodsMaxSkus * BYTES_PER_SKU, 64 * 1024)
   if ((scryptCostIsPowerOfTwo(settings.scryptCost)) === false) throw new Error('Setting SCRYPT_COST must be a power of two')
@@ -187,6 +214,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     if (env.PAY_PROVIDER === 'sandbox') throw new Error('Setting PAY_PROVIDER=sandbox cannot stand beside WeChat Pay or Alipay settings')
     settings.payProvider = 'live'
   }
+  if (Boolean(settings.vapidPublicKey) !== Boolean(settings.vapidPrivateKey)) throw new Error('Settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither')
+  if (settings.vapidPublicKey && !/^[A-Za-z0-9_-]{87}$/.test(settings.vapidPublicKey)) throw new Error('Setting VAPID_PUBLIC_KEY must be a P-256 public key in base64url (87 characters)')
+  if (settings.vapidPrivateKey && !/^[A-Za-z0-9_-]{43}$/.test(settings.vapidPrivateKey)) throw new Error('Setting VAPID_PRIVATE_KEY must be a P-256 private key in base64url (43 characters)')
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(settings.vapidSubject)) throw new Error('Setting VAPID_SUBJECT must be a mailto: or https: address')
+  if (settings.webPushCaFile && !fs.existsSync(settings.webPushCaFile)) throw new Error(`Setting WEB_PUSH_CA_FILE names a file that does not exist: ${settings.webPushCaFile}`)
   return settings
 }
 

@@ -11,7 +11,9 @@ import { consoleRoutes } from './operator/routes.js'
 import { checkoutRoutes, orderRoutes } from './orders/routes.js'
 import { promotionRoutes } from './promotion/routes.js'
 import { regionRoutes } from './regions/routes.js'
+import { salesRoutes } from './sales/routes.js'
 import { uploadRoutes } from './uploads/routes.js'
+import { webPushRoutes } from './webpush/routes.js'
 
 /** Every domain's endpoints, registered in one place. */
 export const domainRoutes: ((app: FastifyInstance) => Promise<void> | void)[] = [
@@ -28,5 +30,7 @@ export const domainRoutes: ((app: FastifyInstance) => Promise<void> | void)[] = 
   orderRoutes,
   exchangeRoutes,
   (app) => promotionRoutes(app),
+  salesRoutes,
+  webPushRoutes,
   consoleRoutes,
 ]

@@ -33,7 +33,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     url.pathname = `/${name}`
     database = url.toString()
   }
-  const settings = loadSettings({ ...TEST_ENV, DATABASE_URL: database, UPLOAD_DIR: uploads, DEMO_SEED: 'true' })
+  const settings = loadSettings({ ...TEST_ENV, DATABASE_URL: database, UPLOAD_DIR: uploads, VAPID_KEY_FILE: path.join(dir, 'vapid.json'), DEMO_SEED: 'true' })
   const app = await buildApp({ settings })
   await app.close()
   project.provide('template', { kind: pgUrl ? 'postgres' : 'sqlite', database, uploads, pgUrl, runId: String(process.pid) })

@@ -145,11 +145,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvale-uploads-'))
   fs.cpSync(template.uploads, uploadDir, { recursive: true })
   // Every request of a test comes from 127.0.0.1: per-address caps are raised unless a test is about them.
+  // The VAPID keys made at start stay with the test, never in the repository's data folder.
+  const vapidFile = `${uploadDir}-vapid.json`
   const settings = loadSettings({
     SCRYPT_COST: '1024',
     SMS_IP_HOURLY_LIMIT: '100000',
     LOGIN_IP_LOCK_FAILURES: '100000',
     UPLOADS_PER_HOUR: '100000',
+    VAPID_KEY_FILE: vapidFile,
     ...env,
     DATABASE_URL: copy.url,
     UPLOAD_DIR: uploadDir,
@@ -158,6 +161,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   return serve(settings, async () => {
     await copy.drop()
     fs.rmSync(uploadDir, { recursive: true, force: true })
+    fs.rmSync(vapidFile, { force: true })
   })
 }
 
@@ -181,6 +185,7 @@ function settingsEnv(settings: Settings): Record<string, string> {
     ORDER_AUTO_RECEIVE_DAYS: String(settings.orderAutoReceiveDays),
     DATABASE_URL: settings.databaseUrl,
     UPLOAD_DIR: settings.uploadDir,
+    VAPID_KEY_FILE: settings.vapidKeyFile,
     DEMO_SEED: 'false',
   }
 }

@@ -11,6 +11,7 @@ import { platform, sandboxPayment, setPlatform, webPayment } from './platform'
 import { loadDialog } from './platform/modal'
 import { nextTask } from './nextTask'
 import { installServiceWorker } from './serviceWorker'
+import { installOrderChime } from './orderAlerts'
 import { installServices } from './services'
 import { useAppStore } from './stores/app'
 import { tabbar } from './tabbar'
@@ -40,6 +41,7 @@ export function startApp(selector = '#app'): void {
   // The push channel was created closed; it opens for a signed-in user and closes on every sign-out.
   // Nothing on the first screen waits for it, so its first connection waits for the first paint.
   followLoginState(store, $ws, afterFirstPaint)
+  installOrderChime(() => store.level === 1)
   // Signed in on the home tab, its first answers need nothing but the login state: ask for them next.
   const hash = window.location.hash
   const asked = nextTask().then(() => {

@@ -61,3 +61,24 @@ function zoneOffsetSec(sec: number, timeZone: string): number {
   const local = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute)) / 1000
   return local - (sec - (sec % 60))
 }
+
+/** The local calendar day "YYYY-MM-DD" of Unix seconds in the time zone. */
+export function localDate(sec: number, timeZone: string): string {
+  const p = parts(sec, timeZone)
+  return `${p.year}-${p.month}-${p.day}`
+}
+
+/** Unix seconds of the local midnight that starts the day "YYYY-MM-DD" in the time zone. */
+export function dayStart(date: string, timeZone: string): number {
+  const [y, m, d] = date.split('-').map(Number)
+  const utc = Date.UTC(y, m - 1, d) / 1000
+  // The offset at UTC midnight may differ from the one at local midnight across a change of clocks.
+  const guess = utc - zoneOffsetSec(utc, timeZone)
+  return utc - zoneOffsetSec(guess, timeZone)
+}
+
+/** The day "YYYY-MM-DD" `n` days after `date` (before it when negative). */
+export function addDays(date: string, n: number): string {
+  const [y, m, d] = date.split('-').map(Number)
+  return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10)
+}

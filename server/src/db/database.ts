@@ -41,6 +41,7 @@ export interface Database {
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
   audit_log: AuditLogTable
+  push_subscriptions: PushSubscriptionsTable
 }
 
 type Id = Generated<number>
@@ -478,6 +479,16 @@ export interface AuditLogTable {
   before: string
   after: string
   at: number
+}
+
+/** A browser's Web Push subscription: where to send and the keys to encrypt for it. */
+export interface PushSubscriptionsTable {
+  id: Id
+  user_id: number
+  endpoint: string
+  p256dh: string
+  auth: string
+  created_at: number
 }
 
 export type UserRow = Selectable<UsersTable>

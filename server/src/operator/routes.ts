@@ -18,6 +18,7 @@ import * as content from './content.js'
 import { OperatorError, type Actor } from './errors.js'
 import { checkPurchase, refundPurchase } from '../promotion/settlement.js'
 import { feedbackPage, orderDetail, outboxPage, overview, paymentNotifications, paymentsPage, searchOrders } from './records.js'
+import { exportOrders, exportShops, type ExportFile } from '../sales/consoleExport.js'
 import { approveRegistration, assignArea, findShop, refuseRegistration, removeArea, searchShops, setResting, shopAreas, waitingRegistrations } from './shops.js'
 
 /** The console's session cookie: HttpOnly, SameSite=Strict, only under /admin, Secure under https. */
@@ -25,6 +26,7 @@ export const CONSOLE_COOKIE = 'quorvale_console'
 /** Every console call carries this header; a page of another site cannot send it without our consent (CORS). */
 export const CONSOLE_HEADER = 'x-quorvale-console'
 const PAGE_SIZE = 20
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 
 class HttpRefusal extends Error {
   constructor(
@@ -76,6 +78,12 @@ const schemas = {
     to: Type.String({ maxLength: 10, default: '' }),
     page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
   }),
+  ordersExport: Type.Object({
+    from: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
+    to: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
+    state: Type.Integer({ minimum: 0, maximum: 5, default: 0 }),
+  }),
+  shopsExport: Type.Object({ keyword: Type.String({ maxLength: 40, default: '' }) }),
   outbox: Type.Object({ phone: Type.String({ maxLength: 20, default: '' }), page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }) }),
   payments: Type.Object({ page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }), status: Type.Optional(Type.Integer({ minimum: 0, maximum: 3 })) }),
   refund: Type.Object({ reason: Type.String({ minLength: 1, maxLength: 80 }) }),
@@ -260,6 +268,13 @@ async function consoleApi(api: FastifyInstance): Promise<void> {
   })
 
   route('GET', '/orders', { querystring: schemas.orders }, async ({ query }) => searchOrders(ctx, { ...query, size: PAGE_SIZE }))
+  const sendFile = (reply: FastifyReply, file: ExportFile) =>
+    reply
+      .header('content-type', XLSX_TYPE)
+      .header('content-disposition', `attachment; filename*=UTF-8''${encodeURIComponent(file.filename)}`)
+      .send(file.data)
+  route('GET', '/orders/export', { querystring: schemas.ordersExport }, async ({ query, operator, reply }) => sendFile(reply, await exportOrders(ctx, operator, query)))
+  route('GET', '/shops/export', { querystring: schemas.shopsExport }, async ({ query, operator, reply }) => sendFile(reply, await exportShops(ctx, operator, query.keyword)))
   route('GET', '/orders/:id', { params: Id }, async ({ params }) => {
     const detail = await orderDetail(ctx.db, params.id)
     if (!detail) throw new HttpRefusal(404, '订单不存在')

@@ -202,6 +202,17 @@ describe('every endpoint, called as the screens call it', () => {
     expect((await call(retailer, 'areatuiguang', { page: 1, ...area })).list.length).toBeGreaterThan(0)
     expect((await call(seller, 'getUserTgList', { page: 1, ...area })).list.length).toBeGreaterThan(0)
 
+    // The seller's figures, export and delivery notes; alerts while the app is closed.
+    expect((await call(seller, 'salesfigures', { days: 7 })).days).toHaveLength(7)
+    const today = new Date(server.clock.now() + 8 * 3600 * 1000).toISOString().slice(0, 10)
+    await call(seller, 'salesexport', { from: today, to: today })
+    expect((await call(seller, 'deliverynotes', { ordernum })).orderlist).toHaveLength(1)
+    await call(seller, 'deliverynotes', { date: today })
+    await call(retailer, 'pushkey', {})
+    const push = { endpoint: 'https://fcm.googleapis.com/fcm/send/abc', p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' }
+    await call(retailer, 'pushsubscribe', push)
+    await call(retailer, 'pushunsubscribe', { endpoint: push.endpoint })
+
     expect(Object.keys(api).filter((name) => !called.has(name as EndpointName))).toEqual([])
   })
 })

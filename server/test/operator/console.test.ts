@@ -19,8 +19,10 @@ class Console {
     const set = res.headers.get('set-cookie')
     if (set) this.cookie = set.split(';')[0]
     const text = await res.text()
+    // Exports answer a file; every other answer, refusals included, is JSON.
+    const json = text && !res.headers.get('content-type')?.includes('spreadsheetml')
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    return { status: res.status, setCookie: set, body: (text ? JSON.parse(text) : null) as any }
+    return { status: res.status, setCookie: set, body: (json ? JSON.parse(text) : null) as any }
   }
 }
 

@@ -63,6 +63,12 @@ const expected: Record<EndpointName, [path: string, showLoding: boolean]> = {
   getcatelist: ['/api/Goodscate/getcatelist', true],
   savegoods: ['/api/goods/savegoods', true],
   getgoodslist: ['/api/goods/getgoodslist', true],
+  salesfigures: ['/api/Sales/figures', false],
+  salesexport: ['/api/Sales/export', true],
+  deliverynotes: ['/api/Sales/deliverynotes', true],
+  pushkey: ['/api/Push/key', false],
+  pushsubscribe: ['/api/Push/subscribe', false],
+  pushunsubscribe: ['/api/Push/unsubscribe', false],
 }
 
 function recordingPost() {

@@ -82,6 +82,12 @@ export const catalogue = {
   getcatelist: endpoint('getcatelist', yes, { count: 20 }),
   savegoods: endpoint('savegoods', yes),
   getgoodslist: endpoint('getgoodslist', yes),
+  salesfigures: endpoint('salesfigures', no),
+  salesexport: endpoint('salesexport', yes),
+  deliverynotes: endpoint('deliverynotes', yes),
+  pushkey: endpoint('pushkey', no),
+  pushsubscribe: endpoint('pushsubscribe', no),
+  pushunsubscribe: endpoint('pushunsubscribe', no),
 } as const
 
 export type Catalogue = typeof catalogue

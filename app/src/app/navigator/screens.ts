@@ -58,6 +58,8 @@ const rows: Row[] = [
   ['/pages/orderDetail/applyDetail', '换货申请', false, 'bar'],
   ['/pages/orderDetail/reason', '拒绝原因', false, 'bar'],
   ['/pages/promotion/proCenter', '推广中心', true, 'bar'],
+  ['/pages/sales/sales', '经营数据', true, 'bar'],
+  ['/pages/sales/deliveryNote', '配货单', false, 'bar'],
   ['/pages/promotion/pay', '购买推广', false, 'bar'],
   ['/pages/promotion/choseGoods', '选择推广商品', false, 'bar', { icon: 'check', color: ORANGE, width: 70 }],
   ['/pages/promotion/choseCate', '选择推广商品', false, 'bar'],

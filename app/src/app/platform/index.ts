@@ -1,6 +1,8 @@
 import { browserAlbum } from './album'
+import { browserAlerts } from './alerts'
 import { browserClipboard, browserPhone, browserShare } from './device'
 import { createEvents } from './events'
+import { browserFiles } from './files'
 import { browserImages } from './images'
 import { browserLoading } from './loading'
 import { browserModal } from './modal'
@@ -25,6 +27,8 @@ function browserPlatform(): Platform {
     images: browserImages,
     share: browserShare(),
     album: browserAlbum,
+    files: browserFiles,
+    alerts: browserAlerts,
     // A browser has no WeChat Pay or Alipay; start-up puts the service's sandbox here when it has one.
     payment: null,
   }

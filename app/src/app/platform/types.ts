@@ -121,6 +121,30 @@ export interface Album {
   save(url: string): Promise<void>
 }
 
+/** Files the app makes (an export): saved where the user keeps downloads. */
+export interface Files {
+  save(name: string, data: Blob): Promise<void>
+}
+
+/** A browser's push subscription as the service keeps it. */
+export interface PushKeys {
+  endpoint: string
+  p256dh: string
+  auth: string
+}
+
+/** Order alerts: the push subscription that reaches a closed app, and a chime while it is open. */
+export interface Alerts {
+  supported(): boolean
+  /** The subscription in force, null when there is none or notifications are not allowed. */
+  current(): Promise<PushKeys | null>
+  /** Asks the user and subscribes with the service's VAPID key; null when the user refused. */
+  subscribe(publicKey: string): Promise<PushKeys | null>
+  /** Ends the subscription; answers the one ended, if any. */
+  unsubscribe(): Promise<PushKeys | null>
+  chime(): void
+}
+
 export type PaymentProvider = 'wxpay' | 'alipay'
 
 /**
@@ -147,6 +171,8 @@ export interface Platform {
   images: Images
   share: Share
   album: Album
+  files: Files
+  alerts: Alerts
   /** null where the device offers no payment bridge (a plain browser). */
   payment: PaymentBridge | null
 }
