@@ -16,6 +16,7 @@ import { checkQuantity } from '../cart/quantity.js'
 import { afterCommit } from '../messages/deliver.js'
 import { markMessageRead } from '../messages/repository.js'
 import { applyFreight, checkoutAddress, createOrders, loadGroups, type LineRequest } from './checkout.js'
+import { buyNowKey } from './repeat.js'
 import { orderRecord } from './records.js'
 import {
   activeGuarantor,
@@ -106,7 +107,7 @@ export function checkoutRoutes(app: FastifyInstance): void {
       addressId: body.addressid,
       requests: [{ goodsId: body.goodsid, skuId: body.sku_id, num: body.num }],
       info: body.info ?? '',
-      repeatKey: `now:${body.goodsid}:${body.sku_id}:${body.num}:${body.addressid}`,
+      repeatKey: buyNowKey(body),
       now: ctx.now(),
       timeZone: ctx.settings.timeZone,
     })
