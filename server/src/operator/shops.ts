@@ -58,8 +58,10 @@ export async function shopAreas(db: Kysely<Database>, userId: number) {
   return db.selectFrom('business_areas').select(['id', 'province', 'city', 'district']).where('user_id', '=', userId).orderBy('id').execute()
 }
 
-/** Assigns a business area (official region names); answers false when the shop already has it. */
+/** Assigns a wholesaler a business area (official region names); answers false when the shop already has it. */
 export async function assignArea(ctx: AppContext, actor: Actor, user: UserRow, area: { province: string; city: string; district: string }): Promise<boolean> {
+  // A retailer moved to another district could buy outside its own: areas are the wholesalers'.
+  if (user.level !== 1) throw new OperatorError('只有批发商可以分配经营区域')
   const { province, city, district } = { province: area.province.trim(), city: area.city.trim(), district: area.district.trim() }
   if (!province || !city || !district) throw new OperatorError('请选择省、市、区')
   if (!(await isRegionPath(ctx.db, province, city, district))) throw new OperatorError(`${province} ${city} ${district} 不是有效的区域`)

@@ -42,6 +42,7 @@ describe('operator commands', () => {
     ['a refusal without reason', () => commands.refuseRegistration(server.ctx, '13800000001', ' '), '拒绝原因须为1至200个字'],
     ['an area that is no region', () => commands.addArea(server.ctx, '13800000001', '广东省', '广州市', '不存在区'), '不是有效的区域'],
     ['removing the current area', () => commands.removeArea(server.ctx, '13800000001', '广东省', '广州市', '天河区'), '是该商户的当前区域'],
+    ['a business area for a retailer', () => commands.addArea(server.ctx, '13900000002', '广东省', '广州市', '海珠区'), '只有批发商可以分配经营区域'],
     ['a version that is no version', () => commands.setText(server.ctx, 'android-version', 'v2'), '版本号形如 1.0.3'],
     ['a package address over http', () => commands.setText(server.ctx, 'android-url', 'http://x/app.apk'), 'https://'],
     ['a plan price with 3 decimals', () => commands.addPlan(server.ctx, '一周', '9.999', '7'), '最多两位小数'],

@@ -217,6 +217,14 @@ describe('console changes', () => {
     expect((await ops.call('GET', `/admin/api/shops/${shop.id}/areas`)).body.areas.map((a: { district: string }) => a.district)).not.toContain('番禺区')
   })
 
+  it('refuses a retailer a business area and writes nothing', async () => {
+    const retailer = (await ops.call('GET', '/admin/api/shops?keyword=13900000001')).body.rows[0]
+    const before = await fingerprint()
+    const answer = await ops.call('POST', `/admin/api/shops/${retailer.id}/areas`, { province: '广东省', city: '广州市', district: '番禺区' })
+    expect(answer).toMatchObject({ status: 400, body: { message: '只有批发商可以分配经营区域' } })
+    expect(await fingerprint()).toBe(before)
+  })
+
   it('uploads a category picture that only a picture passes, and uses it for a category', async () => {
     const upload = async (bytes: Buffer) => {
       const form = new FormData()
