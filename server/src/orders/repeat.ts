@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto'
  * sends, the note included, so that two orders differing in anything at all are both made. Hashed, as
  * the note may be long.
  */
-export function buyNowKey(body: { goodsid: number; sku_id: number; num: number; addressid?: number; info?: string; yhmoney?: unknown }): string {
+export function buyNowKey(body: { goodsid: number; sku_id: number; num: number; addressid?: number | null; info?: string; yhmoney?: unknown }): string {
   const fields = [body.goodsid, body.sku_id, body.num, body.addressid ?? 0, body.info ?? '', body.yhmoney ?? null]
   return `now:${createHash('sha256').update(JSON.stringify(fields)).digest('base64url')}`
 }
