@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import proxyaddr from '@fastify/proxy-addr'
+import { openFilesLimit } from './core/connections.js'
 
 /** Repository root, so that default paths do not depend on the working directory. */
 export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -62,6 +63,12 @@ export interface Settings {
   goodsSpecTextMax: number
   /** Largest request body of a goods save, whose SKU map grows with the SKUs. */
   goodsBodyMaxBytes: number
+  /** Open HTTP connections in all (below the open-files limit) and per client address. */
+  httpMaxConnections: number
+  httpMaxPerIp: number
+  /** Time a client has to send its request headers, and its whole request. */
+  httpHeadersTimeoutSec: number
+  httpRequestTimeoutSec: number
 }
 
 /** Bytes a goods save may take per SKU: an SKU entry with long values, escaped inside a JSON text. */
@@ -175,12 +182,32 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     goodsMaxGroups: int(env, 'GOODS_MAX_GROUPS', 20, 1, 1000),
     goodsSpecTextMax: int(env, 'GOODS_SPEC_TEXT_MAX', 50, 1, 1000),
     goodsBodyMaxBytes: 0,
+    ...httpLimits(env),
   }
   settings.goodsBodyMaxBytes = int(env, 'GOODS_BODY_MAX_BYTES', 256 * 1024 + settings.goodsMaxSkus * BYTES_PER_SKU, 64 * 1024)
   if ((scryptCostIsPowerOfTwo(settings.scryptCost)) === false) throw new Error('Setting SCRYPT_COST must be a power of two')
   if (env.SMS_SENDER && env.SMS_SENDER !== 'outbox') throw new Error('Setting SMS_SENDER: only "outbox" is built in')
   if (env.PAY_PROVIDER && env.PAY_PROVIDER !== 'sandbox') throw new Error('Setting PAY_PROVIDER: only "sandbox" is built in')
   return settings
+}
+
+/**
+ * Every connection holds an open file, and so do the push port, the database and the pictures: by
+ * default half the open-files limit goes to HTTP, and a setting above the limit is refused.
+ */
+function httpLimits(env: NodeJS.ProcessEnv) {
+  const files = openFilesLimit()
+  const fallback = files === null ? 10_000 : Math.max(64, Math.min(10_000, Math.floor(files / 2)))
+  const httpHeadersTimeoutSec = int(env, 'HTTP_HEADERS_TIMEOUT_SEC', 15, 1, 3600)
+  const httpRequestTimeoutSec = int(env, 'HTTP_REQUEST_TIMEOUT_SEC', 30, 1, 3600)
+  if (httpRequestTimeoutSec < httpHeadersTimeoutSec) throw new Error('Setting HTTP_REQUEST_TIMEOUT_SEC must not be shorter than HTTP_HEADERS_TIMEOUT_SEC')
+  return {
+    httpMaxConnections: int(env, 'HTTP_MAX_CONNECTIONS', fallback, 1, files === null ? 1_000_000 : files - 1),
+    // Wide: a mobile carrier puts many phones, each with a few connections, behind one address.
+    httpMaxPerIp: int(env, 'HTTP_MAX_PER_IP', 1000, 1),
+    httpHeadersTimeoutSec,
+    httpRequestTimeoutSec,
+  }
 }
 
 function scryptCostIsPowerOfTwo(n: number): boolean {

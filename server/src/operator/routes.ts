@@ -15,6 +15,7 @@ import { auditPage } from './audit.js'
 import * as content from './content.js'
 import { OperatorError, type Actor } from './errors.js'
 import { feedbackPage, orderDetail, outboxPage, overview, paymentsPage, searchOrders } from './records.js'
+import { readConsolePicture, uploadLimits } from './upload.js'
 import { approveRegistration, assignArea, findShop, refuseRegistration, removeArea, searchShops, setResting, shopAreas, waitingRegistrations } from './shops.js'
 
 /** The console's session cookie: HttpOnly, SameSite=Strict, only under /admin, Secure under https. */
@@ -97,7 +98,7 @@ export function consoleEndpoints(ctx: AppContext): string[] {
 async function consoleApi(api: FastifyInstance): Promise<void> {
   const ctx = api.ctx
   await api.register(cookie)
-  await api.register(multipart, { limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1, fields: 2, parts: 3, headerPairs: 50 } })
+  await api.register(multipart, { limits: uploadLimits(ctx.settings.uploadMaxBytes) })
   api.decorateRequest('operator', null)
   const list: string[] = []
   registered.set(ctx, list)
@@ -238,14 +239,7 @@ async function consoleApi(api: FastifyInstance): Promise<void> {
     const now = ctx.now()
     const scope = `upload:operator:${operator.id}`
     if ((await ctx.limiter.count(scope, now - 3600)) >= ctx.settings.uploadsPerHour) throw new OperatorError('上传过于频繁，请稍后再试')
-    let file: Buffer | null = null
-    try {
-      for await (const part of request.parts()) if (part.type === 'file' && part.fieldname === 'file' && file === null) file = await part.toBuffer()
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new OperatorError('图片过大')
-      throw new OperatorError('上传内容有误')
-    }
-    if (!file || file.length === 0) throw new OperatorError('请选择图片')
+    const file = await readConsolePicture(request)
     const sniffed = await fileTypeFromBuffer(file)
     if (!sniffed || !PICTURE_TYPES[sniffed.mime]) throw new OperatorError('只能上传JPG、PNG、WebP或GIF图片')
     await ctx.limiter.record(scope, now)
