@@ -7,6 +7,7 @@ import { makeContext } from './core/context.js'
 import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, ENCODINGS, GZIP_OPTIONS } from './core/encoding.js'
 import { limitConnections } from './core/connections.js'
 import { installErrorHandling } from './core/errorHandler.js'
+import { ORDINARY_BODY_BYTES } from './core/largeBodies.js'
 import { Limiter } from './core/limits.js'
 import { PasswordHasher } from './core/passwords.js'
 import { openDatabase } from './db/connect.js'
@@ -41,7 +42,7 @@ export async function buildApp({ settings, logger = false, clock = systemClock, 
     logger: logger
       ? { level: settings.logLevel, redact: ['req.headers.session_key', 'req.headers.sign', 'req.headers.cookie', 'req.headers.authorization'] }
       : false,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: ORDINARY_BODY_BYTES,
     requestTimeout: settings.httpRequestTimeoutSec * 1000,
     // Time-outs are checked every second, not Node's every 30 s, so that a slow client is cut when its time is up.
     http: { headersTimeout: settings.httpHeadersTimeoutSec * 1000, requestTimeout: settings.httpRequestTimeoutSec * 1000, connectionsCheckingInterval: 1000 },
