@@ -82,7 +82,8 @@ export async function allTexts(ctx: AppContext): Promise<Record<string, string>>
 
 /** Sets an operator text, checked for what it is: a version, an https address, a phone number, a text. */
 export async function setText(ctx: AppContext, actor: Actor, name: string, value: string): Promise<void> {
-  const key = TEXT_KEYS[name]
+  // An own key only: `constructor`, `__proto__` and the like are on every object.
+  const key = Object.hasOwn(TEXT_KEYS, name) ? TEXT_KEYS[name] : undefined
   if (!key) throw new OperatorError(`没有设置项 ${name}；可选：${Object.keys(TEXT_KEYS).join(', ')}`)
   if (name.endsWith('-version') && !/^\d+(\.\d+){0,3}$/.test(value)) throw new OperatorError('版本号形如 1.0.3')
   if (name.endsWith('-url') && value !== '' && !/^https:\/\/\S+$/.test(value)) throw new OperatorError('安装包地址须为 https:// 地址')

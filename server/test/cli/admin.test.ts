@@ -38,6 +38,12 @@ describe('operator commands', () => {
     expect(admin('unknown-command').status).toBe(1)
   })
 
+  it('refuses a setting name that every object has, with a message and no stack trace', () => {
+    const answer = admin('set', 'constructor', '1')
+    expect(answer).toMatchObject({ status: 1, out: expect.stringContaining('没有设置项 constructor') })
+    expect(answer.out).not.toMatch(/\n\s+at /)
+  })
+
   it.each([
     ['a refusal without reason', () => commands.refuseRegistration(server.ctx, '13800000001', ' '), '拒绝原因须为1至200个字'],
     ['an area that is no region', () => commands.addArea(server.ctx, '13800000001', '广东省', '广州市', '不存在区'), '不是有效的区域'],

@@ -217,6 +217,14 @@ describe('console changes', () => {
     expect((await ops.call('GET', `/admin/api/shops/${shop.id}/areas`)).body.areas.map((a: { district: string }) => a.district)).not.toContain('番禺区')
   })
 
+  it.each(['__proto__', 'constructor', 'toString', 'valueOf', 'hasOwnProperty'])('refuses the text name %s, which every object has, and writes nothing', async (name) => {
+    const before = await fingerprint()
+    const answer = await ops.call('PUT', `/admin/api/texts/${name}`, { value: '1' })
+    expect(answer.status).toBe(400)
+    expect(answer.body.message).toContain(`没有设置项 ${name}`)
+    expect(await fingerprint()).toBe(before)
+  })
+
   it('refuses a retailer a business area and writes nothing', async () => {
     const retailer = (await ops.call('GET', '/admin/api/shops?keyword=13900000001')).body.rows[0]
     const before = await fingerprint()
