@@ -48,7 +48,8 @@ function crossSite(request: FastifyRequest): boolean {
   return site !== undefined && site !== 'same-origin' && site !== 'none'
 }
 
-const Id = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) })
+const INT32_MAX = 2 ** 31 - 1
+const Id = Type.Object({ id: Type.Integer({ minimum: 1, maximum: INT32_MAX }) })
 const Page = Type.Object({ page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }) })
 const text = (max: number) => Type.String({ maxLength: max })
 const schemas = {
@@ -57,7 +58,7 @@ const schemas = {
   area: Type.Object({ province: text(40), city: text(40), district: text(40) }),
   resting: Type.Object({ resting: Type.Boolean() }),
   shops: Type.Object({ keyword: Type.String({ maxLength: 40, default: '' }), page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }) }),
-  regions: Type.Object({ parent: Type.Integer({ minimum: 1, default: 1 }) }),
+  regions: Type.Object({ parent: Type.Integer({ minimum: 1, maximum: INT32_MAX, default: 1 }) }),
   notice: Type.Object({ title: text(200), content: text(40000) }),
   textValue: Type.Object({ value: text(200000) }),
   textName: Type.Object({ name: text(40) }),
@@ -78,6 +79,26 @@ const schemas = {
 }
 
 type Parts = { body?: TSchema; querystring?: TSchema; params?: TSchema }
+
+/**
+ * Whole numbers of the path and query are taken as plain digits only, within their range, before the
+ * schema's coercion: it reads "1e309" as Infinity and "0x10" as 16, which then reached the database.
+ */
+function wholeNumbersInUrl(parts: Parts) {
+  const checks: { from: 'params' | 'query'; name: string; max: number }[] = []
+  for (const [from, schema] of [['params', parts.params], ['query', parts.querystring]] as const) {
+    for (const [name, field] of Object.entries((schema?.properties ?? {}) as Record<string, TSchema>)) {
+      if (field.type === 'integer') checks.push({ from, name, max: Math.min(INT32_MAX, (field.maximum as number | undefined) ?? INT32_MAX) })
+    }
+  }
+  return async (request: FastifyRequest) => {
+    for (const { from, name, max } of checks) {
+      const value = (request[from] as Record<string, unknown>)[name]
+      if (value === undefined) continue
+      if (typeof value !== 'string' || !/^\d{1,10}$/.test(value) || Number(value) > max) throw new HttpRefusal(400, '参数错误')
+    }
+  }
+}
 type Input<P extends Parts> = {
   body: P['body'] extends TSchema ? Static<P['body']> : undefined
   query: P['querystring'] extends TSchema ? Static<P['querystring']> : undefined
@@ -132,6 +153,7 @@ async function consoleApi(api: FastifyInstance): Promise<void> {
       method,
       url,
       schema: parts as Record<string, unknown>,
+      preValidation: wholeNumbersInUrl(parts),
       handler: async (request: FastifyRequest, reply: FastifyReply) => {
         const answer = await handler({
           body: request.body as Input<P>['body'],
