@@ -7,6 +7,7 @@ import { makeContext } from './core/context.js'
 import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, ENCODINGS, GZIP_OPTIONS } from './core/encoding.js'
 import { limitConnections } from './core/connections.js'
 import { installErrorHandling } from './core/errorHandler.js'
+import { forwardedCleaner } from './core/forwarded.js'
 import { ORDINARY_BODY_BYTES } from './core/largeBodies.js'
 import { Limiter } from './core/limits.js'
 import { PasswordHasher } from './core/passwords.js'
@@ -52,6 +53,8 @@ export async function buildApp({ settings, logger = false, clock = systemClock, 
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
   })
 
+  const cleanForwarded = forwardedCleaner(settings.trustProxy)
+  if (cleanForwarded) app.server.prependListener('request', (req) => cleanForwarded(req.headers, req.socket.remoteAddress))
   const connections = limitConnections(app.server, { maxConnections: settings.httpMaxConnections, maxPerIp: settings.httpMaxPerIp, trustProxy: settings.trustProxy })
   app.decorate('connections', connections)
   app.addHook('preClose', (done) => {
