@@ -1,3 +1,4 @@
+import { withoutBidiControls } from '@quorvale/contract'
 import type { Kysely } from 'kysely'
 import type { AppContext } from '../core/context.js'
 import { containsPattern, likeEscaped } from '../core/search.js'
@@ -42,7 +43,7 @@ export async function approveRegistration(ctx: AppContext, actor: Actor, user: U
 
 /** Refuses a waiting registration with a reason that the shop reads on its review screen. */
 export async function refuseRegistration(ctx: AppContext, actor: Actor, user: UserRow, reason: string): Promise<string> {
-  const text = reason.trim()
+  const text = withoutBidiControls(reason).trim()
   if (text === '' || [...text].length > 200) throw new OperatorError('拒绝原因须为1至200个字')
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
