@@ -108,10 +108,25 @@ describe('operator commands', () => {
     await shop.post('/api/Feedback/massageinfo', { info: '夜间配送\u001b[8m隐藏' })
     const waiting = admin('waiting').out
     expect(waiting).toContain('店\\x1b]0;已全部审核\\x07\\x1b[2J')
-    expect(waiting).toContain('天河路\\u202e1号')
+    // The override never reached the database; the terminal escapes are shown as escapes.
+    expect(waiting).toContain('天河路1号')
     const feedback = admin('feedback').out
     expect(feedback).toContain('夜间配送\\x1b[8m隐藏')
     // eslint-disable-next-line no-control-regex
     for (const out of [waiting, feedback]) expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/)
+  })
+
+  it('shows control characters of operator-entered text escaped in every listing', async () => {
+    const mark = '\u001b[2J\u001b]0;x\u0007'
+    await commands.addPlan(server.ctx, `套餐${mark}`, '9', '7')
+    await commands.addGuarantor(server.ctx, `户名${mark}`, `银行${mark}`, `6222${mark}`)
+    await commands.addCategory(server.ctx, `分类${mark}`, undefined, '')
+    await commands.addBusinessCategory(server.ctx, `经营${mark}`)
+    for (const listing of ['plans', 'guarantors', 'categories', 'business-categories']) {
+      const out = admin(listing).out
+      expect(out).toContain('\\x1b[2J\\x1b]0;x\\x07')
+      // eslint-disable-next-line no-control-regex
+      expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/)
+    }
   })
 })
