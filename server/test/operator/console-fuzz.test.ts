@@ -44,7 +44,7 @@ const multipartBody = fc.array(
   { maxLength: 3 },
 )
 
-async function call(method: string, path: string, init: { body?: BodyInit; type?: string }) {
+async function call(method: string, path: string, init: { body?: string | FormData; type?: string }) {
   const headers: Record<string, string> = { cookie, [CONSOLE_HEADER]: '1' }
   if (init.type) headers['content-type'] = init.type
   // A stall is a fault too: every answer comes at once.
@@ -75,7 +75,7 @@ describe('hostile console requests', () => {
         const [method, pattern] = endpoint.split(' ')
         const path = pattern.replace(':id', encodeURIComponent(id)).replace(':name', encodeURIComponent(name))
         const search = new URLSearchParams(query).toString()
-        let init: { body?: BodyInit; type?: string } = {}
+        let init: { body?: string | FormData; type?: string } = {}
         if (pattern.endsWith('/uploads')) {
           const form = new FormData()
           for (const p of parts) {
