@@ -8,6 +8,8 @@ export const ORDINARY_BODY_BYTES = 1024 * 1024
 /** Large bodies read at once in a process, and per user: each can take some ten times its size to parse. */
 const LARGE_AT_ONCE = 2
 const BUSY = '服务器繁忙，请稍后再试'
+/** The users whose large bodies are being read, per built service. */
+const readingByService = new WeakMap<AppContext, Set<number>>()
 
 /**
  * Admits a body beyond the ordinary size only for a signed-in, approved shop of the endpoint's role,
@@ -16,7 +18,10 @@ const BUSY = '服务器繁忙，请稍后再试'
  * and the connection closed, so that anonymous floods of large bodies cost no memory.
  */
 export function largeBodyGate(ctx: AppContext, role: { level: number; refusal: string } | undefined) {
-  const reading = new Set<number>()
+  // One count for every endpoint that takes large bodies.
+  let reading = readingByService.get(ctx)
+  if (!reading) readingByService.set(ctx, (reading = new Set()))
+  const users = reading
   return async (request: FastifyRequest, reply: FastifyReply, payload: NodeJS.ReadableStream) => {
     const declared = Number(request.headers['content-length'])
     if (Number.isInteger(declared) && declared <= ORDINARY_BODY_BYTES) return payload
@@ -26,9 +31,9 @@ export function largeBodyGate(ctx: AppContext, role: { level: number; refusal: s
     if (!found || found.user.shstatus !== 1) throw sessionExpired()
     if (role && found.user.level !== role.level) throw refuse(role.refusal)
     const userId = found.user.id
-    if (reading.size >= LARGE_AT_ONCE || reading.has(userId)) throw refuse(BUSY)
-    reading.add(userId)
-    reply.raw.once('close', () => reading.delete(userId))
+    if (users.size >= LARGE_AT_ONCE || users.has(userId)) throw refuse(BUSY)
+    users.add(userId)
+    reply.raw.once('close', () => users.delete(userId))
     reply.removeHeader('connection')
     return payload
   }

@@ -20,11 +20,21 @@ function largeSave(headers: Record<string, string>): Promise<string> {
     let open = true
     const socket = net.connect({ host: '127.0.0.1', port: Number(port) }, async () => {
       const lines = Object.entries({ host: '127.0.0.1', 'content-type': 'application/json', 'content-length': String(BODY_BYTES), sign: '0'.repeat(32), ...headers })
-      socket.write(`POST /api/Goods/addgoods HTTP/1.1\r\n${lines.map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n{"goodsname":"`)
-      for (let sent = 0; open && sent < BODY_BYTES; sent += CHUNK.length) {
-        if (!socket.write(CHUNK)) await new Promise((r) => socket.once('drain', r).once('close', r))
+      const start = '{"goodsname":"'
+      socket.write(`POST /api/Goods/addgoods HTTP/1.1\r\n${lines.map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n${start}`)
+      // Exactly the declared length: a byte more would be taken for the next request.
+      for (let sent = start.length; open && sent < BODY_BYTES; sent += CHUNK.length) {
+        if (!socket.write(CHUNK.subarray(0, Math.min(CHUNK.length, BODY_BYTES - sent)))) await drained()
       }
     })
+    const drained = () =>
+      new Promise<void>((r) => {
+        const done = () => {
+          socket.off('drain', done).off('close', done)
+          r()
+        }
+        socket.on('drain', done).on('close', done)
+      })
     socket.on('error', () => {})
     socket.on('data', (chunk) => (answer += chunk.toString()))
     socket.on('close', () => {
@@ -59,6 +69,14 @@ describe('bodies beyond the ordinary size', () => {
   ])('refuses %s before reading the body', async (_name, who, refusal) => {
     const headers = typeof who === 'string' ? { session_key: (await server.signIn(who)).sessionKey! } : who
     expect(await largeSave(headers)).toContain(refusal)
+  })
+
+  it('reads one large body of a user at a time, answering a second at once', async () => {
+    const { sessionKey } = await server.signIn('wholesaler2')
+    const answers = await Promise.all([largeSave({ session_key: sessionKey! }), largeSave({ session_key: sessionKey! })])
+    expect(answers.filter((a) => a.includes('服务器繁忙，请稍后再试'))).toHaveLength(1)
+    // The other was read whole and refused by the checks of every call (its signature is wrong).
+    expect(answers.filter((a) => a.includes('"code":0'))).toHaveLength(2)
   })
 
   it('reads a large body for a wholesaler that names its session, and checks it as every call', async () => {
