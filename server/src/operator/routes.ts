@@ -124,6 +124,7 @@ async function consoleApi(api: FastifyInstance): Promise<void> {
   const list: string[] = []
   registered.set(ctx, list)
   api.addHook('onRoute', (r) => {
+    if (r.url.endsWith('/*')) return
     for (const method of [r.method].flat()) if (method !== 'HEAD') list.push(`${method} ${r.url}`)
   })
 
@@ -147,6 +148,10 @@ async function consoleApi(api: FastifyInstance): Promise<void> {
     request.log.error({ err: error, reqId: request.id }, 'console request failed')
     return reply.status(500).send({ message: '服务器繁忙，请稍后再试' })
   })
+
+  // A path no console route takes (an id too long for the router, a mistyped name) is answered here in
+  // the console's form, behind its guards, rather than by the built console's files under /admin/.
+  api.all('/*', async (_request, reply) => reply.status(404).send({ message: '接口不存在' }))
 
   function route<P extends Parts>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, parts: P, handler: (input: Input<P>) => Promise<unknown>) {
     api.route({

@@ -29,7 +29,7 @@ const fieldNames = [
 ]
 const hostileText = fc.oneof(
   fc.string({ maxLength: 20 }),
-  fc.constantFrom('1e309', '-1', '0', '2147483648', '99999999999', '1.5', '0x10', 'NaN', '__proto__', 'constructor', 'toString', '%25_', '\u202e1', '\u001b[2J', '服务'.repeat(300), ''),
+  fc.constantFrom('1e309', '-1', '0', '2147483648', '99999999999', '1'.repeat(120), '1.5', '0x10', 'NaN', '__proto__', 'constructor', 'toString', '%25_', '\u202e1', '\u001b[2J', '服务'.repeat(300), ''),
 )
 const hostileValue = fc.oneof(
   fc.jsonValue({ maxDepth: 3 }),
