@@ -20,7 +20,6 @@ const REFUSAL = Buffer.from(
 )
 
 interface Tracked {
-  address: string
   /** The request the connection is on, while its answer is not finished. */
   request: IncomingMessage | null
   bytesSeen: number
@@ -64,7 +63,7 @@ export function limitConnections(server: Server, limits: ConnectionLimits) {
       setTimeout(() => socket.destroy(), 1000).unref()
       return
     }
-    open.set(socket, { address, request: null, bytesSeen: 0 })
+    open.set(socket, { request: null, bytesSeen: 0 })
     if (counted) perAddress.set(address, mine + 1)
     socket.once('close', () => {
       open.delete(socket)
