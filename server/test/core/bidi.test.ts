@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addOperator } from '../../src/operator/accounts.js'
 import { CONSOLE_HEADER } from '../../src/operator/routes.js'
 import * as commands from '../../src/cli/commands.js'
+import { up as cleanStoredTexts } from '../../src/db/migrations/2026-12-31-0001-bidi-controls.js'
 import { startServer, type TestServer } from '../helper.js'
 
 let server: TestServer
@@ -43,5 +44,22 @@ describe('bidirectional control characters', () => {
     await commands.addGuarantor(server.ctx, `命令${RLO}行担保`, '建设银行', `6217\u20665678\u2069`)
     const rows = await server.ctx.db.selectFrom('guarantors').select(['bankusername', 'banknum']).execute()
     expect(rows).toEqual(expect.arrayContaining([{ bankusername: '担保公司', banknum: '6222 1234' }, { bankusername: '命令行担保', banknum: '62175678' }]))
+  })
+
+  it('are cleaned from the accounts, names and addresses stored before, keeping the rest', async () => {
+    const db = server.ctx.db
+    const { id } = await db
+      .insertInto('guarantors')
+      .values({ bankusername: `旧${RLO}担保`, bankname: 'بنك', banknum: `6222 ${RLO}4321`, position: 99, active: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db.updateTable('users').set({ wxnickname: `天河${RLO}粮油`, address: '\u2066天河路\u2069' }).where('phone', '=', '13800000001').execute()
+    await cleanStoredTexts(db)
+    expect(await db.selectFrom('guarantors').select(['bankusername', 'bankname', 'banknum']).where('id', '=', id).executeTakeFirstOrThrow()).toEqual({
+      bankusername: '旧担保',
+      bankname: 'بنك',
+      banknum: '6222 4321',
+    })
+    expect(await db.selectFrom('users').select(['wxnickname', 'address']).where('phone', '=', '13800000001').executeTakeFirstOrThrow()).toEqual({ wxnickname: '天河粮油', address: '天河路' })
   })
 })
