@@ -1,4 +1,5 @@
 import { Type, type TObject, type TProperties } from '@sinclair/typebox'
+import { withoutBidiControls } from './bidi.js'
 import { isMobile } from './mobile.js'
 import { toFen } from './money.js'
 
@@ -101,13 +102,15 @@ export interface TextOptions {
   trim?: boolean
   /** Message when the text is empty. */
   empty?: string
+  /** Keep bidirectional controls (a password is what it is; every other text is shown to someone). */
+  verbatim?: boolean
 }
 
 /** A text (a number is taken as its text); `min` 1 makes it required. */
-export function text(title: string, { min = 0, max = 255, trim = false, empty }: TextOptions = {}) {
+export function text(title: string, { min = 0, max = 255, trim = false, empty, verbatim = false }: TextOptions = {}) {
   return Type.Transform(Type.Union([Type.String(), Type.Number()], { title }))
     .Decode((value) => {
-      const raw = String(value)
+      const raw = verbatim ? String(value) : withoutBidiControls(String(value))
       const checked = trim ? raw.trim() : raw
       if ([...checked].length < min) throw new FieldRefusal(checked === '' ? (empty ?? `请填写${title}`) : `${title}太短`)
       if ([...raw].length > max) throw new FieldRefusal(`${title}不能超过${max}个字`)
@@ -166,8 +169,9 @@ export function remarksByShop(title: string, max: number) {
       if (entries.length > MAX_IDS) throw malformed()
       for (const [key, remark] of entries) {
         if (!/^[1-9]\d{0,9}$/.test(key) || Number(key) > 2_147_483_647 || typeof remark !== 'string') throw malformed()
+        const shown = withoutBidiControls(remark).trim()
         if ([...remark].length > max) throw new FieldRefusal(`${title}不能超过${max}个字`)
-        if (remark.trim() !== '') remarks.set(Number(key), remark.trim())
+        if (shown !== '') remarks.set(Number(key), shown)
       }
       return remarks
     })

@@ -13,7 +13,7 @@ export const MAX_REASON = 200
 
 export const LoginBody = fields({
   phone: text('手机号', { min: 1, max: 20, empty: '请输入手机号' }),
-  pwd: text('密码', { min: 1, max: 128, empty: '请输入密码' }),
+  pwd: text('密码', { min: 1, max: 128, empty: '请输入密码', verbatim: true }),
 })
 
 export const SmsBody = fields({
@@ -27,8 +27,8 @@ const picture = (title: string) => optional(text(title, { max: 500 }))
 export const RegisterBody = fields({
   level: oneOf('身份', [1, 2] as const),
   username: mobile('手机号', '手机号输入有误'),
-  pwd: text('密码', { min: 1, max: 128, empty: '请输入登录密码' }),
-  repwd: text('重复密码', { min: 1, max: 128, empty: '请重复输入密码' }),
+  pwd: text('密码', { min: 1, max: 128, empty: '请输入登录密码', verbatim: true }),
+  repwd: text('重复密码', { min: 1, max: 128, empty: '请重复输入密码', verbatim: true }),
   sms: text('验证码', { min: 4, max: 6, empty: '请输入验证码' }),
   nickname: optional(text('昵称', { max: 50 })),
   wxnickname: text('店铺名称', { min: 1, max: 50, trim: true }),
@@ -51,8 +51,8 @@ export const RegisterBody = fields({
 export const ResetBody = fields({
   phone: mobile('手机号', '手机号输入有误'),
   sms: text('验证码', { min: 4, max: 6, empty: '请输入验证码' }),
-  pwd: text('新密码', { min: 1, max: 128, empty: '请输入新密码' }),
-  repwd: text('重复密码', { min: 1, max: 128, empty: '请重复输入新密码' }),
+  pwd: text('新密码', { min: 1, max: 128, empty: '请输入新密码', verbatim: true }),
+  repwd: text('重复密码', { min: 1, max: 128, empty: '请重复输入新密码', verbatim: true }),
 })
 
 /** The profile sends the whole record it loaded; only a few fields count, the rest is ignored whatever its shape. */

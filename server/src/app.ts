@@ -6,7 +6,10 @@ import type { SmsSender } from './accounts/sms.js'
 import { systemClock, type Clock } from './core/clock.js'
 import { makeContext } from './core/context.js'
 import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, ENCODINGS, GZIP_OPTIONS } from './core/encoding.js'
+import { limitConnections } from './core/connections.js'
 import { installErrorHandling } from './core/errorHandler.js'
+import { forwardedCleaner } from './core/forwarded.js'
+import { ORDINARY_BODY_BYTES } from './core/largeBodies.js'
 import { Limiter } from './core/limits.js'
 import { PasswordHasher } from './core/passwords.js'
 import { openDatabase } from './db/connect.js'
@@ -42,12 +45,23 @@ export async function buildApp({ settings, logger = false, clock = systemClock, 
     logger: logger
       ? { level: settings.logLevel, redact: ['req.headers.session_key', 'req.headers.sign', 'req.headers.cookie', 'req.headers.authorization'] }
       : false,
-    bodyLimit: 1024 * 1024,
-    requestTimeout: 30000,
+    bodyLimit: ORDINARY_BODY_BYTES,
+    requestTimeout: settings.httpRequestTimeoutSec * 1000,
+    // Time-outs are checked every second, not Node's every 30 s, so that a slow client is cut when its time is up.
+    http: { headersTimeout: settings.httpHeadersTimeoutSec * 1000, requestTimeout: settings.httpRequestTimeoutSec * 1000, connectionsCheckingInterval: 1000 },
     trustProxy: settings.trustProxy,
     genReqId: () => crypto.randomUUID(),
     // The app joins a base ending in "/" with paths beginning "/", so requests arrive as "//api/...".
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
+  })
+
+  const cleanForwarded = forwardedCleaner(settings.trustProxy)
+  if (cleanForwarded) app.server.prependListener('request', (req) => cleanForwarded(req.headers, req.socket.remoteAddress))
+  const connections = limitConnections(app.server, { maxConnections: settings.httpMaxConnections, maxPerIp: settings.httpMaxPerIp, trustProxy: settings.trustProxy })
+  app.decorate('connections', connections)
+  app.addHook('preClose', (done) => {
+    connections.cutSilent()
+    done()
   })
 
   const database = openDatabase(settings.databaseUrl, {

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import proxyaddr from '@fastify/proxy-addr'
 import { loadSmsSettings, type SmsSettings } from './accounts/smsSettings.js'
 import { loadPaymentSettings, type PaymentSettings } from './promotion/providers/settings.js'
+import { openFilesLimit } from './core/connections.js'
 
 /** Repository root, so that default paths do not depend on the working directory. */
 export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -79,6 +80,12 @@ export interface Settings extends SmsSettings {
   webPushCaFile: string
   /** Hosts of the push services a subscription may name (a leading "." takes every subdomain). */
   webPushHosts: string[]
+  /** Open HTTP connections in all (below the open-files limit) and per client address. */
+  httpMaxConnections: number
+  httpMaxPerIp: number
+  /** Time a client has to send its request headers, and its whole request. */
+  httpHeadersTimeoutSec: number
+  httpRequestTimeoutSec: number
 }
 
 /** Bytes a goods save may take per SKU: an SKU entry with long values, escaped inside a JSON text. */
@@ -206,6 +213,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
+    ...httpLimits(env),
   }
   settings.goodsBodyMaxBytes = int(env, 'GOODS_BODY_MAX_BYTES', 256 * 1024 + settings.goodsMaxSkus * BYTES_PER_SKU, 64 * 1024)
   if ((scryptCostIsPowerOfTwo(settings.scryptCost)) === false) throw new Error('Setting SCRYPT_COST must be a power of two')
@@ -220,6 +228,25 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(settings.vapidSubject)) throw new Error('Setting VAPID_SUBJECT must be a mailto: or https: address')
   if (settings.webPushCaFile && !fs.existsSync(settings.webPushCaFile)) throw new Error(`Setting WEB_PUSH_CA_FILE names a file that does not exist: ${settings.webPushCaFile}`)
   return settings
+}
+
+/**
+ * Every connection holds an open file, and so do the push port, the database and the pictures: by
+ * default half the open-files limit goes to HTTP, and a setting above the limit is refused.
+ */
+function httpLimits(env: NodeJS.ProcessEnv) {
+  const files = openFilesLimit()
+  const fallback = files === null ? 10_000 : Math.max(64, Math.min(10_000, Math.floor(files / 2)))
+  const httpHeadersTimeoutSec = int(env, 'HTTP_HEADERS_TIMEOUT_SEC', 15, 1, 3600)
+  const httpRequestTimeoutSec = int(env, 'HTTP_REQUEST_TIMEOUT_SEC', 30, 1, 3600)
+  if (httpRequestTimeoutSec < httpHeadersTimeoutSec) throw new Error('Setting HTTP_REQUEST_TIMEOUT_SEC must not be shorter than HTTP_HEADERS_TIMEOUT_SEC')
+  return {
+    httpMaxConnections: int(env, 'HTTP_MAX_CONNECTIONS', fallback, 1, files === null ? 1_000_000 : files - 1),
+    // Wide: a mobile carrier puts many phones, each with a few connections, behind one address.
+    httpMaxPerIp: int(env, 'HTTP_MAX_PER_IP', 1000, 1),
+    httpHeadersTimeoutSec,
+    httpRequestTimeoutSec,
+  }
 }
 
 function scryptCostIsPowerOfTwo(n: number): boolean {

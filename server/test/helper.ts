@@ -47,6 +47,8 @@ export class Client {
     const signature = options.sign === undefined ? sign(body, this.server.settings.signKey, this.server.settings.signDigest) : options.sign
     const headers: Record<string, string> = { 'content-type': 'application/json; charset=UTF-8', 'x-requested-with': 'XMLHttpRequest' }
     if (signature) headers.sign = signature
+    // As the app sends it: a large body is read only for a session named before it.
+    if (this.sessionKey) headers.session_key = this.sessionKey
     Object.assign(headers, options.headers)
     // The app concatenates a base ending in "/" with paths beginning "/api/".
     return fetch(`${this.server.url}/${route}`, { method: 'POST', headers, body: JSON.stringify(body) })

@@ -197,7 +197,9 @@ export function accountRoutes(app: FastifyInstance): void {
     if (area.every((v) => typeof v === 'string' && v !== '')) {
       const [province, city, district] = area as string[]
       if (province !== user.province || city !== user.city || district !== user.district) {
-        if (!(await hasBusinessArea(ctx.db, user.id, province, city, district))) throw refuse('该区域不在您的经营区域内')
+        // Business areas are a wholesaler's; a retailer buys in its own district, whatever areas an older
+        // assignment left on its record.
+        if (user.level !== 1 || !(await hasBusinessArea(ctx.db, user.id, province, city, district))) throw refuse('该区域不在您的经营区域内')
         Object.assign(changes, { province, city, district })
       }
     }

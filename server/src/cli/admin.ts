@@ -15,6 +15,7 @@ import { PICTURE_TYPES, storePicture } from '../uploads/store.js'
 import * as c from './commands.js'
 import { addOperator, listOperators, resetOperatorPassword } from '../operator/accounts.js'
 import { readNewPassword } from './password.js'
+import { printable } from './terminal.js'
 
 const USAGE = `Operator commands (npm run admin -- <command> ...):
   waiting                                   registrations waiting for review
@@ -149,7 +150,8 @@ async function main(): Promise<number> {
     return 0
   } catch (err) {
     if (err instanceof c.CommandError) {
-      process.stderr.write(`${err.message}\n`)
+      // A refusal may quote stored text; each line is escaped, the line breaks of the usage kept.
+      process.stderr.write(`${err.message.split('\n').map(printable).join('\n')}\n`)
       return 1
     }
     throw err

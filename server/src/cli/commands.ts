@@ -50,58 +50,58 @@ export async function listAreas(ctx: AppContext, phone: string): Promise<string>
 export async function addArea(ctx: AppContext, phone: string, province: string, city: string, district: string): Promise<string> {
   const user = await shops.findShop(ctx.db, { phone })
   const added = await shops.assignArea(ctx, actor, user, { province, city, district })
-  return added ? `assigned ${province} ${city} ${district} to ${phone}` : `${phone} already has ${province} ${city} ${district}`
+  return added ? `assigned ${printable(`${province} ${city} ${district}`)} to ${printable(phone)}` : `${printable(phone)} already has ${printable(`${province} ${city} ${district}`)}`
 }
 
 export async function removeArea(ctx: AppContext, phone: string, province: string, city: string, district: string): Promise<string> {
   const user = await shops.findShop(ctx.db, { phone })
   await shops.removeArea(ctx, actor, user, { province, city, district })
-  return `removed ${province} ${city} ${district} from ${phone}`
+  return `removed ${printable(`${province} ${city} ${district}`)} from ${printable(phone)}`
 }
 
 export async function publishNotice(ctx: AppContext, title: string, content_: string): Promise<string> {
   const id = await content.publishNotice(ctx, actor, title, content_)
-  return `published notice ${id}: ${title.trim()}`
+  return `published notice ${id}: ${printable(title.trim())}`
 }
 
 /** Sets an operator text: versions and package addresses, service phone, agreements. */
 export async function setText(ctx: AppContext, name: string, value: string): Promise<string> {
   await content.setText(ctx, actor, name, value)
-  return `set ${name} (${[...value].length} characters)`
+  return `set ${printable(name)} (${[...value].length} characters)`
 }
 
 export async function listPlans(ctx: AppContext): Promise<string> {
   const rows = await content.listPlans(ctx)
   if (rows.length === 0) return 'no promotion plans'
-  return rows.map((p) => `${p.id}  ${p.title}  ${(p.money_fen / 100).toFixed(2)} yuan  ${p.days} days${p.active ? '' : '  (withdrawn)'}`).join('\n')
+  return rows.map((p) => `${p.id}  ${printable(p.title)}  ${(p.money_fen / 100).toFixed(2)} yuan  ${p.days} days${p.active ? '' : '  (withdrawn)'}`).join('\n')
 }
 
 export async function addPlan(ctx: AppContext, title: string, price: string, days: string): Promise<string> {
   const id = await content.addPlan(ctx, actor, title, price, days)
-  return `added plan ${id}: ${title.trim()}, ${(content.parseYuan(price) / 100).toFixed(2)} yuan for ${Number(days)} days`
+  return `added plan ${id}: ${printable(title.trim())}, ${(content.parseYuan(price) / 100).toFixed(2)} yuan for ${Number(days)} days`
 }
 
 /** Withdraws a plan; purchases already made keep it. */
 export async function removePlan(ctx: AppContext, idText: string): Promise<string> {
   await content.removePlan(ctx, actor, idText)
-  return `withdrew plan ${idText}`
+  return `withdrew plan ${printable(idText)}`
 }
 
 export async function listGuarantors(ctx: AppContext): Promise<string> {
   const rows = await content.listGuarantors(ctx)
   if (rows.length === 0) return 'no guarantors'
-  return rows.map((g) => `${g.id}  ${g.bankusername}  ${g.bankname}  ${g.banknum}`).join('\n')
+  return rows.map((g) => `${g.id}  ${printable(g.bankusername)}  ${printable(g.bankname)}  ${printable(g.banknum)}`).join('\n')
 }
 
 export async function addGuarantor(ctx: AppContext, accountName: string, bank: string, number: string): Promise<string> {
   const id = await content.addGuarantor(ctx, actor, accountName, bank, number)
-  return `added guarantor ${id}: ${accountName}`
+  return `added guarantor ${id}: ${printable(accountName)}`
 }
 
 /** Withdraws a guarantor; orders that named it keep their copy of its account. */
 export async function removeGuarantor(ctx: AppContext, idText: string): Promise<string> {
   await content.removeGuarantor(ctx, actor, idText)
-  return `withdrew guarantor ${idText}`
+  return `withdrew guarantor ${printable(idText)}`
 }
 
 export async function listCategories(ctx: AppContext): Promise<string> {
@@ -110,7 +110,7 @@ export async function listCategories(ctx: AppContext): Promise<string> {
   const lines: string[] = []
   const walk = (parentId: number | null, depth: number) => {
     for (const row of rows.filter((r) => r.parent_id === parentId)) {
-      lines.push(`${'  '.repeat(depth)}${row.id}  ${row.title}${row.logo ? `  ${row.logo}` : ''}`)
+      lines.push(`${'  '.repeat(depth)}${row.id}  ${printable(row.title)}${row.logo ? `  ${printable(row.logo)}` : ''}`)
       walk(row.id, depth + 1)
     }
   }
@@ -121,27 +121,27 @@ export async function listCategories(ctx: AppContext): Promise<string> {
 /** Adds a category under a parent (none for the first level); goods use the third level. */
 export async function addCategory(ctx: AppContext, title: string, parentText: string | undefined, logo: string): Promise<string> {
   const { id, level } = await content.addCategory(ctx, actor, title, parentText, logo)
-  return `added level-${level} category ${id}: ${title.trim()}`
+  return `added level-${level} category ${id}: ${printable(title.trim())}`
 }
 
 export async function removeCategory(ctx: AppContext, idText: string): Promise<string> {
   await content.removeCategory(ctx, actor, idText)
-  return `removed category ${idText} and the categories below it`
+  return `removed category ${printable(idText)} and the categories below it`
 }
 
 export async function listBusinessCategories(ctx: AppContext): Promise<string> {
   const rows = await content.listBusinessCategories(ctx)
-  return rows.length === 0 ? 'no business categories' : rows.map((r) => `${r.id}  ${r.title}`).join('\n')
+  return rows.length === 0 ? 'no business categories' : rows.map((r) => `${r.id}  ${printable(r.title)}`).join('\n')
 }
 
 export async function addBusinessCategory(ctx: AppContext, title: string): Promise<string> {
   const id = await content.addBusinessCategory(ctx, actor, title)
-  return `added business category ${id}: ${title}`
+  return `added business category ${id}: ${printable(title)}`
 }
 
 export async function removeBusinessCategory(ctx: AppContext, idText: string): Promise<string> {
   await content.removeBusinessCategory(ctx, actor, idText)
-  return `removed business category ${idText}`
+  return `removed business category ${printable(idText)}`
 }
 
 function limitOf(text: string): number {

@@ -7,6 +7,7 @@ import type { AppContext } from './context.js'
 import { BAD_INPUT, BAD_SIGNATURE, refuse, sessionExpired } from './errors.js'
 import { acceptedEncoding, compress, COMPRESS_THRESHOLD, type Encoding } from './encoding.js'
 import { decode } from './fields.js'
+import { largeBodyGate, ORDINARY_BODY_BYTES } from './largeBodies.js'
 import { findSession } from './sessions.js'
 import { signatureMatches } from './signature.js'
 
@@ -171,7 +172,10 @@ export function endpoint<C extends EndpointContract, A extends Access>(
   }
   // Answers are compressed here rather than by the compression plugin's stream per answer: a cached
   // one keeps its compressed forms, and one-shot compression costs a fraction of a stream's.
-  app.post(contract.path, { bodyLimit: options.bodyLimit, schema: { response: { 200: schema } }, compress: false }, async (request, reply) => {
+  const large = options.bodyLimit !== undefined && options.bodyLimit > ORDINARY_BODY_BYTES
+  const role = options.role && { level: options.role, refusal: options.role === WHOLESALER ? WHOLESALERS_ONLY : RETAILERS_ONLY }
+  const preParsing = large ? largeBodyGate(app.ctx, role) : undefined
+  app.post(contract.path, { bodyLimit: options.bodyLimit, preParsing, schema: { response: { 200: schema } }, compress: false }, async (request, reply) => {
     const admitted = await admit(app.ctx, request, { ...options, body: contract.body })
     const serialize = (fields: AnswerFields<C>) => new SerializedFields(reply.serialize(whole(fields)) as string)
     const fieldsOut = (await handler({ ...admitted, request, reply, ctx: app.ctx, serialize })) ?? {}

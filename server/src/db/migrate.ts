@@ -3,6 +3,7 @@ import * as initial from './migrations/2026-12-23-0001-initial.js'
 import * as orderListOrder from './migrations/2026-12-23-0002-order-list-order.js'
 import * as operators from './migrations/2026-12-23-0101-operators.js'
 import * as goodsSearch from './migrations/2026-12-23-0102-goods-search.js'
+import * as bidiControls from './migrations/2026-12-31-0001-bidi-controls.js'
 import * as salesPush from './migrations/2026-12-31-0001-sales-push.js'
 import * as smsSends from './migrations/2026-12-31-0201-sms-sends.js'
 import * as livePayments from './migrations/2026-12-31-0301-live-payments.js'
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-23-0002-order-list-order': orderListOrder,
   '2026-12-23-0101-operators': operators,
   '2026-12-23-0102-goods-search': goodsSearch,
+  '2026-12-31-0001-bidi-controls': bidiControls,
   '2026-12-31-0001-sales-push': salesPush,
   '2026-12-31-0201-sms-sends': smsSends,
   '2026-12-31-0301-live-payments': livePayments,

@@ -43,6 +43,14 @@ describe('goods specifications and SKUs', () => {
     ])
   })
 
+  it('drops bidirectional controls from names and values, which every buyer reads', () => {
+    const tricked = [{ spec_name: '颜\u202e色', values: [{ spec_value_name: '\u2066红\u2069' }, { spec_value_name: 'أحمر' }] }]
+    const data = { a: sku('a', ['红'], '1'), b: sku('b', ['أحمر\u200f'], '2') }
+    const parsed = parseGoodsSpecs(JSON.stringify(tricked), JSON.stringify(data), limits)
+    expect(parsed.ok && parsed.value.groups).toEqual([{ name: '颜色', values: ['红', 'أحمر'] }])
+    expect(parsed.ok && parsed.value.skus.map((s) => s.values)).toEqual([['红'], ['أحمر']])
+  })
+
   it('leaves out empty values and groups without values', () => {
     const withEmpty = [
       { spec_name: '颜色', values: [{ spec_value_name: '红' }, { spec_value_name: '' }] },

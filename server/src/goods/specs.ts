@@ -1,4 +1,5 @@
 import { toFen } from '../core/money.js'
+import { withoutBidiControls } from '@quorvale/contract'
 
 /** Highest SKU price, in fen (one million yuan). */
 export const MAX_PRICE_FEN = 100_000_000
@@ -46,7 +47,8 @@ function parseJsonText(text: unknown): { ok: true; value: unknown } | { ok: fals
   if (typeof text !== 'string') return { ok: false }
   if (text.trim() === '') return { ok: true, value: '' }
   try {
-    return { ok: true, value: JSON.parse(text) }
+    // Specification names and values are shown to every buyer.
+    return { ok: true, value: JSON.parse(text, (_key, value: unknown) => (typeof value === 'string' ? withoutBidiControls(value) : value)) }
   } catch {
     return { ok: false }
   }

@@ -1,10 +1,12 @@
+import { withoutBidiControls } from '@quorvale/contract'
 import type { AppContext } from '../core/context.js'
 import { picturePath } from '../core/pictures.js'
 import { audit } from './audit.js'
 import { OperatorError, type Actor } from './errors.js'
 
+/** A required text, trimmed and without bidirectional controls: every operator text is shown to the shops. */
 function need(value: string | undefined, what: string): string {
-  const v = (value ?? '').trim()
+  const v = withoutBidiControls(value ?? '').trim()
   if (v === '') throw new OperatorError(`请填写${what}`)
   return v
 }
@@ -92,11 +94,13 @@ export async function allTexts(ctx: AppContext): Promise<Record<string, string>>
 
 /** Sets an operator text, checked for what it is: a version, an https address, a phone number, a text. */
 export async function setText(ctx: AppContext, actor: Actor, name: string, value: string): Promise<void> {
-  const key = TEXT_KEYS[name]
+  // An own key only: `constructor`, `__proto__` and the like are on every object.
+  const key = Object.hasOwn(TEXT_KEYS, name) ? TEXT_KEYS[name] : undefined
   if (!key) throw new OperatorError(`没有设置项 ${name}；可选：${Object.keys(TEXT_KEYS).join(', ')}`)
   if (name.endsWith('-version') && !/^\d+(\.\d+){0,3}$/.test(value)) throw new OperatorError('版本号形如 1.0.3')
   if (name.endsWith('-url') && value !== '' && !/^https:\/\/\S+$/.test(value)) throw new OperatorError('安装包地址须为 https:// 地址')
   if (name === 'service-phone' && !/^[0-9+\- ]{5,20}$/.test(value)) throw new OperatorError('客服电话为5至20位数字、"+"、"-"或空格')
+  value = withoutBidiControls(value)
   if (name.endsWith('agreement') || name.endsWith('policy')) maxChars(need(value, '协议内容'), 100000, '协议内容')
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {

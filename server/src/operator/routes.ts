@@ -19,6 +19,7 @@ import { OperatorError, type Actor } from './errors.js'
 import { checkPurchase, refundPurchase } from '../promotion/settlement.js'
 import { feedbackPage, orderDetail, outboxPage, overview, paymentNotifications, paymentsPage, searchOrders } from './records.js'
 import { exportOrders, exportShops, type ExportFile } from '../sales/consoleExport.js'
+import { readConsolePicture, uploadLimits } from './upload.js'
 import { approveRegistration, assignArea, findShop, refuseRegistration, removeArea, searchShops, setResting, shopAreas, waitingRegistrations } from './shops.js'
 
 /** The console's session cookie: HttpOnly, SameSite=Strict, only under /admin, Secure under https. */
@@ -52,7 +53,8 @@ function crossSite(request: FastifyRequest): boolean {
   return site !== undefined && site !== 'same-origin' && site !== 'none'
 }
 
-const Id = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) })
+const INT32_MAX = 2 ** 31 - 1
+const Id = Type.Object({ id: Type.Integer({ minimum: 1, maximum: INT32_MAX }) })
 const Page = Type.Object({ page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }) })
 const text = (max: number) => Type.String({ maxLength: max })
 const schemas = {
@@ -61,7 +63,7 @@ const schemas = {
   area: Type.Object({ province: text(40), city: text(40), district: text(40) }),
   resting: Type.Object({ resting: Type.Boolean() }),
   shops: Type.Object({ keyword: Type.String({ maxLength: 40, default: '' }), page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }) }),
-  regions: Type.Object({ parent: Type.Integer({ minimum: 1, default: 1 }) }),
+  regions: Type.Object({ parent: Type.Integer({ minimum: 1, maximum: INT32_MAX, default: 1 }) }),
   notice: Type.Object({ title: text(200), content: text(40000) }),
   textValue: Type.Object({ value: text(200000) }),
   textName: Type.Object({ name: text(40) }),
@@ -90,6 +92,26 @@ const schemas = {
 }
 
 type Parts = { body?: TSchema; querystring?: TSchema; params?: TSchema; response?: Record<number, TSchema> }
+
+/**
+ * Whole numbers of the path and query are taken as plain digits only, within their range, before the
+ * schema's coercion: it reads "1e309" as Infinity and "0x10" as 16, which then reached the database.
+ */
+function wholeNumbersInUrl(parts: Parts) {
+  const checks: { from: 'params' | 'query'; name: string; max: number }[] = []
+  for (const [from, schema] of [['params', parts.params], ['query', parts.querystring]] as const) {
+    for (const [name, field] of Object.entries((schema?.properties ?? {}) as Record<string, TSchema>)) {
+      if (field.type === 'integer') checks.push({ from, name, max: Math.min(INT32_MAX, (field.maximum as number | undefined) ?? INT32_MAX) })
+    }
+  }
+  return async (request: FastifyRequest) => {
+    for (const { from, name, max } of checks) {
+      const value = (request[from] as Record<string, unknown>)[name]
+      if (value === undefined) continue
+      if (typeof value !== 'string' || !/^\d{1,10}$/.test(value) || Number(value) > max) throw new HttpRefusal(400, '参数错误')
+    }
+  }
+}
 type Input<P extends Parts> = {
   body: P['body'] extends TSchema ? Static<P['body']> : undefined
   query: P['querystring'] extends TSchema ? Static<P['querystring']> : undefined
@@ -110,11 +132,12 @@ export function consoleEndpoints(ctx: AppContext): string[] {
 async function consoleApi(api: FastifyInstance): Promise<void> {
   const ctx = api.ctx
   await api.register(cookie)
-  await api.register(multipart, { limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1, fields: 2, parts: 3, headerPairs: 50 } })
+  await api.register(multipart, { limits: uploadLimits(ctx.settings.uploadMaxBytes) })
   api.decorateRequest('operator', null)
   const list: string[] = []
   registered.set(ctx, list)
   api.addHook('onRoute', (r) => {
+    if (r.url.endsWith('/*')) return
     for (const method of [r.method].flat()) if (method !== 'HEAD') list.push(`${method} ${r.url}`)
   })
 
@@ -139,11 +162,16 @@ async function consoleApi(api: FastifyInstance): Promise<void> {
     return reply.status(500).send({ message: '服务器繁忙，请稍后再试' })
   })
 
+  // A path no console route takes (an id too long for the router, a mistyped name) is answered here in
+  // the console's form, behind its guards, rather than by the built console's files under /admin/.
+  api.all('/*', async (_request, reply) => reply.status(404).send({ message: '接口不存在' }))
+
   function route<P extends Parts>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, parts: P, handler: (input: Input<P>) => Promise<unknown>) {
     api.route({
       method,
       url,
       schema: parts as Record<string, unknown>,
+      preValidation: wholeNumbersInUrl(parts),
       handler: async (request: FastifyRequest, reply: FastifyReply) => {
         const answer = await handler({
           body: request.body as Input<P>['body'],
@@ -251,14 +279,7 @@ async function consoleApi(api: FastifyInstance): Promise<void> {
     const now = ctx.now()
     const scope = `upload:operator:${operator.id}`
     if ((await ctx.limiter.count(scope, now - 3600)) >= ctx.settings.uploadsPerHour) throw new OperatorError('上传过于频繁，请稍后再试')
-    let file: Buffer | null = null
-    try {
-      for await (const part of request.parts()) if (part.type === 'file' && part.fieldname === 'file' && file === null) file = await part.toBuffer()
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new OperatorError('图片过大')
-      throw new OperatorError('上传内容有误')
-    }
-    if (!file || file.length === 0) throw new OperatorError('请选择图片')
+    const file = await readConsolePicture(request)
     const sniffed = await fileTypeFromBuffer(file)
     if (!sniffed || !PICTURE_TYPES[sniffed.mime]) throw new OperatorError('只能上传JPG、PNG、WebP或GIF图片')
     await ctx.limiter.record(scope, now)

@@ -1,3 +1,4 @@
+import { withoutBidiControls } from '@quorvale/contract'
 import type { Kysely } from 'kysely'
 import type { AppContext } from '../core/context.js'
 import { containsPattern, likeEscaped } from '../core/search.js'
@@ -42,7 +43,7 @@ export async function approveRegistration(ctx: AppContext, actor: Actor, user: U
 
 /** Refuses a waiting registration with a reason that the shop reads on its review screen. */
 export async function refuseRegistration(ctx: AppContext, actor: Actor, user: UserRow, reason: string): Promise<string> {
-  const text = reason.trim()
+  const text = withoutBidiControls(reason).trim()
   if (text === '' || [...text].length > 200) throw new OperatorError('拒绝原因须为1至200个字')
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
@@ -58,8 +59,10 @@ export async function shopAreas(db: Kysely<Database>, userId: number) {
   return db.selectFrom('business_areas').select(['id', 'province', 'city', 'district']).where('user_id', '=', userId).orderBy('id').execute()
 }
 
-/** Assigns a business area (official region names); answers false when the shop already has it. */
+/** Assigns a wholesaler a business area (official region names); answers false when the shop already has it. */
 export async function assignArea(ctx: AppContext, actor: Actor, user: UserRow, area: { province: string; city: string; district: string }): Promise<boolean> {
+  // A retailer moved to another district could buy outside its own: areas are the wholesalers'.
+  if (user.level !== 1) throw new OperatorError('只有批发商可以分配经营区域')
   const { province, city, district } = { province: area.province.trim(), city: area.city.trim(), district: area.district.trim() }
   if (!province || !city || !district) throw new OperatorError('请选择省、市、区')
   if (!(await isRegionPath(ctx.db, province, city, district))) throw new OperatorError(`${province} ${city} ${district} 不是有效的区域`)

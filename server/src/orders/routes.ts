@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import { api, type AnswerOf } from '@quorvale/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
@@ -17,6 +16,7 @@ import { checkQuantity } from '../cart/quantity.js'
 import { afterCommit } from '../messages/deliver.js'
 import { markMessageRead } from '../messages/repository.js'
 import { applyFreight, checkoutAddress, createOrders, loadGroups, type LineRequest } from './checkout.js'
+import { buyNowKey } from './repeat.js'
 import { orderRecord, orderTimeline } from './records.js'
 import {
   activeGuarantor,
@@ -108,11 +108,7 @@ export function checkoutRoutes(app: FastifyInstance): void {
       requests: [{ goodsId: body.goodsid, skuId: body.sku_id, num: body.num }],
       info: body.info ?? '',
       remarks: body.remarks,
-      // A repeated tap sends the same fields; another remark is another order. Hashed to fit the column.
-      repeatKey: `now:${createHash('sha256')
-        .update(JSON.stringify([body.goodsid, body.sku_id, body.num, body.addressid, body.info ?? '', [...(body.remarks ?? [])]]))
-        .digest('hex')
-        .slice(0, 40)}`,
+      repeatKey: buyNowKey(body),
       now: ctx.now(),
       timeZone: ctx.settings.timeZone,
     })

@@ -75,4 +75,13 @@ describe('saveuser', () => {
     expect((await seller.post('/api/User/saveuser', loaded)).code).toBe(1)
     await seller.post('/api/User/saveuser', { province: '广东省', city: '广州市', district: '天河区' })
   })
+
+  it('keeps a retailer in its district, even with an area row left from an older assignment', async () => {
+    const buyer = await server.signIn('retailer1')
+    const id = (await server.ctx.db.selectFrom('users').select('id').where('phone', '=', '13900000001').executeTakeFirstOrThrow()).id
+    await server.ctx.db.insertInto('business_areas').values({ user_id: id, province: '广东省', city: '广州市', district: '越秀区', created_at: 0 }).execute()
+    const moved = await buyer.post('/api/User/saveuser', { province: '广东省', city: '广州市', district: '越秀区' })
+    expect(moved).toEqual({ code: 0, msg: '该区域不在您的经营区域内' })
+    expect((await buyer.post('/api/User/index')).user).toMatchObject({ district: '天河区' })
+  })
 })

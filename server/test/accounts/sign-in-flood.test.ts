@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { SIGN_IN_BUSY } from '../../src/core/passwords.js'
 import { loadSettings } from '../../src/config.js'
 import { sign } from '../../src/core/signature.js'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, freshPhone, startServer, type Answer, type TestServer } from '../helper.js'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, freshPhone, startServer, tinyPng, type Answer, type TestServer } from '../helper.js'
 
 // Each case runs its own service: behind a trusted proxy, so that requests can come from many addresses.
 let server: TestServer | undefined
@@ -70,6 +70,33 @@ describe('behind a listed proxy', () => {
     const { signIn } = await start({ TRUST_PROXY: 'loopback', LOGIN_IP_LOCK_FAILURES: '10', LOGIN_QUEUE_PER_IP: '100' })
     const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => signIn(freshPhone(), `guess-${i}`, `198.51.100.${i}, 10.0.0.1`)))
     expect(tally(answers)).toEqual({ [WRONG]: 10, [LOCKED]: 20 })
+  })
+
+  it.each([
+    ['an address', '203.0.113.9', '203.0.113.9'],
+    ['an address after a forged one', '10.9.9.9, 203.0.113.9', '203.0.113.9'],
+    ['text that is no address', 'not-an-address', '127.0.0.1'],
+    ['65 characters', 'a'.repeat(65), '127.0.0.1'],
+    ['8,000 characters', '1'.repeat(8000), '127.0.0.1'],
+    ['an address with a port', '203.0.113.9:5555', '127.0.0.1'],
+    ['an IPv6 address with a zone', 'fe80::1%eth0', '127.0.0.1'],
+    ['an address the trusted hop vouches for, behind one it does not', '203.0.113.9, garbage', '127.0.0.1'],
+    ['no address at all', ' , ', '127.0.0.1'],
+  ])('takes %s in X-Forwarded-For for the client address only if it is one', async (_name, header, address) => {
+    const { s, signIn } = await start({ TRUST_PROXY: 'loopback' })
+    const upload = new FormData()
+    upload.append('timestamp', '1701135367515')
+    upload.append('file', new Blob([new Uint8Array(tinyPng())], { type: 'image/png' }), 'a.png')
+    const res = await fetch(`${s.url}/api/Reg/saveimage`, {
+      method: 'POST',
+      headers: { 'x-forwarded-for': header, sign: sign({ timestamp: 1701135367515 }, s.settings.signKey, s.settings.signDigest) },
+      body: upload,
+    })
+    const stored = (await res.json()) as Answer
+    expect(stored.code).toBe(1)
+    const row = await s.ctx.db.selectFrom('uploads').select('ip').where('path', '=', stored.headimg).executeTakeFirstOrThrow()
+    expect(row.ip).toBe(address)
+    expect((await signIn(DEMO_ACCOUNTS.retailer1.phone, DEMO_PASSWORD, header)).code).toBe(1)
   })
 
   it.each([['true'], ['1'], ['loopback, 10.0.0.0/8'], ['']])('takes TRUST_PROXY=%j', (raw) => {

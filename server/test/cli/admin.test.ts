@@ -38,10 +38,17 @@ describe('operator commands', () => {
     expect(admin('unknown-command').status).toBe(1)
   })
 
+  it('refuses a setting name that every object has, with a message and no stack trace', () => {
+    const answer = admin('set', 'constructor', '1')
+    expect(answer).toMatchObject({ status: 1, out: expect.stringContaining('没有设置项 constructor') })
+    expect(answer.out).not.toMatch(/\n\s+at /)
+  })
+
   it.each([
     ['a refusal without reason', () => commands.refuseRegistration(server.ctx, '13800000001', ' '), '拒绝原因须为1至200个字'],
     ['an area that is no region', () => commands.addArea(server.ctx, '13800000001', '广东省', '广州市', '不存在区'), '不是有效的区域'],
     ['removing the current area', () => commands.removeArea(server.ctx, '13800000001', '广东省', '广州市', '天河区'), '是该商户的当前区域'],
+    ['a business area for a retailer', () => commands.addArea(server.ctx, '13900000002', '广东省', '广州市', '海珠区'), '只有批发商可以分配经营区域'],
     ['a version that is no version', () => commands.setText(server.ctx, 'android-version', 'v2'), '版本号形如 1.0.3'],
     ['a package address over http', () => commands.setText(server.ctx, 'android-url', 'http://x/app.apk'), 'https://'],
     ['a plan price with 3 decimals', () => commands.addPlan(server.ctx, '一周', '9.999', '7'), '最多两位小数'],
@@ -133,10 +140,25 @@ describe('operator commands', () => {
     await shop.post('/api/Feedback/massageinfo', { info: '夜间配送\u001b[8m隐藏' })
     const waiting = admin('waiting').out
     expect(waiting).toContain('店\\x1b]0;已全部审核\\x07\\x1b[2J')
-    expect(waiting).toContain('天河路\\u202e1号')
+    // The override never reached the database; the terminal escapes are shown as escapes.
+    expect(waiting).toContain('天河路1号')
     const feedback = admin('feedback').out
     expect(feedback).toContain('夜间配送\\x1b[8m隐藏')
     // eslint-disable-next-line no-control-regex
     for (const out of [waiting, feedback]) expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/)
+  })
+
+  it('shows control characters of operator-entered text escaped in every listing', async () => {
+    const mark = '\u001b[2J\u001b]0;x\u0007'
+    await commands.addPlan(server.ctx, `套餐${mark}`, '9', '7')
+    await commands.addGuarantor(server.ctx, `户名${mark}`, `银行${mark}`, `6222${mark}`)
+    await commands.addCategory(server.ctx, `分类${mark}`, undefined, '')
+    await commands.addBusinessCategory(server.ctx, `经营${mark}`)
+    for (const listing of ['plans', 'guarantors', 'categories', 'business-categories']) {
+      const out = admin(listing).out
+      expect(out).toContain('\\x1b[2J\\x1b]0;x\\x07')
+      // eslint-disable-next-line no-control-regex
+      expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/)
+    }
   })
 })

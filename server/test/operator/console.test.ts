@@ -219,6 +219,22 @@ describe('console changes', () => {
     expect((await ops.call('GET', `/admin/api/shops/${shop.id}/areas`)).body.areas.map((a: { district: string }) => a.district)).not.toContain('番禺区')
   })
 
+  it.each(['__proto__', 'constructor', 'toString', 'valueOf', 'hasOwnProperty'])('refuses the text name %s, which every object has, and writes nothing', async (name) => {
+    const before = await fingerprint()
+    const answer = await ops.call('PUT', `/admin/api/texts/${name}`, { value: '1' })
+    expect(answer.status).toBe(400)
+    expect(answer.body.message).toContain(`没有设置项 ${name}`)
+    expect(await fingerprint()).toBe(before)
+  })
+
+  it('refuses a retailer a business area and writes nothing', async () => {
+    const retailer = (await ops.call('GET', '/admin/api/shops?keyword=13900000001')).body.rows[0]
+    const before = await fingerprint()
+    const answer = await ops.call('POST', `/admin/api/shops/${retailer.id}/areas`, { province: '广东省', city: '广州市', district: '番禺区' })
+    expect(answer).toMatchObject({ status: 400, body: { message: '只有批发商可以分配经营区域' } })
+    expect(await fingerprint()).toBe(before)
+  })
+
   it('uploads a category picture that only a picture passes, and uses it for a category', async () => {
     const upload = async (bytes: Buffer) => {
       const form = new FormData()
@@ -248,6 +264,34 @@ describe('console changes', () => {
     expect(detail.lines.length).toBeGreaterThan(0)
     expect((await ops.call('GET', '/admin/api/orders?from=2000-01-01&to=2000-01-02')).body.total).toBe(0)
     expect((await ops.call('GET', '/admin/api/orders?state=9')).status).toBe(400)
+  })
+
+  it('answers every id out of range with 400 before it reaches the database, on every endpoint with an id', async () => {
+    const withId = consoleEndpoints(server.ctx).filter((e) => e.includes(':id'))
+    expect(withId.length).toBeGreaterThan(8)
+    const before = await fingerprint()
+    const wrong: string[] = []
+    for (const endpoint of withId) {
+      const [method, path] = endpoint.split(' ')
+      for (const id of ['1e309', '2147483648', '99999999999', '9007199254740993', '-1', '0', '1.5', '1e3', '0x10', 'Infinity', 'NaN']) {
+        const answer = await ops.call(method, path.replace(':id', id), method === 'GET' || method === 'DELETE' ? undefined : {})
+        if (answer.status !== 400 || typeof answer.body?.message !== 'string') wrong.push(`${method} ${path.replace(':id', id)}: ${answer.status}`)
+      }
+    }
+    for (const query of ['parent=99999999999', 'parent=1e309', 'parent=2147483648', 'parent=0']) {
+      const answer = await ops.call('GET', `/admin/api/regions?${query}`)
+      if (answer.status !== 400) wrong.push(`regions?${query}: ${answer.status}`)
+    }
+    for (const query of ['page=1e309', 'page=99999999999', 'state=1e309']) {
+      const answer = await ops.call('GET', `/admin/api/orders?${query}`)
+      if (answer.status !== 400) wrong.push(`orders?${query}: ${answer.status}`)
+    }
+    for (const [path, body] of [['/admin/api/categories', { title: '分类', parent_id: '1e309' }], ['/admin/api/plans', { title: '一周', price: '9', days: '1e309' }]] as const) {
+      const answer = await ops.call('POST', path, body)
+      if (answer.status !== 400) wrong.push(`${path} ${JSON.stringify(body)}: ${answer.status}`)
+    }
+    expect(wrong).toEqual([])
+    expect(await fingerprint()).toBe(before)
   })
 
   it('answers bad input on every endpoint as a refusal, never as a fault', async () => {

@@ -38,7 +38,7 @@ const buyNow = (remarks?: string) =>
 describe('a remark to each selling shop', () => {
   it('goes with that shop’s order of a cart checkout, and both sides read it in the order detail', async () => {
     const carid = await cartOf(rice, water)
-    const remarks = JSON.stringify({ [seller1]: '  周六上午送到后门  ', [seller2]: '' })
+    const remarks = JSON.stringify({ [seller1]: '  周六上午\u202e送到后门  ', [seller2]: '\u202e' })
     const placed = ok(await retailer.post('/api/Goodscar/paygoodscarorder', { carid, addressid: addressId, info: '', yhmoney: 0, remarks }))
     const [a, b] = String(placed.ordernum).split(',')
     const bySeller = Object.fromEntries(await Promise.all([a, b].map(async (n) => [(await orderRow(server, n)).seller_id, n])))

@@ -150,6 +150,17 @@ describe('buy now', () => {
     expect(ok(await retailer.post('/api/Goods/paygoodsorder', body)).ordernum).not.toBe(a.ordernum)
   })
 
+  it('makes a second order when the repeat differs in any field, the note included', async () => {
+    server.clock.advance(60)
+    const body = { goodsid: rice.goodsId, sku_id: rice.sku5kg, num: 9, addressid: addressId, info: '上午送', yhmoney: 0 }
+    const first = ok(await retailer.post('/api/Goods/paygoodsorder', body)).ordernum as string
+    const variants = [{ info: '下午送' }, { info: '' }, { num: 10 }, { sku_id: rice.sku10kg }]
+    const made = []
+    for (const change of variants) made.push(ok(await retailer.post('/api/Goods/paygoodsorder', { ...body, ...change })).ordernum as string)
+    expect(new Set([first, ...made]).size).toBe(variants.length + 1)
+    expect((await orderRow(server, made[0])).info).toBe('下午送')
+  })
+
   it('makes a new order for an identical repeat once the first one was cancelled', async () => {
     server.clock.advance(60)
     const body = { goodsid: rice.goodsId, sku_id: rice.sku5kg, num: 8, addressid: addressId, info: '', yhmoney: 0 }

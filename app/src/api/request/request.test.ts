@@ -134,6 +134,7 @@ describe('request as sent', () => {
     await p.postRequest({ url: '/api/Reg/smlist' })
     expect(server.received[0].body.toString()).toBe('{"timestamp":1701135367515}')
     expect(server.received[0].headers.sign).toBe(sign({ timestamp: 1701135367515 }, signSettings))
+    expect(server.received[0].headers).not.toHaveProperty('session_key')
   })
 
   it('an empty call by a signed-in user sends only session_key', async () => {
@@ -141,6 +142,7 @@ describe('request as sent', () => {
     await p.postRequest({ url: '/api/User/index', data: {} })
     expect(bodyOf()).toEqual({ session_key: 'tok-123' })
     expect(server.received[0].headers.sign).toBe(sign({ session_key: 'tok-123' }, signSettings))
+    expect(server.received[0].headers.session_key).toBe('tok-123')
   })
 
   it('session_key is added after the screen fields, and reads the token at build time', async () => {

@@ -188,6 +188,8 @@ export function createRequest(ports: PipelinePorts) {
     // Sign what the service will parse, not the in-memory object (NaN, undefined and Dates differ).
     const signature = sign(JSON.parse(JSON.stringify(data)) as Record<string, unknown>, ports.signSettings())
     if (signature !== '') header.sign = signature
+    // The service reads a large body (a goods save with many SKUs) only for a session named before it.
+    if (typeof data.session_key === 'string') header.session_key = data.session_key
     const request: BuiltRequest = { url: ports.baseUrl() + entry.url, method: 'POST', timeout, header, data }
     return requestFun<T>(request, entry.showLoding ?? false, entry.url, entry.loadingText)
   }
