@@ -16,12 +16,12 @@ import { checkQuantity } from '../cart/quantity.js'
 import { afterCommit } from '../messages/deliver.js'
 import { markMessageRead } from '../messages/repository.js'
 import { applyFreight, checkoutAddress, createOrders, loadGroups, type LineRequest } from './checkout.js'
+import { listOrders } from './lists.js'
 import { orderRecord } from './records.js'
 import {
   activeGuarantor,
   activeGuarantors,
   findOwnOrder,
-  listOrders,
   moveOrder,
   ORDER_UNKNOWN,
   type MoveInput,
@@ -139,7 +139,7 @@ export function orderRoutes(app: FastifyInstance): void {
   endpoint(app, api.orderlist, { access: 'user' }, async ({ body, user, ctx }) => {
     const size = ctx.settings.pageSize
     const pageNo = body.page ?? 1
-    const { total, orders, lines } = await listOrders(ctx.db, {
+    const { total, orders, lines } = await listOrders(ctx, {
       userId: user.id,
       level: user.level,
       paystatus: body.paystatus ?? 0,

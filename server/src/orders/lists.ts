@@ -1,0 +1,229 @@
+import { sql, type Compilable, type Kysely, type RawBuilder } from 'kysely'
+import type { Database, OrderLineRow, OrderRow } from '../db/database.js'
+import type { Dialect } from '../db/connect.js'
+import { JsonRows, type Reads } from '../db/readers.js'
+import { shapedQuery } from '../db/shapes.js'
+import { containsPattern, likeEscaped } from '../core/search.js'
+import { foldTallies, readTallies, type Tally } from './tallies.js'
+
+export interface OrderListQuery {
+  userId: number
+  /** 1 wholesaler (orders placed with it), 2 retailer (orders it placed). */
+  level: number
+  paystatus: number
+  /** Filter: 0 all, 1 reported with a method other than cash on delivery, 2 cash on delivery. */
+  paytype: number
+  keyword: string
+  page: number
+  size: number
+}
+
+/** Where an order list is read from. */
+export interface ListSource {
+  db: Kysely<Database>
+  dialect: Dialect
+  reads: Reads
+  /** Build every query anew as well and refuse one that differs from its kept form (tests). */
+  checkAnswers?: boolean
+}
+
+/** The kind of payment that the `paytype` filter tells apart, as the list indexes hold it. */
+const KIND = sql<number>`(case when paytype = 0 then 0 when paytype = 4 then 2 else 1 end)`
+
+/**
+ * Up to this many orders an account's search reads its own orders one by one; beyond, the trigram
+ * index narrows them first. A small account's orders are fewer than the orders of the whole
+ * marketplace that contain a common word.
+ */
+const SCAN_UP_TO = 2000
+
+/** Keywords of fewer characters have no trigram: they are matched against the account's orders. */
+const TRIGRAM = 3
+
+/** What decides the SQL of a list query. */
+interface ListShape {
+  side: 'seller' | 'buyer'
+  state: boolean
+  kind: boolean
+  keyword: 'none' | 'scan' | 'indexed'
+}
+
+interface ListValues extends Record<string, unknown> {
+  userId: number
+  paystatus: number
+  paykind: number
+  pattern: string
+  phrase: string
+  size: number
+  offset: number
+}
+
+/** The columns of an order, as its JSON row names them. */
+const ORDER_COLUMNS = [
+  'id', 'ordernum', 'buyer_id', 'seller_id', 'paystatus', 'paytype', 'goods_fen', 'freight_fen', 'discount_fen', 'money_fen', 'info', 'shusername',
+  'shphone', 'shaddress', 'address_id', 'danbao_id', 'bankname', 'banknum', 'bankusername', 'exchange_id', 'dedupe_key', 'addtime', 'paid_at',
+  'confirmed_at', 'received_at', 'closed_at', 'updated_at',
+] as const satisfies ReadonlyArray<keyof OrderRow>
+
+const LINE_COLUMNS = [
+  'id', 'order_id', 'goods_id', 'sku_id', 'goodsname', 'goodsdetail', 'logo', 'sku_name', 'sku_spec_format', 'price_fen', 'num', 'money_fen', 'is_hh',
+] as const satisfies ReadonlyArray<keyof OrderLineRow>
+
+type ListedOrder = OrderRow & { lines: OrderLineRow[] }
+
+/** A phrase of the FTS5 query language that stands for the text literally. */
+function ftsPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`
+}
+
+/** The filtered orders of one side of an account (`orders`), as one query to select from. */
+function filtered(source: ListSource, shape: ListShape, v: ListValues) {
+  let query = source.db.selectFrom('orders').where(shape.side === 'seller' ? 'seller_id' : 'buyer_id', '=', v.userId)
+  if (shape.state) query = query.where('paystatus', '=', v.paystatus)
+  if (shape.kind) query = query.where(sql<boolean>`${KIND} = ${v.paykind}`)
+  if (shape.keyword === 'none') return query
+  const pattern = v.pattern
+  if (shape.keyword === 'indexed' && source.dialect === 'postgres') {
+    // The rule restated so that the planner can take each part from its trigram index.
+    return query.where((eb) =>
+      eb.or([
+        likeEscaped('orders.ordernum', pattern),
+        eb(
+          'orders.id',
+          'in',
+          eb
+            .selectFrom('order_lines')
+            .select('order_lines.order_id')
+            .where((l) => l.or([likeEscaped('order_lines.goodsname', pattern), likeEscaped('order_lines.goodsdetail', pattern)])),
+        ),
+      ]),
+    )
+  }
+  // The trigram index narrows the orders; the contains test below stays the rule, whatever the index folds.
+  if (shape.keyword === 'indexed') query = query.where(sql<boolean>`orders.id in (select rowid from order_search where order_search match ${v.phrase})`)
+  return query.where((eb) =>
+    eb.or([
+      likeEscaped('orders.ordernum', pattern),
+      eb.exists(
+        eb
+          .selectFrom('order_lines')
+          .select('order_lines.id')
+          .whereRef('order_lines.order_id', '=', 'orders.id')
+          .where((l) => l.or([likeEscaped('order_lines.goodsname', pattern), likeEscaped('order_lines.goodsdetail', pattern)])),
+      ),
+    ]),
+  )
+}
+
+function statement<R>(source: ListSource, kind: string, shape: ListShape, values: ListValues, build: (v: ListValues) => Compilable<R>) {
+  return shapedQuery(source.db, `orders ${kind} ${shape.side} ${shape.state ? 's' : ''}${shape.kind ? 'k' : ''}${shape.keyword}`, values, build, source.checkAnswers)
+}
+
+function countQuery(source: ListSource, shape: ListShape, values: ListValues) {
+  return statement(source, 'count', shape, values, (v) => filtered(source, shape, v).select((eb) => eb.fn.countAll<number>().as('n')))
+}
+
+/**
+ * One page of orders with their lines, each order one JSON row. The page's ids come from the list's
+ * own index alone (however deep the page, the rows it skips are index entries), then only the page's
+ * orders and lines are read.
+ */
+function pageQuery(source: ListSource, shape: ListShape, values: ListValues) {
+  const sqlite = source.dialect === 'sqlite'
+  return new JsonRows<ListedOrder>(
+    statement(source, 'page', shape, values, (v) => {
+      const ids = filtered(source, shape, v).select('orders.id').orderBy('orders.id', 'desc').limit(v.size).offset(v.offset)
+      const object = (table: string, columns: readonly string[], extra: RawBuilder<unknown>[] = []) =>
+        sql`${sql.raw(sqlite ? 'json_object' : 'json_build_object')}(${sql.join([
+          ...columns.flatMap((c) => [sql.lit(c), sql.ref(`${table}.${c}`)]),
+          ...extra,
+        ])})`
+      const line = object('order_lines', LINE_COLUMNS)
+      const lines = sqlite
+        ? sql`json((select json_group_array(${line} order by order_lines.id) from order_lines where order_lines.order_id = orders.id))`
+        : sql`(select coalesce(json_agg(${line} order by order_lines.id), '[]'::json) from order_lines where order_lines.order_id = orders.id)`
+      return source.db
+        .selectFrom('orders')
+        .select(sql<ListedOrder>`${object('orders', ORDER_COLUMNS, [sql.lit('lines'), lines])}`.as('row'))
+        .where('orders.id', 'in', ids)
+        .orderBy('orders.id', 'desc')
+    }),
+  )
+}
+
+/** Totals of searches, kept while the orders they counted are as they were. */
+const searchTotals = new WeakMap<Kysely<Database>, Map<string, { version: string; total: number }>>()
+const KEPT_TOTALS = 5000
+
+function keptTotals(db: Kysely<Database>) {
+  let kept = searchTotals.get(db)
+  if (!kept) searchTotals.set(db, (kept = new Map()))
+  return kept
+}
+
+/** The tallies the list's filter takes in, summed, with what changes whenever one of them does. */
+function filterTally(tallies: Tally[], shape: ListShape, q: { paystatus: number; paykind: number }) {
+  let total = 0
+  let version = ''
+  for (const t of tallies) {
+    if (shape.state && t.paystatus !== q.paystatus) continue
+    if (shape.kind && t.paykind !== q.paykind) continue
+    total += t.n
+    version += `${t.paystatus}.${t.paykind}:${t.changes}.${t.sum}.${t.last};`
+  }
+  return { total, version }
+}
+
+/**
+ * One page of the orders of the signed-in side, newest first, with their lines. The total of a list
+ * without a keyword is the account's tallies summed; a search's total is counted once and kept until
+ * a change of one of the account's tallies that it takes in. Everything that reads many rows runs on
+ * the readers.
+ */
+export async function listOrders(source: ListSource, q: OrderListQuery): Promise<{ total: number; orders: OrderRow[]; lines: OrderLineRow[] }> {
+  const side = q.level === 1 ? 'seller' : 'buyer'
+  const state = q.paystatus >= 1 && q.paystatus <= 5
+  const paykind = q.paytype === 1 || q.paytype === 2 ? q.paytype : 0
+  const tallies = await readTallies(source, q.userId, side)
+  const all = tallies.reduce((n, t) => n + t.n, 0)
+  const keyword = q.keyword === '' ? 'none' : all > SCAN_UP_TO && [...q.keyword].length >= TRIGRAM ? 'indexed' : 'scan'
+  const shape: ListShape = { side, state, kind: paykind !== 0, keyword }
+  const values: ListValues = {
+    userId: q.userId,
+    paystatus: q.paystatus,
+    paykind,
+    pattern: containsPattern(q.keyword),
+    phrase: ftsPhrase(q.keyword),
+    size: q.size,
+    offset: (q.page - 1) * q.size,
+  }
+  const { total: inFilter, version } = filterTally(tallies, shape, { paystatus: q.paystatus, paykind })
+  await foldTallies(source, q.userId, side, tallies)
+
+  let total: number
+  let rows: ListedOrder[]
+  if (keyword === 'none') {
+    total = inFilter
+    rows = values.offset < total ? await source.reads.all(pageQuery(source, shape, values)) : []
+  } else if (inFilter === 0) {
+    total = 0
+    rows = []
+  } else {
+    const kept = keptTotals(source.db)
+    const key = JSON.stringify([q.userId, side, state ? q.paystatus : 0, paykind, q.keyword])
+    const known = kept.get(key)
+    if (known && known.version === version) {
+      total = known.total
+      rows = values.offset < total ? await source.reads.all(pageQuery(source, shape, values)) : []
+    } else {
+      const [counted, page] = await source.reads.both(countQuery(source, shape, values), pageQuery(source, shape, values))
+      total = Number((counted[0] as { n: number | string } | undefined)?.n ?? 0)
+      rows = page
+      kept.delete(key)
+      if (kept.size >= KEPT_TOTALS) kept.delete(kept.keys().next().value as string)
+      kept.set(key, { version, total })
+    }
+  }
+  const orders = rows.map(({ lines: _lines, ...order }) => order as OrderRow)
+  return { total, orders, lines: rows.flatMap((r) => r.lines) }
+}
