@@ -31,8 +31,13 @@ export interface Reads {
   all<Q extends Read<unknown>>(read: Q): Promise<Array<RowOf<Q>>>
   /** The rows of two queries read in one job: where a round trip costs, one instead of two. */
   both<A extends Read<unknown>, B extends Read<unknown>>(first: A, second: B): Promise<[Array<RowOf<A>>, Array<RowOf<B>>]>
+  /** The rows of any number of queries read in one job, in their order. */
+  each<Q extends ReadonlyArray<Read<unknown>>>(...reads: Q): Promise<RowsOf<Q>>
   close(): Promise<void>
 }
+
+/** The rows of each of several reads. */
+export type RowsOf<Q extends ReadonlyArray<Read<unknown>>> = { -readonly [K in keyof Q]: Array<RowOf<Q[K]>> }
 
 /** Reads on the connection of this thread, answering as a reader does. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -113,6 +118,10 @@ export class SqliteReaders implements Reads {
     return [a as Array<RowOf<A>>, b as Array<RowOf<B>>]
   }
 
+  async each<Q extends ReadonlyArray<Read<unknown>>>(...reads: Q): Promise<RowsOf<Q>> {
+    return (await this.run(reads.map(compiled))) as RowsOf<Q>
+  }
+
   private run(queries: Job['queries']): Promise<unknown[][]> {
     if (this.closed) return Promise.reject(new Error('the database is closed'))
     return new Promise<unknown[][]>((resolve, reject) => {
@@ -190,6 +199,14 @@ export class PooledReads implements Reads {
   // One place for both, one after the other: the limit counts connections.
   both<A extends Read<unknown>, B extends Read<unknown>>(first: A, second: B): Promise<[Array<RowOf<A>>, Array<RowOf<B>>]> {
     return this.holding(async () => [await readHere(this.db, first), await readHere(this.db, second)])
+  }
+
+  each<Q extends ReadonlyArray<Read<unknown>>>(...reads: Q): Promise<RowsOf<Q>> {
+    return this.holding(async () => {
+      const out: unknown[][] = []
+      for (const read of reads) out.push(await readHere(this.db, read))
+      return out as RowsOf<Q>
+    })
   }
 
   private async holding<T>(work: () => Promise<T>): Promise<T> {

@@ -1,10 +1,10 @@
 import { sql, type Compilable, type Kysely, type RawBuilder } from 'kysely'
-import type { Database, OrderLineRow, OrderRow } from '../db/database.js'
+import type { Database, OrderLineRow, OrderRow, UserRow } from '../db/database.js'
 import type { Dialect } from '../db/connect.js'
 import { JsonRows, type Reads } from '../db/readers.js'
 import { shapedQuery } from '../db/shapes.js'
 import { containsPattern, likeEscaped } from '../core/search.js'
-import { foldTallies, readTallies, type Tally } from './tallies.js'
+import { foldTallies, tallies as talliesOf, talliesQuery, type Tally } from './tallies.js'
 
 export interface OrderListQuery {
   userId: number
@@ -69,7 +69,12 @@ const LINE_COLUMNS = [
   'id', 'order_id', 'goods_id', 'sku_id', 'goodsname', 'goodsdetail', 'logo', 'sku_name', 'sku_spec_format', 'price_fen', 'num', 'money_fen', 'is_hh',
 ] as const satisfies ReadonlyArray<keyof OrderLineRow>
 
-type ListedOrder = OrderRow & { lines: OrderLineRow[] }
+/** The parts of a shop that an order record shows. */
+export type OrderShop = Pick<UserRow, 'id' | 'wxnickname' | 'doorimg' | 'contact_phone' | 'psmoney_fen'>
+const SHOP_COLUMNS = ['id', 'wxnickname', 'doorimg', 'contact_phone', 'psmoney_fen'] as const satisfies ReadonlyArray<keyof UserRow>
+
+/** An order of a list with its lines and the shops of both sides (null for an account since removed). */
+export type ListedOrder = OrderRow & { lines: OrderLineRow[]; seller: OrderShop | null; buyer: OrderShop | null }
 
 /** A phrase of the FTS5 query language that stands for the text literally. */
 function ftsPhrase(text: string): string {
@@ -139,12 +144,13 @@ function pageQuery(source: ListSource, shape: ListShape, values: ListValues) {
           ...extra,
         ])})`
       const line = object('order_lines', LINE_COLUMNS)
+      const shop = (column: string) => sql`(select ${object('users', SHOP_COLUMNS)} from users where users.id = orders.${sql.raw(column)})`
       const lines = sqlite
         ? sql`json((select json_group_array(${line} order by order_lines.id) from order_lines where order_lines.order_id = orders.id))`
         : sql`(select coalesce(json_agg(${line} order by order_lines.id), '[]'::json) from order_lines where order_lines.order_id = orders.id)`
       return source.db
         .selectFrom('orders')
-        .select(sql<ListedOrder>`${object('orders', ORDER_COLUMNS, [sql.lit('lines'), lines])}`.as('row'))
+        .select(sql<ListedOrder>`${object('orders', ORDER_COLUMNS, [sql.lit('lines'), lines, sql.lit('seller'), shop('seller_id'), sql.lit('buyer'), shop('buyer_id')])}`.as('row'))
         .where('orders.id', 'in', ids)
         .orderBy('orders.id', 'desc')
     }),
@@ -174,20 +180,19 @@ function filterTally(tallies: Tally[], shape: ListShape, q: { paystatus: number;
   return { total, version }
 }
 
+/** The number of orders of each account's side as last read: which way its searches go. */
+const knownSizes = new WeakMap<Kysely<Database>, Map<string, number>>()
+
 /**
- * One page of the orders of the signed-in side, newest first, with their lines. The total of a list
- * without a keyword is the account's tallies summed; a search's total is counted once and kept until
- * a change of one of the account's tallies that it takes in. Everything that reads many rows runs on
- * the readers.
+ * One page of the orders of the signed-in side, newest first, with their lines and shops. The total
+ * of a list without a keyword is the account's tallies summed; a search's total is counted once and
+ * kept until a change of one of the account's tallies that it takes in. Every query runs on the
+ * readers, those of one request in one job.
  */
-export async function listOrders(source: ListSource, q: OrderListQuery): Promise<{ total: number; orders: OrderRow[]; lines: OrderLineRow[] }> {
+export async function listOrders(source: ListSource, q: OrderListQuery): Promise<{ total: number; orders: ListedOrder[] }> {
   const side = q.level === 1 ? 'seller' : 'buyer'
   const state = q.paystatus >= 1 && q.paystatus <= 5
   const paykind = q.paytype === 1 || q.paytype === 2 ? q.paytype : 0
-  const tallies = await readTallies(source, q.userId, side)
-  const all = tallies.reduce((n, t) => n + t.n, 0)
-  const keyword = q.keyword === '' ? 'none' : all > SCAN_UP_TO && [...q.keyword].length >= TRIGRAM ? 'indexed' : 'scan'
-  const shape: ListShape = { side, state, kind: paykind !== 0, keyword }
   const values: ListValues = {
     userId: q.userId,
     paystatus: q.paystatus,
@@ -197,33 +202,59 @@ export async function listOrders(source: ListSource, q: OrderListQuery): Promise
     size: q.size,
     offset: (q.page - 1) * q.size,
   }
-  const { total: inFilter, version } = filterTally(tallies, shape, { paystatus: q.paystatus, paykind })
-  await foldTallies(source, q.userId, side, tallies)
+  const tallyQuery = talliesQuery(source, q.userId, side)
+  const filter = { paystatus: q.paystatus, paykind }
+  let sizes = knownSizes.get(source.db)
+  if (!sizes) knownSizes.set(source.db, (sizes = new Map()))
+  const sizeKey = `${q.userId}:${side}`
 
+  let tallied: Tally[]
   let total: number
   let rows: ListedOrder[]
-  if (keyword === 'none') {
-    total = inFilter
-    rows = values.offset < total ? await source.reads.all(pageQuery(source, shape, values)) : []
-  } else if (inFilter === 0) {
-    total = 0
-    rows = []
+  if (q.keyword === '') {
+    const shape: ListShape = { side, state, kind: paykind !== 0, keyword: 'none' }
+    const [tallyRows, page] = await source.reads.each(tallyQuery, pageQuery(source, shape, values))
+    tallied = talliesOf(tallyRows)
+    total = filterTally(tallied, shape, filter).total
+    rows = page
   } else {
+    let size = sizes.get(sizeKey)
+    let first: Tally[] | null = null
+    if (size === undefined) {
+      first = talliesOf(await source.reads.all(tallyQuery))
+      size = first.reduce((n, t) => n + t.n, 0)
+    }
+    const keyword = size > SCAN_UP_TO && [...q.keyword].length >= TRIGRAM ? 'indexed' : 'scan'
+    const shape: ListShape = { side, state, kind: paykind !== 0, keyword }
     const kept = keptTotals(source.db)
     const key = JSON.stringify([q.userId, side, state ? q.paystatus : 0, paykind, q.keyword])
     const known = kept.get(key)
-    if (known && known.version === version) {
-      total = known.total
-      rows = values.offset < total ? await source.reads.all(pageQuery(source, shape, values)) : []
-    } else {
-      const [counted, page] = await source.reads.both(countQuery(source, shape, values), pageQuery(source, shape, values))
-      total = Number((counted[0] as { n: number | string } | undefined)?.n ?? 0)
+    let counted: number | null = null
+    if (known) {
+      const [tallyRows, page] = await source.reads.each(tallyQuery, pageQuery(source, shape, values))
+      tallied = talliesOf(tallyRows)
       rows = page
-      kept.delete(key)
-      if (kept.size >= KEPT_TOTALS) kept.delete(kept.keys().next().value as string)
-      kept.set(key, { version, total })
+      if (filterTally(tallied, shape, filter).version === known.version) counted = known.total
+    } else if (first) {
+      tallied = first
+      const [count, page] = await source.reads.each(countQuery(source, shape, values), pageQuery(source, shape, values))
+      counted = Number(count[0]?.n ?? 0)
+      rows = page
+    } else {
+      const [tallyRows, count, page] = await source.reads.each(tallyQuery, countQuery(source, shape, values), pageQuery(source, shape, values))
+      tallied = talliesOf(tallyRows)
+      counted = Number(count[0]?.n ?? 0)
+      rows = page
     }
+    // A total kept from before a change of the orders it counted is counted anew.
+    if (counted === null) counted = Number((await source.reads.all(countQuery(source, shape, values)))[0]?.n ?? 0)
+    total = counted
+    kept.delete(key)
+    if (kept.size >= KEPT_TOTALS) kept.delete(kept.keys().next().value as string)
+    kept.set(key, { version: filterTally(tallied, shape, filter).version, total })
   }
-  const orders = rows.map(({ lines: _lines, ...order }) => order as OrderRow)
-  return { total, orders, lines: rows.flatMap((r) => r.lines) }
+  if (sizes.size >= 100_000) sizes.clear()
+  sizes.set(sizeKey, tallied.reduce((n, t) => n + t.n, 0))
+  await foldTallies(source, q.userId, side, tallied)
+  return { total, orders: rows }
 }

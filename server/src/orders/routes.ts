@@ -139,7 +139,7 @@ export function orderRoutes(app: FastifyInstance): void {
   endpoint(app, api.orderlist, { access: 'user' }, async ({ body, user, ctx }) => {
     const size = ctx.settings.pageSize
     const pageNo = body.page ?? 1
-    const { total, orders, lines } = await listOrders(ctx, {
+    const { total, orders } = await listOrders(ctx, {
       userId: user.id,
       level: user.level,
       paystatus: body.paystatus ?? 0,
@@ -150,7 +150,10 @@ export function orderRoutes(app: FastifyInstance): void {
     })
     const p = paging(total, pageNo, size)
     const tz = ctx.settings.timeZone
-    return { page: p.page, pageCount: p.pageCount, orderlist: await orderRecords(ctx.db, orders, lines, (o) => displayTime(o.addtime, tz)) }
+    const orderlist = orders.map(({ lines, seller, buyer, ...order }) =>
+      orderRecord({ order, lines, shop: seller ? shopRecord(seller) : null, buyer: buyer ? shopRecord(buyer) : null, addtime: displayTime(order.addtime, tz) }),
+    )
+    return { page: p.page, pageCount: p.pageCount, orderlist }
   })
 
   endpoint(app, api.orderdetail, { access: 'user' }, async ({ body, user, ctx }) => {

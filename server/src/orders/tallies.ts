@@ -20,8 +20,8 @@ const SIDES = { seller: 1, buyer: 2 } as const
 const FOLD_AT = 200
 
 /** The tallies of one side of an account: an index range of at most a few hundred rows. */
-export async function readTallies(source: ListSource, userId: number, side: keyof typeof SIDES): Promise<Tally[]> {
-  const query = shapedQuery(
+export function talliesQuery(source: ListSource, userId: number, side: keyof typeof SIDES) {
+  return shapedQuery(
     source.db,
     'order tallies',
     { userId, side: SIDES[side] },
@@ -41,8 +41,11 @@ export async function readTallies(source: ListSource, userId: number, side: keyo
         .groupBy(['paystatus', 'paykind']),
     source.checkAnswers,
   )
-  const { rows } = await source.db.executeQuery(query)
-  return rows.map((r) => ({ paystatus: r.paystatus, paykind: r.paykind, n: Number(r.n), changes: Number(r.changes), sum: Number(r.sum), last: Number(r.last) }))
+}
+
+/** Tallies from the rows of `talliesQuery` (PostgreSQL answers sums as text). */
+export function tallies(rows: Array<Record<keyof Tally, number | string>>): Tally[] {
+  return rows.map((r) => ({ paystatus: Number(r.paystatus), paykind: Number(r.paykind), n: Number(r.n), changes: Number(r.changes), sum: Number(r.sum), last: Number(r.last) }))
 }
 
 /**

@@ -94,7 +94,8 @@ async function checkEveryFilter(keywords: string[]): Promise<void> {
             const where = JSON.stringify({ account: account.userId, paystatus, paytype, keyword, page })
             expect(got.total, where).toBe(want.length)
             expect(got.orders.map((o) => o.id), where).toEqual(want.slice((page - 1) * size, page * size))
-            for (const o of got.orders) expect(got.lines.filter((l) => l.order_id === o.id).map((l) => l.id), where).toEqual(lines.filter((l) => l.order_id === o.id).map((l) => l.id).sort((a, b) => a - b))
+            for (const o of got.orders) expect([o.seller?.id, o.buyer?.id], where).toEqual([o.seller_id, o.buyer_id])
+            for (const o of got.orders) expect(o.lines.map((l) => l.id), where).toEqual(lines.filter((l) => l.order_id === o.id).map((l) => l.id).sort((a, b) => a - b))
           }
         }
       }
