@@ -128,33 +128,54 @@ function countQuery(source: ListSource, shape: ListShape, values: ListValues) {
   return statement(source, 'count', shape, values, (v) => filtered(source, shape, v).select((eb) => eb.fn.countAll<number>().as('n')))
 }
 
+/** A page row: the order's values in the order of its columns, then its lines' values, then the two shops'. */
+type PageValues = [...unknown[]]
+
 /**
- * One page of orders with their lines, each order one JSON row. The page's ids come from the list's
- * own index alone (however deep the page, the rows it skips are index entries), then only the page's
- * orders and lines are read.
+ * One page of orders with their lines and shops, each order one JSON list of values (a list without
+ * names parses several times faster on the main thread than objects). The page's ids come from the
+ * list's own index alone: however deep the page, the rows it skips are index entries.
  */
 function pageQuery(source: ListSource, shape: ListShape, values: ListValues) {
   const sqlite = source.dialect === 'sqlite'
-  return new JsonRows<ListedOrder>(
+  return new JsonRows<PageValues>(
     statement(source, 'page', shape, values, (v) => {
       const ids = filtered(source, shape, v).select('orders.id').orderBy('orders.id', 'desc').limit(v.size).offset(v.offset)
-      const object = (table: string, columns: readonly string[], extra: RawBuilder<unknown>[] = []) =>
-        sql`${sql.raw(sqlite ? 'json_object' : 'json_build_object')}(${sql.join([
-          ...columns.flatMap((c) => [sql.lit(c), sql.ref(`${table}.${c}`)]),
-          ...extra,
-        ])})`
-      const line = object('order_lines', LINE_COLUMNS)
-      const shop = (column: string) => sql`(select ${object('users', SHOP_COLUMNS)} from users where users.id = orders.${sql.raw(column)})`
+      const list = (table: string, columns: readonly string[], extra: RawBuilder<unknown>[] = []) =>
+        sql`${sql.raw(sqlite ? 'json_array' : 'json_build_array')}(${sql.join([...columns.map((c) => sql.ref(`${table}.${c}`)), ...extra])})`
+      // A list made in a subquery reaches SQLite's outer list as text unless it is marked JSON again.
+      const nested = (inner: RawBuilder<unknown>) => (sqlite ? sql`json(${inner})` : inner)
+      const line = list('order_lines', LINE_COLUMNS)
+      const shop = (column: string) => nested(sql`(select ${list('users', SHOP_COLUMNS)} from users where users.id = orders.${sql.raw(column)})`)
       const lines = sqlite
         ? sql`json((select json_group_array(${line} order by order_lines.id) from order_lines where order_lines.order_id = orders.id))`
         : sql`(select coalesce(json_agg(${line} order by order_lines.id), '[]'::json) from order_lines where order_lines.order_id = orders.id)`
       return source.db
         .selectFrom('orders')
-        .select(sql<ListedOrder>`${object('orders', ORDER_COLUMNS, [sql.lit('lines'), lines, sql.lit('seller'), shop('seller_id'), sql.lit('buyer'), shop('buyer_id')])}`.as('row'))
+        .select(sql<PageValues>`${list('orders', ORDER_COLUMNS, [lines, shop('seller_id'), shop('buyer_id')])}`.as('row'))
         .where('orders.id', 'in', ids)
         .orderBy('orders.id', 'desc')
     }),
   )
+}
+
+function named<T>(columns: readonly string[], values: readonly unknown[]): T {
+  const out: Record<string, unknown> = {}
+  for (let i = 0; i < columns.length; i++) out[columns[i]] = values[i]
+  return out as T
+}
+
+function listedOrders(rows: PageValues[]): ListedOrder[] {
+  const at = ORDER_COLUMNS.length
+  return rows.map((row) => {
+    const [lines, seller, buyer] = row.slice(at) as [unknown[][], unknown[] | null, unknown[] | null]
+    return {
+      ...named<OrderRow>(ORDER_COLUMNS, row),
+      lines: lines.map((l) => named<OrderLineRow>(LINE_COLUMNS, l)),
+      seller: seller ? named<OrderShop>(SHOP_COLUMNS, seller) : null,
+      buyer: buyer ? named<OrderShop>(SHOP_COLUMNS, buyer) : null,
+    }
+  })
 }
 
 /** Totals of searches, kept while the orders they counted are as they were. */
@@ -210,7 +231,7 @@ export async function listOrders(source: ListSource, q: OrderListQuery): Promise
 
   let tallied: Tally[]
   let total: number
-  let rows: ListedOrder[]
+  let rows: PageValues[]
   if (q.keyword === '') {
     const shape: ListShape = { side, state, kind: paykind !== 0, keyword: 'none' }
     const [tallyRows, page] = await source.reads.each(tallyQuery, pageQuery(source, shape, values))
@@ -256,5 +277,5 @@ export async function listOrders(source: ListSource, q: OrderListQuery): Promise
   if (sizes.size >= 100_000) sizes.clear()
   sizes.set(sizeKey, tallied.reduce((n, t) => n + t.n, 0))
   await foldTallies(source, q.userId, side, tallied)
-  return { total, orders: rows }
+  return { total, orders: listedOrders(rows) }
 }
