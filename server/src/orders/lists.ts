@@ -58,12 +58,13 @@ interface ListValues extends Record<string, unknown> {
   offset: number
 }
 
-/** The columns of an order, as its JSON row names them. */
+/** The columns of an order that its record shows. */
 const ORDER_COLUMNS = [
-  'id', 'ordernum', 'buyer_id', 'seller_id', 'paystatus', 'paytype', 'goods_fen', 'freight_fen', 'discount_fen', 'money_fen', 'info', 'shusername',
-  'shphone', 'shaddress', 'address_id', 'danbao_id', 'bankname', 'banknum', 'bankusername', 'exchange_id', 'dedupe_key', 'addtime', 'paid_at',
-  'confirmed_at', 'received_at', 'closed_at', 'updated_at',
+  'id', 'ordernum', 'buyer_id', 'seller_id', 'paystatus', 'paytype', 'goods_fen', 'freight_fen', 'money_fen', 'info', 'shusername', 'shphone',
+  'shaddress', 'exchange_id', 'addtime',
 ] as const satisfies ReadonlyArray<keyof OrderRow>
+
+export type ListedOrderRow = Pick<OrderRow, (typeof ORDER_COLUMNS)[number]>
 
 const LINE_COLUMNS = [
   'id', 'order_id', 'goods_id', 'sku_id', 'goodsname', 'goodsdetail', 'logo', 'sku_name', 'sku_spec_format', 'price_fen', 'num', 'money_fen', 'is_hh',
@@ -74,7 +75,7 @@ export type OrderShop = Pick<UserRow, 'id' | 'wxnickname' | 'doorimg' | 'contact
 const SHOP_COLUMNS = ['id', 'wxnickname', 'doorimg', 'contact_phone', 'psmoney_fen'] as const satisfies ReadonlyArray<keyof UserRow>
 
 /** An order of a list with its lines and the shops of both sides (null for an account since removed). */
-export type ListedOrder = OrderRow & { lines: OrderLineRow[]; seller: OrderShop | null; buyer: OrderShop | null }
+export type ListedOrder = ListedOrderRow & { lines: OrderLineRow[]; seller: OrderShop | null; buyer: OrderShop | null }
 
 /** A phrase of the FTS5 query language that stands for the text literally. */
 function ftsPhrase(text: string): string {
@@ -168,13 +169,14 @@ function named<T>(columns: readonly string[], values: readonly unknown[]): T {
 function listedOrders(rows: PageValues[]): ListedOrder[] {
   const at = ORDER_COLUMNS.length
   return rows.map((row) => {
-    const [lines, seller, buyer] = row.slice(at) as [unknown[][], unknown[] | null, unknown[] | null]
-    return {
-      ...named<OrderRow>(ORDER_COLUMNS, row),
-      lines: lines.map((l) => named<OrderLineRow>(LINE_COLUMNS, l)),
-      seller: seller ? named<OrderShop>(SHOP_COLUMNS, seller) : null,
-      buyer: buyer ? named<OrderShop>(SHOP_COLUMNS, buyer) : null,
-    }
+    const order = named<ListedOrder>(ORDER_COLUMNS, row)
+    const lines = row[at] as unknown[][]
+    const seller = row[at + 1] as unknown[] | null
+    const buyer = row[at + 2] as unknown[] | null
+    order.lines = lines.map((l) => named<OrderLineRow>(LINE_COLUMNS, l))
+    order.seller = seller ? named<OrderShop>(SHOP_COLUMNS, seller) : null
+    order.buyer = buyer ? named<OrderShop>(SHOP_COLUMNS, buyer) : null
+    return order
   })
 }
 

@@ -3,7 +3,7 @@ import { yuan } from '../core/money.js'
 import { orderLineRecord, type ShopRecord } from '../core/records.js'
 
 export interface OrderRecordParts {
-  order: OrderRow
+  order: Pick<OrderRow, 'id' | 'ordernum' | 'money_fen' | 'goods_fen' | 'freight_fen' | 'paystatus' | 'paytype' | 'shusername' | 'shphone' | 'shaddress' | 'info' | 'exchange_id'>
   lines: OrderLineRow[]
   shop: ShopRecord | null
   buyer: ShopRecord | null
