@@ -21,7 +21,7 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 const root = path.resolve(here, '..')
 const CACHE = path.join(here, '.cache')
 const TSX = path.join(root, 'node_modules', '.bin', 'tsx')
-const SCALES = (process.env.BENCH_SCALES ?? '10000,100000,1000000').split(',').map(Number)
+const SCALES = (process.env.BENCH_SCALES ?? '10000,100000,1000000').split(',').map(Number).filter((n) => n > 0)
 const PG_GOODS = Number(process.env.BENCH_PG_GOODS ?? 100_000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const FEED_CONNECTIONS = 50
@@ -227,7 +227,7 @@ async function startService(databaseUrl: string) {
   const port = await freePort()
   const env = { ...ENV, DEMO_SEED: 'false', DATABASE_URL: databaseUrl, UPLOAD_DIR: path.join(CACHE, 'uploads') }
   const child = spawn(process.execPath, [path.join(root, 'server', 'dist', 'server.js')], {
-    env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port), PUSH_PORT: String(await freePort()), WORKERS: '1' },
+    env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port), PUSH_PORT: String(await freePort()) },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const url = `http://127.0.0.1:${port}`
@@ -342,7 +342,7 @@ async function postgresKeywords(): Promise<Record<string, number | string>> {
 async function main(): Promise<void> {
   const figures: Record<string, number | string> = { seconds: SECONDS, 'load average at start': os1() }
   for (const n of SCALES) Object.assign(figures, await sqliteScale(n))
-  const top = Math.max(...SCALES)
+  const top = Math.max(0, ...SCALES)
   if (figures[`${top}: order list mix p99 ms`] !== undefined) {
     const ratio = Number(figures[`${top}: order list mix (${ORDER_CONNECTIONS} conn) req/s`]) / Number(figures[`${top}: feed, same request req/s`])
     figures[`target at ${top} (order list p99 ≤ 20 ms, ≥ 50% of the feed)`] = Number(figures[`${top}: order list mix p99 ms`]) <= 20 && ratio >= 0.5 ? 'met' : 'missed'

@@ -4,6 +4,7 @@ import * as orderListOrder from './migrations/2026-12-23-0002-order-list-order.j
 import * as operators from './migrations/2026-12-23-0101-operators.js'
 import * as goodsSearch from './migrations/2026-12-23-0102-goods-search.js'
 import * as orderLists from './migrations/2026-12-31-0201-order-lists.js'
+import * as trigramPendingLists from './migrations/2026-12-31-0202-trigram-pending-lists.js'
 
 // Listed by hand so that the set of migrations is part of the build, not of the file system.
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-23-0101-operators': operators,
   '2026-12-23-0102-goods-search': goodsSearch,
   '2026-12-31-0201-order-lists': orderLists,
+  '2026-12-31-0202-trigram-pending-lists': trigramPendingLists,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -10,7 +10,8 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely'
 // - Indexes that give every filter of the lists (state, kind of payment) newest first as one range.
 // - Order search by goods name, brand or order number: on SQLite an FTS5 table with the trigram
 //   tokenizer (`order_search`, rowid = order id, the order number and every line's name and brand);
-//   on PostgreSQL pg_trgm GIN indexes, where the extension may be had (see the goods search).
+//   on PostgreSQL pg_trgm GIN indexes, where the extension may be had (see the goods search), without
+//   a pending list, which every search would read through until a vacuum merged it.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Db = Kysely<any>
@@ -115,9 +116,9 @@ async function postgresUp(db: Db): Promise<void> {
     await sql`rollback to savepoint order_trigram`.execute(db)
     return
   }
-  await sql`create index if not exists orders_number_trigrams on orders using gin (lower(ordernum) gin_trgm_ops)`.execute(db)
-  await sql`create index if not exists order_lines_name_trigrams on order_lines using gin (lower(goodsname) gin_trgm_ops)`.execute(db)
-  await sql`create index if not exists order_lines_brand_trigrams on order_lines using gin (lower(goodsdetail) gin_trgm_ops)`.execute(db)
+  await sql`create index if not exists orders_number_trigrams on orders using gin (lower(ordernum) gin_trgm_ops) with (fastupdate = off)`.execute(db)
+  await sql`create index if not exists order_lines_name_trigrams on order_lines using gin (lower(goodsname) gin_trgm_ops) with (fastupdate = off)`.execute(db)
+  await sql`create index if not exists order_lines_brand_trigrams on order_lines using gin (lower(goodsdetail) gin_trgm_ops) with (fastupdate = off)`.execute(db)
 }
 
 export async function up(db: Db): Promise<void> {
