@@ -256,7 +256,7 @@ function orderMix(sessionKey: string, pageCount: number): Array<Record<string, u
   const mix: Array<Record<string, unknown>> = []
   for (const paystatus of [0, 1, 2, 3, 4, 5]) for (const paytype of [0, 1, 2]) mix.push({ page: 1, paystatus, paytype })
   for (const page of [2, 3, 5, 10, Math.ceil(pageCount / 2), pageCount]) mix.push({ page, paystatus: 0, paytype: 0 })
-  for (const keyword of ['批发商品12', '商品777', '金龙鱼', '农夫山泉', '品4321', '99990012', '品9']) {
+  for (const keyword of ['批发商品12', '商品777', '金龙鱼', '农夫山泉', '品4321', '012345', '品9']) {
     mix.push({ page: 1, paystatus: 0, paytype: 0, keyword })
     mix.push({ page: 1, paystatus: 4, paytype: 1, keyword })
   }

@@ -46,6 +46,8 @@ interface ListShape {
   state: boolean
   kind: boolean
   keyword: 'none' | 'scan' | 'indexed'
+  /** A deep page, read from the anchor that opens its stretch. */
+  anchored?: boolean
 }
 
 interface ListValues extends Record<string, unknown> {
@@ -56,6 +58,10 @@ interface ListValues extends Record<string, unknown> {
   phrase: string
   size: number
   offset: number
+  /** The id a deep page's stretch starts from. */
+  anchor: number
+  /** Rows between two anchors. */
+  stride: number
 }
 
 /** The columns of an order that its record shows. */
@@ -87,6 +93,7 @@ function filtered(source: ListSource, shape: ListShape, v: ListValues) {
   let query = source.db.selectFrom('orders').where(shape.side === 'seller' ? 'seller_id' : 'buyer_id', '=', v.userId)
   if (shape.state) query = query.where('paystatus', '=', v.paystatus)
   if (shape.kind) query = query.where(sql<boolean>`${KIND} = ${v.paykind}`)
+  if (shape.anchored) query = query.where('orders.id', '<=', v.anchor)
   if (shape.keyword === 'none') return query
   const pattern = v.pattern
   if (shape.keyword === 'indexed' && source.dialect === 'postgres') {
@@ -122,7 +129,8 @@ function filtered(source: ListSource, shape: ListShape, v: ListValues) {
 }
 
 function statement<R>(source: ListSource, kind: string, shape: ListShape, values: ListValues, build: (v: ListValues) => Compilable<R>) {
-  return shapedQuery(source.db, `orders ${kind} ${shape.side} ${shape.state ? 's' : ''}${shape.kind ? 'k' : ''}${shape.keyword}`, values, build, source.checkAnswers)
+  const name = `orders ${kind} ${shape.side} ${shape.state ? 's' : ''}${shape.kind ? 'k' : ''}${shape.anchored ? 'a' : ''}${shape.keyword}`
+  return shapedQuery(source.db, name, values, build, source.checkAnswers)
 }
 
 function countQuery(source: ListSource, shape: ListShape, values: ListValues) {
@@ -180,8 +188,25 @@ function listedOrders(rows: PageValues[]): ListedOrder[] {
   })
 }
 
+/**
+ * Pages between two anchors: a page past the first ones starts from the id that opens its stretch, so
+ * it skips at most this many pages of rows, however deep it is.
+ */
+const ANCHOR_STRIDE = 10
+
+/** The first id of every stretch of a list, newest first: one pass over the list's own index. */
+function anchorsQuery(source: ListSource, shape: ListShape, values: ListValues) {
+  return statement(source, 'anchors', shape, values, (v) => {
+    const ranked = filtered(source, shape, v).select(['orders.id', sql<number>`row_number() over (order by orders.id desc)`.as('n')])
+    return source.db.selectFrom(ranked.as('ranked')).select('ranked.id').where(sql<boolean>`(ranked.n - 1) % ${v.stride} = 0`).orderBy('ranked.id', 'desc')
+  })
+}
+
+/** Anchors of deep pages, kept while the orders of their list are as they were. */
+const keptAnchors = new WeakMap<Kysely<Database>, Map<string, { version: string; ids: number[] }>>()
+
 /** Totals of searches, kept while the orders they counted are as they were. */
-const searchTotals = new WeakMap<Kysely<Database>, Map<string, { version: string; total: number }>>()
+const searchTotals = new WeakMap<Kysely<Database>, Map<string, { version: string; total: number; inFilter: number }>>()
 const KEPT_TOTALS = 5000
 
 function keptTotals(db: Kysely<Database>) {
@@ -224,6 +249,8 @@ export async function listOrders(source: ListSource, q: OrderListQuery): Promise
     phrase: ftsPhrase(q.keyword),
     size: q.size,
     offset: (q.page - 1) * q.size,
+    anchor: 0,
+    stride: ANCHOR_STRIDE * q.size,
   }
   const tallyQuery = talliesQuery(source, q.userId, side)
   const filter = { paystatus: q.paystatus, paykind }
@@ -234,7 +261,44 @@ export async function listOrders(source: ListSource, q: OrderListQuery): Promise
   let tallied: Tally[]
   let total: number
   let rows: PageValues[]
-  if (q.keyword === '') {
+  if (q.keyword === '' && q.page > ANCHOR_STRIDE) {
+    const shape: ListShape = { side, state, kind: paykind !== 0, keyword: 'none' }
+    let anchors = keptAnchors.get(source.db)
+    if (!anchors) keptAnchors.set(source.db, (anchors = new Map()))
+    const key = JSON.stringify([q.userId, side, state ? q.paystatus : 0, paykind, q.size])
+    const stretch = Math.floor((q.page - 1) / ANCHOR_STRIDE)
+    const anchored = (ids: number[]) => {
+      const anchor = ids[stretch]
+      return anchor === undefined ? null : pageQuery(source, { ...shape, anchored: true }, { ...values, anchor, offset: ((q.page - 1) % ANCHOR_STRIDE) * q.size })
+    }
+    const known = anchors.get(key)
+    let ids: number[] | null = null
+    let version: string
+    if (known) {
+      const page = anchored(known.ids)
+      const [tallyRows, pageRows] = page ? await source.reads.each(tallyQuery, page) : [await source.reads.all(tallyQuery), []]
+      tallied = talliesOf(tallyRows)
+      version = filterTally(tallied, shape, filter).version
+      rows = pageRows
+      // Anchors of another moment of the list are read again.
+      if (known.version !== version) ids = (await source.reads.all(anchorsQuery(source, shape, values))).map((r) => Number(r.id))
+    } else {
+      const [tallyRows, anchorRows] = await source.reads.each(tallyQuery, anchorsQuery(source, shape, values))
+      tallied = talliesOf(tallyRows)
+      version = filterTally(tallied, shape, filter).version
+      ids = anchorRows.map((r) => Number(r.id))
+      rows = []
+    }
+    total = filterTally(tallied, shape, filter).total
+    if (ids) {
+      // Read after the tallies, so that anchors kept under their version are never older than it.
+      anchors.delete(key)
+      if (anchors.size >= KEPT_TOTALS) anchors.delete(anchors.keys().next().value as string)
+      anchors.set(key, { version, ids })
+      const page = anchored(ids)
+      rows = page ? await source.reads.all(page) : []
+    }
+  } else if (q.keyword === '') {
     const shape: ListShape = { side, state, kind: paykind !== 0, keyword: 'none' }
     const [tallyRows, page] = await source.reads.each(tallyQuery, pageQuery(source, shape, values))
     tallied = talliesOf(tallyRows)
@@ -254,7 +318,11 @@ export async function listOrders(source: ListSource, q: OrderListQuery): Promise
     const known = kept.get(key)
     let counted: number | null = null
     if (known) {
-      const [tallyRows, page] = await source.reads.each(tallyQuery, pageQuery(source, shape, values))
+      // A common word's page is found soonest by reading the account's orders newest first; a rare
+      // word's through the index. The kept total tells which it is.
+      const scanned = known.total > 0 && ((values.offset + values.size) * known.inFilter) / known.total <= 4 * known.total
+      const pageShape: ListShape = scanned ? { ...shape, keyword: 'scan' } : shape
+      const [tallyRows, page] = await source.reads.each(tallyQuery, pageQuery(source, pageShape, values))
       tallied = talliesOf(tallyRows)
       rows = page
       if (filterTally(tallied, shape, filter).version === known.version) counted = known.total
@@ -274,7 +342,8 @@ export async function listOrders(source: ListSource, q: OrderListQuery): Promise
     total = counted
     kept.delete(key)
     if (kept.size >= KEPT_TOTALS) kept.delete(kept.keys().next().value as string)
-    kept.set(key, { version: filterTally(tallied, shape, filter).version, total })
+    const now = filterTally(tallied, shape, filter)
+    kept.set(key, { version: now.version, total, inFilter: now.total })
   }
   if (sizes.size >= 100_000) sizes.clear()
   sizes.set(sizeKey, tallied.reduce((n, t) => n + t.n, 0))

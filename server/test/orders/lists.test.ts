@@ -88,8 +88,8 @@ async function checkEveryFilter(keywords: string[]): Promise<void> {
       for (const paytype of [0, 1, 2]) {
         for (const keyword of keywords) {
           const want = expected(orders, lines, account.side, account.userId, paystatus, paytype, keyword)
-          const deep = Math.max(1, Math.ceil(want.length / size) - 1)
-          for (const page of [1, deep]) {
+          const pages = Math.ceil(want.length / size)
+          for (const page of new Set([1, Math.max(1, Math.ceil(pages / 2)), Math.max(1, pages - 1), pages + 1])) {
             const got = await listOrders(server.ctx, { userId: account.userId, level: account.level, paystatus, paytype, keyword, page, size })
             const where = JSON.stringify({ account: account.userId, paystatus, paytype, keyword, page })
             expect(got.total, where).toBe(want.length)
@@ -116,7 +116,9 @@ afterAll(() => server.close())
 describe('order lists of large and small accounts', () => {
   const keywords = ['', 'cola', 'COLA', '可乐', '100%', '%', '_', 'r_s', 'h\\s', '大米', '米', '0000', '79190', 'Vinda抽纸']
 
-  it('answers every filter, keyword and deep page as the rule over all orders does', async () => {
+  it('answers every filter, keyword and deep page as the rule over all orders does, asked again too', async () => {
+    await checkEveryFilter(keywords)
+    // Now from the kept totals and deep-page anchors.
     await checkEveryFilter(keywords)
   })
 
