@@ -37,6 +37,9 @@ const KIND = sql<number>`(case when paytype = 0 then 0 when paytype = 4 then 2 e
  */
 const SCAN_UP_TO = 2000
 
+/** The most of an account's newest orders that a search reads one by one before it takes the index. */
+const RECENT_MAX = 8000
+
 /** Keywords of fewer characters have no trigram: they are matched against the account's orders. */
 const TRIGRAM = 3
 
@@ -48,6 +51,8 @@ interface ListShape {
   keyword: 'none' | 'scan' | 'indexed'
   /** A deep page, read from the anchor that opens its stretch. */
   anchored?: boolean
+  /** A search among the newest `window` orders of the list alone. */
+  recent?: boolean
 }
 
 interface ListValues extends Record<string, unknown> {
@@ -62,6 +67,7 @@ interface ListValues extends Record<string, unknown> {
   anchor: number
   /** Rows between two anchors. */
   stride: number
+  window: number
 }
 
 /** The columns of an order that its record shows. */
@@ -94,6 +100,10 @@ function filtered(source: ListSource, shape: ListShape, v: ListValues) {
   if (shape.state) query = query.where('paystatus', '=', v.paystatus)
   if (shape.kind) query = query.where(sql<boolean>`${KIND} = ${v.paykind}`)
   if (shape.anchored) query = query.where('orders.id', '<=', v.anchor)
+  if (shape.recent) {
+    const newest = filtered(source, { ...shape, keyword: 'none', recent: false }, v).select('orders.id').orderBy('orders.id', 'desc').limit(v.window)
+    query = query.where('orders.id', 'in', source.db.selectFrom(newest.as('newest')).select('newest.id'))
+  }
   if (shape.keyword === 'none') return query
   const pattern = v.pattern
   if (shape.keyword === 'indexed' && source.dialect === 'postgres') {
@@ -129,7 +139,7 @@ function filtered(source: ListSource, shape: ListShape, v: ListValues) {
 }
 
 function statement<R>(source: ListSource, kind: string, shape: ListShape, values: ListValues, build: (v: ListValues) => Compilable<R>) {
-  const name = `orders ${kind} ${shape.side} ${shape.state ? 's' : ''}${shape.kind ? 'k' : ''}${shape.anchored ? 'a' : ''}${shape.keyword}`
+  const name = `orders ${kind} ${shape.side} ${shape.state ? 's' : ''}${shape.kind ? 'k' : ''}${shape.anchored ? 'a' : ''}${shape.recent ? 'r' : ''}${shape.keyword}`
   return shapedQuery(source.db, name, values, build, source.checkAnswers)
 }
 
@@ -251,6 +261,7 @@ export async function listOrders(source: ListSource, q: OrderListQuery): Promise
     offset: (q.page - 1) * q.size,
     anchor: 0,
     stride: ANCHOR_STRIDE * q.size,
+    window: 0,
   }
   const tallyQuery = talliesQuery(source, q.userId, side)
   const filter = { paystatus: q.paystatus, paykind }
@@ -318,14 +329,19 @@ export async function listOrders(source: ListSource, q: OrderListQuery): Promise
     const known = kept.get(key)
     let counted: number | null = null
     if (known) {
-      // A common word's page is found soonest by reading the account's orders newest first; a rare
-      // word's through the index. The kept total tells which it is.
-      const scanned = known.total > 0 && ((values.offset + values.size) * known.inFilter) / known.total <= 4 * known.total
-      const pageShape: ListShape = scanned ? { ...shape, keyword: 'scan' } : shape
-      const [tallyRows, page] = await source.reads.each(tallyQuery, pageQuery(source, pageShape, values))
+      // A common word's page is found soonest among the account's newest orders, a rare word's
+      // through the index. The kept total tells which it is likely to be; the newest orders are
+      // read only so far, and where they did not hold the page the index gives it after all.
+      const expected = known.total > 0 ? ((values.offset + values.size) * known.inFilter) / known.total : Infinity
+      const recent = expected <= RECENT_MAX / 4
+      const pageShape: ListShape = recent ? { ...shape, keyword: 'scan', recent: true } : shape
+      const pageValues = recent ? { ...values, window: Math.max(values.offset + values.size, Math.ceil(expected * 4)) } : values
+      const [tallyRows, found] = await source.reads.each(tallyQuery, pageQuery(source, pageShape, pageValues))
       tallied = talliesOf(tallyRows)
-      rows = page
       if (filterTally(tallied, shape, filter).version === known.version) counted = known.total
+      // The newest orders hold the page when they gave it whole, or all the rest of a total that holds.
+      const whole = found.length === values.size || (counted !== null && found.length === Math.max(0, counted - values.offset))
+      rows = !recent || whole ? found : await source.reads.all(pageQuery(source, shape, values))
     } else if (first) {
       tallied = first
       const [count, page] = await source.reads.each(countQuery(source, shape, values), pageQuery(source, shape, values))
