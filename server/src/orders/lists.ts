@@ -95,8 +95,13 @@ function ftsPhrase(text: string): string {
 }
 
 /** The filtered orders of one side of an account (`orders`), as one query to select from. */
-function filtered(source: ListSource, shape: ListShape, v: ListValues) {
-  let query = source.db.selectFrom('orders').where(shape.side === 'seller' ? 'seller_id' : 'buyer_id', '=', v.userId)
+function filtered(source: ListSource, shape: ListShape, v: ListValues, fromSearch = false) {
+  // A page through SQLite's trigram index walks the index's matches newest first and stops at the
+  // page, where an `in` would first gather every match of the whole marketplace.
+  const from = fromSearch
+    ? (source.db.selectFrom(sql`order_search`.as('order_search')).innerJoin('orders', (join) => join.on(sql<boolean>`orders.id = order_search.rowid`)).where(sql<boolean>`order_search match ${v.phrase}`) as unknown as ReturnType<typeof source.db.selectFrom<'orders'>>)
+    : source.db.selectFrom('orders')
+  let query = from.where(shape.side === 'seller' ? 'seller_id' : 'buyer_id', '=', v.userId)
   if (shape.state) query = query.where('paystatus', '=', v.paystatus)
   if (shape.kind) query = query.where(sql<boolean>`${KIND} = ${v.paykind}`)
   if (shape.anchored) query = query.where('orders.id', '<=', v.anchor)
@@ -123,7 +128,7 @@ function filtered(source: ListSource, shape: ListShape, v: ListValues) {
     )
   }
   // The trigram index narrows the orders; the contains test below stays the rule, whatever the index folds.
-  if (shape.keyword === 'indexed') query = query.where(sql<boolean>`orders.id in (select rowid from order_search where order_search match ${v.phrase})`)
+  if (shape.keyword === 'indexed' && !fromSearch) query = query.where(sql<boolean>`orders.id in (select rowid from order_search where order_search match ${v.phrase})`)
   return query.where((eb) =>
     eb.or([
       likeEscaped('orders.ordernum', pattern),
@@ -159,7 +164,12 @@ function pageQuery(source: ListSource, shape: ListShape, values: ListValues) {
   const sqlite = source.dialect === 'sqlite'
   return new JsonRows<PageValues>(
     statement(source, 'page', shape, values, (v) => {
-      const ids = filtered(source, shape, v).select('orders.id').orderBy('orders.id', 'desc').limit(v.size).offset(v.offset)
+      const viaSearch = sqlite && shape.keyword === 'indexed'
+      const ids = filtered(source, shape, v, viaSearch)
+        .select('orders.id')
+        .orderBy(viaSearch ? sql`order_search.rowid` : sql.ref('orders.id'), 'desc')
+        .limit(v.size)
+        .offset(v.offset)
       const list = (table: string, columns: readonly string[], extra: RawBuilder<unknown>[] = []) =>
         sql`${sql.raw(sqlite ? 'json_array' : 'json_build_array')}(${sql.join([...columns.map((c) => sql.ref(`${table}.${c}`)), ...extra])})`
       // A list made in a subquery reaches SQLite's outer list as text unless it is marked JSON again.
