@@ -339,11 +339,12 @@ export async function listOrders(source: ListSource, q: OrderListQuery): Promise
     const known = kept.get(key)
     let counted: number | null = null
     if (known) {
-      // A common word's page is found soonest among the account's newest orders, a rare word's
-      // through the index. The kept total tells which it is likely to be; the newest orders are
-      // read only so far, and where they did not hold the page the index gives it after all.
+      // On PostgreSQL the index gives every match at once: a common word's page is found soonest
+      // among the account's newest orders, a rare word's through the index. The kept total tells
+      // which it is likely to be; the newest orders are read only so far, and where they did not
+      // hold the page the index gives it after all. SQLite's index walks its matches newest first.
       const expected = known.total > 0 ? ((values.offset + values.size) * known.inFilter) / known.total : Infinity
-      const recent = expected <= RECENT_MAX / 4
+      const recent = source.dialect === 'postgres' && keyword === 'indexed' && expected <= RECENT_MAX / 4
       const pageShape: ListShape = recent ? { ...shape, keyword: 'scan', recent: true } : shape
       const pageValues = recent ? { ...values, window: Math.max(values.offset + values.size, Math.ceil(expected * 4)) } : values
       const [tallyRows, found] = await source.reads.each(tallyQuery, pageQuery(source, pageShape, pageValues))
