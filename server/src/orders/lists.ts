@@ -99,7 +99,10 @@ function filtered(source: ListSource, shape: ListShape, v: ListValues, fromSearc
   // A page through SQLite's trigram index walks the index's matches newest first and stops at the
   // page, where an `in` would first gather every match of the whole marketplace.
   const from = fromSearch
-    ? (source.db.selectFrom(sql`order_search`.as('order_search')).innerJoin('orders', (join) => join.on(sql<boolean>`orders.id = order_search.rowid`)).where(sql<boolean>`order_search match ${v.phrase}`) as unknown as ReturnType<typeof source.db.selectFrom<'orders'>>)
+    ? (source.db
+        .selectFrom(sql`order_search`.as('order_search'))
+        .innerJoin('orders', (join) => join.on(sql<boolean>`orders.id = order_search.rowid`))
+        .where(sql<boolean>`order_search match ${v.phrase}`) as unknown as ReturnType<typeof source.db.selectFrom<'orders'>>)
     : source.db.selectFrom('orders')
   let query = from.where(shape.side === 'seller' ? 'seller_id' : 'buyer_id', '=', v.userId)
   if (shape.state) query = query.where('paystatus', '=', v.paystatus)
