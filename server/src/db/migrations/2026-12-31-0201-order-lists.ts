@@ -61,12 +61,16 @@ async function sqliteUp(db: Db): Promise<void> {
   await sql.raw(`create trigger order_search_insert after insert on orders begin insert into order_search (rowid, ordernum, goods) values (new.id, new.ordernum, ''); end`).execute(db)
   await sql.raw(`create trigger order_search_number after update of ordernum on orders begin update order_search set ordernum = new.ordernum where rowid = new.id; end`).execute(db)
   await sql.raw(`create trigger order_search_delete after delete on orders begin delete from order_search where rowid = old.id; end`).execute(db)
-  // Lines are copies that never change their name or brand; the trigram rule needs no separator
-  // between them, for the contains test stays the rule.
+  // Lines are copies that never change their name or brand. Each new line's name and brand are added
+  // unless the text holds them already (the SKUs of one goods item, one shop's brands): every change
+  // of an FTS5 row indexes its whole text anew, so a cart of many lines would cost its square.
+  const missing = (column: string) => `instr(goods, coalesce(new.${column}, '')) = 0`
+  const piece = (column: string) => `case when ${missing(column)} then char(10) || coalesce(new.${column}, '') else '' end`
   await sql
     .raw(
       `create trigger order_search_line after insert on order_lines begin
-        update order_search set goods = goods || char(10) || new.goodsname || char(10) || coalesce(new.goodsdetail, '') where rowid = new.order_id;
+        update order_search set goods = goods || ${piece('goodsname')} || ${piece('goodsdetail')}
+        where rowid = new.order_id and (${missing('goodsname')} or ${missing('goodsdetail')});
       end`,
     )
     .execute(db)
