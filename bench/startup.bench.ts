@@ -1,6 +1,7 @@
 // Service start: the time from launching the process to its first answer, and the memory it then
 // holds, for the built service that `npm start` runs beside the sources run through the transpiler
-// (the reference: how the service used to start). The median of a few starts on a seeded database.
+// (the reference: how the service used to start), and beside a bare Fastify answering the same
+// health check (the floor: Node and the framework alone). The median of a few starts on a seeded database.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -10,7 +11,7 @@ import { freePort } from '../e2e/support/service.js'
 import { writeFigures } from './figures.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const STARTS = 3
+const STARTS = 5
 
 /** Resident memory of a process and all its descendants, in MiB (Linux). */
 function treeRss(pid: number): number {
@@ -64,12 +65,22 @@ try {
   const env = { DATABASE_URL: path.join(dir, 'start.db'), UPLOAD_DIR: path.join(dir, 'uploads'), LOG_LEVEL: 'warn', SCRYPT_COST: '1024' }
   const built: [string, string[]] = [process.execPath, [path.join(root, 'server', 'dist', 'server.js')]]
   const sources: [string, string[]] = [path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'src', 'server.ts')]]
+  const bareFile = path.join(dir, 'bare.mjs')
+  fs.writeFileSync(
+    bareFile,
+    `import Fastify from ${JSON.stringify(path.join(root, 'node_modules', 'fastify', 'fastify.js'))}
+const app = Fastify()
+app.get('/health', async () => ({ status: 'ok' }))
+await app.listen({ host: process.env.HOST, port: Number(process.env.PORT) })\n`,
+  )
+  const bare: [string, string[]] = [process.execPath, [bareFile]]
   // The first start seeds the demo marketplace; it is not counted.
   await start(...built, env)
-  const runs = { built: [] as Array<{ ms: number; rss: number }>, sources: [] as Array<{ ms: number; rss: number }> }
+  const runs = { built: [] as Array<{ ms: number; rss: number }>, sources: [] as Array<{ ms: number; rss: number }>, bare: [] as Array<{ ms: number; rss: number }> }
   for (let i = 0; i < STARTS; i++) {
     runs.built.push(await start(...built, env))
     runs.sources.push(await start(...sources, env))
+    runs.bare.push(await start(...bare, env))
   }
   const ms = (list: Array<{ ms: number }>) => Math.round(median(list.map((r) => r.ms)))
   const rss = (list: Array<{ rss: number }>) => Math.round(median(list.map((r) => r.rss)))
@@ -79,7 +90,11 @@ try {
     'built: memory, all processes (MiB)': rss(runs.built),
     'reference, sources through tsx: start to first answer (ms)': ms(runs.sources),
     'reference, sources through tsx: memory, all processes (MiB)': rss(runs.sources),
-  })
+    'bare Fastify: start to first answer (ms)': ms(runs.bare),
+    'bare Fastify: memory (MiB)': rss(runs.bare),
+    'built / bare Fastify, start': `${(ms(runs.built) / ms(runs.bare)).toFixed(2)}×`,
+    'target (start at most 3 times a bare Fastify)': ms(runs.built) <= 3 * ms(runs.bare) ? 'met' : 'missed',
+  }, {})
 } finally {
   fs.rmSync(dir, { recursive: true, force: true })
 }

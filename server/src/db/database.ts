@@ -22,6 +22,8 @@ export interface Database {
   cart_lines: CartLinesTable
   orders: OrdersTable
   order_lines: OrderLinesTable
+  /** Changes (+1, -1) of the number of orders per account, side, state and kind of payment, written by triggers. */
+  order_tallies: OrderTalliesTable
   exchanges: ExchangesTable
   messages: MessagesTable
   notices: NoticesTable
@@ -249,6 +251,17 @@ export interface OrdersTable {
   received_at: number | null
   closed_at: number | null
   updated_at: number
+}
+
+export interface OrderTalliesTable {
+  id: Id
+  user_id: number
+  /** 1 the seller's side, 2 the buyer's. */
+  side: number
+  paystatus: number
+  /** 0 no method chosen, 2 cash on delivery, 1 any other method. */
+  paykind: number
+  n: number
 }
 
 export interface OrderLinesTable {

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module'
 import os from 'node:os'
 import { Worker } from 'node:worker_threads'
-import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
 
 /** A query to read: one to compile, or one compiled already. */
 export type Query<R> = Compilable<R> | CompiledQuery<R>
@@ -31,8 +31,13 @@ export interface Reads {
   all<Q extends Read<unknown>>(read: Q): Promise<Array<RowOf<Q>>>
   /** The rows of two queries read in one job: where a round trip costs, one instead of two. */
   both<A extends Read<unknown>, B extends Read<unknown>>(first: A, second: B): Promise<[Array<RowOf<A>>, Array<RowOf<B>>]>
+  /** The rows of any number of queries read in one job, in their order. */
+  each<Q extends ReadonlyArray<Read<unknown>>>(...reads: Q): Promise<RowsOf<Q>>
   close(): Promise<void>
 }
+
+/** The rows of each of several reads. */
+export type RowsOf<Q extends ReadonlyArray<Read<unknown>>> = { -readonly [K in keyof Q]: Array<RowOf<Q[K]>> }
 
 /** Reads on the connection of this thread, answering as a reader does. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -113,6 +118,10 @@ export class SqliteReaders implements Reads {
     return [a as Array<RowOf<A>>, b as Array<RowOf<B>>]
   }
 
+  async each<Q extends ReadonlyArray<Read<unknown>>>(...reads: Q): Promise<RowsOf<Q>> {
+    return (await this.run(reads.map(compiled))) as RowsOf<Q>
+  }
+
   private run(queries: Job['queries']): Promise<unknown[][]> {
     if (this.closed) return Promise.reject(new Error('the database is closed'))
     return new Promise<unknown[][]>((resolve, reject) => {
@@ -170,6 +179,23 @@ export class SqliteReaders implements Reads {
 }
 
 /**
+ * Several PostgreSQL queries as one statement answering one row: each query's rows as a JSON list
+ * in a column of its own (a JSON-rows query's values as they are), in the order the query gives
+ * them. The parameters of each are numbered on after those of the ones before.
+ */
+function together(reads: ReadonlyArray<Read<unknown>>): CompiledQuery<Record<string, unknown[]>> {
+  const parameters: unknown[] = []
+  const columns = reads.map((read, i) => {
+    const query = compiled(read)
+    const offset = parameters.length
+    parameters.push(...query.parameters)
+    const text = query.sql.replace(/\$(\d+)/g, (_, n: string) => `$${Number(n) + offset}`)
+    return `(select coalesce(json_agg(${query.json ? 'q.row' : 'q'}), '[]'::json) from (${text}) q) as r${i}`
+  })
+  return CompiledQuery.raw(`select ${columns.join(', ')}`, parameters) as CompiledQuery<Record<string, unknown[]>>
+}
+
+/**
  * PostgreSQL runs queries on its own server, so a slow one holds only its connection: at most `limit`
  * of them at a time, so that the rest of the pool stays free for everything else.
  */
@@ -187,9 +213,18 @@ export class PooledReads implements Reads {
     return this.holding(() => readHere(this.db, read))
   }
 
-  // One place for both, one after the other: the limit counts connections.
-  both<A extends Read<unknown>, B extends Read<unknown>>(first: A, second: B): Promise<[Array<RowOf<A>>, Array<RowOf<B>>]> {
-    return this.holding(async () => [await readHere(this.db, first), await readHere(this.db, second)])
+  // One place and one round trip for all: the limit counts connections, and on a busy server each
+  // round trip and each plan cost more than these short queries themselves.
+  async both<A extends Read<unknown>, B extends Read<unknown>>(first: A, second: B): Promise<[Array<RowOf<A>>, Array<RowOf<B>>]> {
+    const [a, b] = await this.each(first, second)
+    return [a, b]
+  }
+
+  each<Q extends ReadonlyArray<Read<unknown>>>(...reads: Q): Promise<RowsOf<Q>> {
+    return this.holding(async () => {
+      const { rows } = await this.db.executeQuery<Record<string, unknown[]>>(together(reads))
+      return reads.map((_, i) => rows[0][`r${i}`]) as RowsOf<Q>
+    })
   }
 
   private async holding<T>(work: () => Promise<T>): Promise<T> {

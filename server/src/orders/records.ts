@@ -5,7 +5,7 @@ import { displayTime } from '../core/time.js'
 import { PayType } from './states.js'
 
 export interface OrderRecordParts {
-  order: OrderRow
+  order: Pick<OrderRow, 'id' | 'ordernum' | 'money_fen' | 'goods_fen' | 'freight_fen' | 'paystatus' | 'paytype' | 'shusername' | 'shphone' | 'shaddress' | 'info' | 'exchange_id'>
   lines: OrderLineRow[]
   shop: ShopRecord | null
   buyer: ShopRecord | null

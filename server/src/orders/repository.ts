@@ -1,7 +1,5 @@
 import type { Kysely } from 'kysely'
-import { countedPage } from '../core/paging.js'
-import type { Database, OrderLineRow, OrderRow } from '../db/database.js'
-import { containsPattern, likeEscaped } from '../core/search.js'
+import type { Database, OrderRow } from '../db/database.js'
 import { writeOrderMessage } from '../messages/repository.js'
 import { allowedMove, ORDER_MOVES, OrderStatus, PayType, sideOf, type MoveRule, type OrderMove } from './states.js'
 
@@ -150,60 +148,6 @@ export async function overdueOrders(
     out.push(...rows.map((r) => ({ id: r.id, move: 'receive' as const })))
   }
   return out
-}
-
-export interface OrderListQuery {
-  userId: number
-  /** 1 wholesaler (orders placed with it), 2 retailer (orders it placed). */
-  level: number
-  paystatus: number
-  /** Filter: 0 all, 1 reported with a method other than cash on delivery, 2 cash on delivery. */
-  paytype: number
-  keyword: string
-  page: number
-  size: number
-}
-
-/** One page of the orders of the signed-in side, newest first, with their lines. */
-export async function listOrders(db: Kysely<Database>, q: OrderListQuery): Promise<{ total: number; orders: OrderRow[]; lines: OrderLineRow[] }> {
-  let base = db.selectFrom('orders').where(q.level === 1 ? 'seller_id' : 'buyer_id', '=', q.userId)
-  if (q.paystatus >= 1 && q.paystatus <= 5) base = base.where('paystatus', '=', q.paystatus)
-  if (q.paytype === 1) base = base.where('paytype', 'not in', [0, PayType.cashOnDelivery])
-  if (q.paytype === 2) base = base.where('paytype', '=', PayType.cashOnDelivery)
-  if (q.keyword) {
-    const pattern = containsPattern(q.keyword)
-    base = base.where((eb) =>
-      eb.or([
-        likeEscaped('orders.ordernum', pattern),
-        eb.exists(
-          eb
-            .selectFrom('order_lines')
-            .select('order_lines.id')
-            .whereRef('order_lines.order_id', '=', 'orders.id')
-            .where((l) =>
-              l.or([
-                likeEscaped('order_lines.goodsname', pattern),
-                likeEscaped('order_lines.goodsdetail', pattern),
-              ]),
-            ),
-        ),
-      ]),
-    )
-  }
-  const { total, rows: orders } = await countedPage(base, (query) => query.selectAll().orderBy('id', 'desc'), q.page, q.size)
-  const lines = orders.length
-    ? await db
-        .selectFrom('order_lines')
-        .selectAll()
-        .where(
-          'order_id',
-          'in',
-          orders.map((o) => o.id),
-        )
-        .orderBy('id')
-        .execute()
-    : []
-  return { total, orders, lines }
 }
 
 /** An order and its lines when the user is its buyer or seller. */

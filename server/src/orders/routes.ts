@@ -16,13 +16,13 @@ import { checkQuantity } from '../cart/quantity.js'
 import { afterCommit } from '../messages/deliver.js'
 import { markMessageRead } from '../messages/repository.js'
 import { applyFreight, checkoutAddress, createOrders, loadGroups, type LineRequest } from './checkout.js'
+import { listOrders } from './lists.js'
 import { buyNowKey } from './repeat.js'
 import { orderRecord, orderTimeline } from './records.js'
 import {
   activeGuarantor,
   activeGuarantors,
   findOwnOrder,
-  listOrders,
   moveOrder,
   ORDER_UNKNOWN,
   type MoveInput,
@@ -142,7 +142,7 @@ export function orderRoutes(app: FastifyInstance): void {
   endpoint(app, api.orderlist, { access: 'user' }, async ({ body, user, ctx }) => {
     const size = ctx.settings.pageSize
     const pageNo = body.page ?? 1
-    const { total, orders, lines } = await listOrders(ctx.db, {
+    const { total, orders } = await listOrders(ctx, {
       userId: user.id,
       level: user.level,
       paystatus: body.paystatus ?? 0,
@@ -153,7 +153,10 @@ export function orderRoutes(app: FastifyInstance): void {
     })
     const p = paging(total, pageNo, size)
     const tz = ctx.settings.timeZone
-    return { page: p.page, pageCount: p.pageCount, orderlist: await orderRecords(ctx.db, orders, lines, (o) => displayTime(o.addtime, tz)) }
+    const orderlist = orders.map(({ lines, seller, buyer, ...order }) =>
+      orderRecord({ order, lines, shop: seller ? shopRecord(seller) : null, buyer: buyer ? shopRecord(buyer) : null, addtime: displayTime(order.addtime, tz) }),
+    )
+    return { page: p.page, pageCount: p.pageCount, orderlist }
   })
 
   endpoint(app, api.orderdetail, { access: 'user' }, async ({ body, user, ctx }) => {
