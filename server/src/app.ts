@@ -5,6 +5,7 @@ import { OutboxSender, type SmsSender } from './accounts/sms.js'
 import { systemClock, type Clock } from './core/clock.js'
 import { makeContext } from './core/context.js'
 import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, ENCODINGS, GZIP_OPTIONS } from './core/encoding.js'
+import { installHealth } from './core/drain.js'
 import { installErrorHandling } from './core/errorHandler.js'
 import { Limiter } from './core/limits.js'
 import { PasswordHasher } from './core/passwords.js'
@@ -42,6 +43,8 @@ export async function buildApp({ settings, logger = false, clock = systemClock, 
       : false,
     bodyLimit: 1024 * 1024,
     requestTimeout: 30000,
+    // A stopping instance serves what still reaches it (see core/drain.ts): a 503 would fail the request.
+    return503OnClosing: false,
     trustProxy: settings.trustProxy,
     genReqId: () => crypto.randomUUID(),
     // The app joins a base ending in "/" with paths beginning "/", so requests arrive as "//api/...".
@@ -93,7 +96,7 @@ export async function buildApp({ settings, logger = false, clock = systemClock, 
     zlibOptions: GZIP_OPTIONS,
     globalDecompression: false,
   })
-  app.get('/health', async () => ({ status: 'ok' }))
+  installHealth(app)
   for (const register of domainRoutes) await app.register(async (scope) => register(scope))
   await appRoutes(app, settings)
 

@@ -36,6 +36,8 @@ export interface Settings {
   loginLockFailures: number
   loginLockSec: number
   heartbeatSilenceSec: number
+  /** On SIGTERM: seconds of serving on while the health check says stopping, before the instance stops. */
+  drainSec: number
   anonymousUploadMaxAgeSec: number
   uploadsPerHour: number
   servicePhone: string
@@ -152,6 +154,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginLockFailures: int(env, 'LOGIN_LOCK_FAILURES', 5, 1),
     loginLockSec: int(env, 'LOGIN_LOCK_SEC', 900),
     heartbeatSilenceSec: int(env, 'HEARTBEAT_SILENCE_SEC', 90, 1),
+    drainSec: int(env, 'DRAIN_SEC', 10, 0, 600),
     anonymousUploadMaxAgeSec: int(env, 'ANON_UPLOAD_MAX_AGE_SEC', 24 * 3600, 1),
     uploadsPerHour: int(env, 'UPLOADS_PER_HOUR', 120, 1),
     servicePhone: env.SERVICE_PHONE || '4008008888',
