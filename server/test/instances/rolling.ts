@@ -55,7 +55,10 @@ export async function buyNowLoad(first: TestServer, frontUrl: string, buyers: nu
     for (let n = 0; running; n++) {
       const tag = `load-${firstRetailer + i}-${n}`
       try {
-        answers.push({ tag, answer: await client.post('/api/Goods/paygoodsorder', { goodsid: goods.id, sku_id: skus[0].id, num: 5, addressid: retailer.addressId, info: tag, yhmoney: 0 }) })
+        // A different quantity each time: identical buy-nows within seconds answer the first order.
+        const res = await client.raw('/api/Goods/paygoodsorder', { goodsid: goods.id, sku_id: skus[0].id, num: 5 + n, addressid: retailer.addressId, info: tag, yhmoney: 0 })
+        const text = await res.text()
+        answers.push({ tag, answer: res.ok ? (JSON.parse(text) as Answer) : `${res.status} ${text.slice(0, 80)}` })
       } catch (err) {
         answers.push({ tag, answer: String((err as Error).cause ?? err) })
       }
