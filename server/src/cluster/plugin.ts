@@ -35,9 +35,19 @@ export async function installInstances(app: FastifyInstance, ctx: AppContext, op
 
   const tidy = () =>
     runExclusive(ctx.db, ctx.dialect, JobLock.housekeeping, () => housekeeping(ctx)).catch((err) => app.log.error({ err }, 'housekeeping failed'))
-  const timers = () =>
-    runExclusive(ctx.db, ctx.dialect, JobLock.orderTimers, async () => fanout.messages((await runOrderTimers(ctx)) ?? []))
-      .catch((err) => app.log.error({ err }, 'order timers failed'))
+  // A run clearing a backlog may outlast the minute: the next waits for it instead of racing it.
+  let timersRunning = false
+  const timers = async () => {
+    if (timersRunning) return
+    timersRunning = true
+    try {
+      await runExclusive(ctx.db, ctx.dialect, JobLock.orderTimers, () => runOrderTimers(ctx, { onBatch: (ids) => fanout.messages(ids) }))
+    } catch (err) {
+      app.log.error({ err }, 'order timers failed')
+    } finally {
+      timersRunning = false
+    }
+  }
   app.addHook('onClose', async () => bus.close())
   if (!options.jobs) return
   app.addHook('onListen', async () => {
