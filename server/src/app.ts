@@ -10,7 +10,7 @@ import { installErrorHandling } from './core/errorHandler.js'
 import { Limiter } from './core/limits.js'
 import { PasswordHasher } from './core/passwords.js'
 import { openDatabase } from './db/connect.js'
-import { migrateToLatest } from './db/migrate.js'
+import { migrateToLatest, underPreparationLock } from './db/migrate.js'
 import { installPush } from './push/plugin.js'
 import { installInstances } from './cluster/plugin.js'
 import { ensureRegions } from './regions/load.js'
@@ -56,7 +56,8 @@ export async function buildApp({ settings, logger = false, clock = systemClock, 
     onIdleError: (err) => app.log.warn({ reason: err.message, code: (err as { code?: string }).code }, 'idle database connection lost'),
   })
   app.addHook('onClose', async () => database.close())
-  await migrateToLatest(database.db)
+  // Instances started at once on an empty database: one prepares it while the others wait.
+  await underPreparationLock(database.db, database.dialect, () => migrateToLatest(database.db))
   const ctx = makeContext({
     settings,
     db: database.db,
@@ -71,8 +72,10 @@ export async function buildApp({ settings, logger = false, clock = systemClock, 
   app.decorate('ctx', ctx)
   installPush(app, ctx)
   await installInstances(app, ctx, { jobs })
-  await ensureRegions(ctx.db)
-  if (settings.demoSeed) await seedDemo(ctx)
+  await underPreparationLock(database.db, database.dialect, async () => {
+    await ensureRegions(ctx.db)
+    if (settings.demoSeed) await seedDemo(ctx)
+  })
 
   installErrorHandling(app)
   // A connection whose request was still running when the stop began would stay open, idle, for the
