@@ -13,7 +13,8 @@ const INSTANCE_PORT = Number(process.env.INSTANCE_PORT || PORT + 1)
 const INSTANCE_PUSH_PORT = Number(process.env.INSTANCE_PUSH_PORT || PUSH_PORT + 3)
 
 ensureDependencies()
-ensureAppBuilt()
+// With APP_DIR set, the instances serve that build as it stands.
+if (!process.env.APP_DIR) ensureAppBuilt()
 
 async function databaseUrl() {
   if (process.env.DATABASE_URL) return process.env.DATABASE_URL
@@ -43,7 +44,7 @@ function start(name, script, env) {
   child.on('exit', (code, signal) => {
     children.delete(child)
     log(`${name} ended (${signal ?? code})`)
-    if (stopping && children.size === 0) process.exit(0)
+    if (stopping && children.size === 0) process.exit()
   })
   return child
 }
@@ -52,7 +53,7 @@ function start(name, script, env) {
 function stop() {
   if (stopping) return
   stopping = true
-  if (children.size === 0) process.exit(0)
+  if (children.size === 0) process.exit()
   for (const child of children) child.kill('SIGINT')
   // One that hangs is not left behind listening.
   setTimeout(() => {
@@ -63,7 +64,7 @@ process.on('SIGINT', stop)
 process.on('SIGTERM', stop)
 
 async function healthy(port) {
-  for (let i = 0; i < 600; i++) {
+  for (let i = 0; i < 600 && !stopping; i++) {
     try {
       if ((await fetch(`http://127.0.0.1:${port}/health`)).ok) return
     } catch {
@@ -71,32 +72,41 @@ async function healthy(port) {
     }
     await new Promise((r) => setTimeout(r, 100))
   }
-  throw new Error(`instance on ${port} did not come up`)
+  if (!stopping) throw new Error(`instance on ${port} did not come up`)
 }
 
-const url = await databaseUrl()
-const upstreams = []
-for (let i = 0; i < INSTANCES; i++) {
-  const api = INSTANCE_PORT + i
-  const push = INSTANCE_PUSH_PORT + i
-  log(`starting instance ${i + 1} on ${api} (push ${push})`)
-  start(`instance ${i + 1}`, 'src/server.ts', {
-    PORT: String(api),
-    PUSH_PORT: String(push),
-    PUSH_PUBLIC_PORT: String(PUSH_PORT),
-    HOST: '127.0.0.1',
-    TRUST_PROXY: 'loopback',
-    WORKERS: process.env.WORKERS || '1',
-    DATABASE_URL: url,
-    UPLOAD_DIR: process.env.UPLOAD_DIR || path.join(ROOT, 'data', 'cluster-uploads'),
-    DEMO_SEED: process.env.DEMO_SEED || 'true',
-  })
-  // One at a time, so that the log reads in order; the preparation of an empty database is locked.
-  await healthy(api)
-  if (stopping) break
-  upstreams.push(`${api}/${push}`)
+async function main() {
+  const url = await databaseUrl()
+  const upstreams = []
+  for (let i = 0; i < INSTANCES; i++) {
+    const api = INSTANCE_PORT + i
+    const push = INSTANCE_PUSH_PORT + i
+    log(`starting instance ${i + 1} on ${api} (push ${push})`)
+    start(`instance ${i + 1}`, 'src/server.ts', {
+      PORT: String(api),
+      PUSH_PORT: String(push),
+      PUSH_PUBLIC_PORT: String(PUSH_PORT),
+      HOST: '127.0.0.1',
+      TRUST_PROXY: 'loopback',
+      WORKERS: process.env.WORKERS || '1',
+      DATABASE_URL: url,
+      UPLOAD_DIR: process.env.UPLOAD_DIR || path.join(ROOT, 'data', 'cluster-uploads'),
+      DEMO_SEED: process.env.DEMO_SEED || 'true',
+    })
+    // One at a time, so that the log reads in order; the preparation of an empty database is locked.
+    await healthy(api)
+    if (stopping) break
+    upstreams.push(`${api}/${push}`)
+  }
+  if (!stopping) {
+    start('proxy', 'src/cluster/proxyMain.ts', { PORT: String(PORT), PUSH_PORT: String(PUSH_PORT), PROXY_UPSTREAMS: upstreams.join(',') })
+    log(`the marketplace is at http://localhost:${PORT}/h5/ on ${INSTANCES} instances; Ctrl-C stops it`)
+  }
 }
-if (!stopping) {
-  start('proxy', 'src/cluster/proxyMain.ts', { PORT: String(PORT), PUSH_PORT: String(PUSH_PORT), PROXY_UPSTREAMS: upstreams.join(',') })
-  log(`the marketplace is at http://localhost:${PORT}/h5/ on ${INSTANCES} instances; Ctrl-C stops it`)
-}
+
+// A failure on the way up stops what did come up, instead of leaving it running without its proxy.
+main().catch((err) => {
+  process.stderr.write(`✗ ${err.message}\n`)
+  process.exitCode = 1
+  stop()
+})
