@@ -154,7 +154,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginLockFailures: int(env, 'LOGIN_LOCK_FAILURES', 5, 1),
     loginLockSec: int(env, 'LOGIN_LOCK_SEC', 900),
     heartbeatSilenceSec: int(env, 'HEARTBEAT_SILENCE_SEC', 90, 1),
-    drainSec: int(env, 'DRAIN_SEC', 10, 0, 600),
+    // A lone instance on SQLite has no balancer to wait for; instances on PostgreSQL stand behind one.
+    drainSec: int(env, 'DRAIN_SEC', embedded ? 0 : 10, 0, 600),
     anonymousUploadMaxAgeSec: int(env, 'ANON_UPLOAD_MAX_AGE_SEC', 24 * 3600, 1),
     uploadsPerHour: int(env, 'UPLOADS_PER_HOUR', 120, 1),
     servicePhone: env.SERVICE_PHONE || '4008008888',
