@@ -64,6 +64,10 @@ export function startProxy(options: ProxyOptions): Proxy {
   // Every error of a request reaches the callback of its attempt; none may end the proxy.
   proxy.on('error', () => undefined)
   proxy.on('econnreset', () => undefined)
+  // An instance that dies in the middle of an answer: the client's answer is cut off as well.
+  proxy.on('proxyRes', (proxyRes, _req, res) => {
+    proxyRes.on('error', () => res.destroy())
+  })
 
   const healthy = options.upstreams.map(() => true)
   let next = 0

@@ -83,6 +83,36 @@ describe('the cluster proxy', () => {
     clients.close()
   })
 
+  it('cuts the client off, and stays up, when an instance dies in the middle of an answer or an upgrade', async () => {
+    // An instance that answers half, or switches protocols, then resets.
+    const dying = net.createServer((socket) => {
+      socket.on('error', () => undefined)
+      socket.once('data', (chunk) => {
+        const upgrade = chunk.toString().includes('Upgrade: websocket')
+        socket.write(upgrade ? 'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n' : 'HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n{"code":')
+        setTimeout(() => socket.resetAndDestroy(), 20)
+      })
+    })
+    await new Promise<void>((resolve) => dying.listen(0, '127.0.0.1', () => resolve()))
+    const target = `http://127.0.0.1:${(dying.address() as net.AddressInfo).port}`
+    const front = startProxy({ host: '127.0.0.1', port: 0, pushPort: 0, upstreams: [target], pushUpstreams: [target], healthIntervalMs: 60_000 })
+    const { port, pushPort } = await front.ready
+    try {
+      for (let i = 0; i < 20; i++) {
+        await expect(fetch(`http://127.0.0.1:${port}/health`).then((r) => r.text())).rejects.toThrow()
+        const closed = await new Promise<number>((resolve) => {
+          const ws = new WebSocket(`ws://127.0.0.1:${pushPort}/`)
+          ws.on('error', () => undefined)
+          ws.on('close', (code) => resolve(code))
+        })
+        expect(closed).toBe(1006)
+      }
+    } finally {
+      await front.close()
+      dying.close()
+    }
+  })
+
   it('sends every new push connection to a live instance when one is down', async () => {
     const retailer = await server.signIn('retailer1')
     const results = await Promise.all(
