@@ -64,7 +64,7 @@ process.on('SIGINT', stop)
 process.on('SIGTERM', stop)
 
 async function healthy(port) {
-  for (let i = 0; i < 600 && !stopping; i++) {
+  for (let i = 0; i < 1200 && !stopping; i++) {
     try {
       if ((await fetch(`http://127.0.0.1:${port}/health`)).ok) return
     } catch {

@@ -52,6 +52,7 @@ export async function buildApp({ settings, logger = false, clock = systemClock, 
   })
 
   const database = openDatabase(settings.databaseUrl, {
+    poolSize: settings.databasePoolSize,
     // Only the message and code: the pool hangs the client, with its connection password, on the error.
     onIdleError: (err) => app.log.warn({ reason: err.message, code: (err as { code?: string }).code }, 'idle database connection lost'),
   })

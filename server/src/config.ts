@@ -14,6 +14,8 @@ export interface Settings {
   port: number
   pushPort: number
   databaseUrl: string
+  /** PostgreSQL connections an instance (each worker) may hold; every instance's count adds up at the server. */
+  databasePoolSize: number
   uploadDir: string
   appDir: string
   uploadMaxBytes: number
@@ -133,6 +135,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: port(env, 'PORT', 8080),
     pushPort: port(env, 'PUSH_PORT', 8988),
     databaseUrl,
+    // The jobs each hold a connection for their lock while their work takes others.
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 4, 1000),
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(ROOT_DIR, 'data', 'uploads')),
     appDir: path.resolve(env.APP_DIR || path.join(ROOT_DIR, 'app', 'dist')),
     consoleDir: path.resolve(env.CONSOLE_DIR || path.join(ROOT_DIR, 'console', 'dist')),

@@ -31,7 +31,7 @@ describe.runIf(pgUrl)('instances started at once on an empty database', () => {
   it('one prepares it (regions, demo data) while the others wait, and all serve', async () => {
     const url = new URL(pgUrl!)
     url.pathname = `/${name}`
-    const settings = loadSettings({ DATABASE_URL: url.toString(), UPLOAD_DIR: uploads, DEMO_SEED: 'true', SCRYPT_COST: '1024' })
+    const settings = loadSettings({ DATABASE_URL: url.toString(), UPLOAD_DIR: uploads, DEMO_SEED: 'true', SCRYPT_COST: '1024', DATABASE_POOL_SIZE: '4' })
     const apps = await Promise.all([1, 2, 3].map(() => buildApp({ settings, jobs: false })))
     try {
       for (const app of apps) {

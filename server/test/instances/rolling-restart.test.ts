@@ -10,7 +10,9 @@ import { buyNowLoad, freePort, pushClients, restartSlot, startSlot, type Slot } 
 import { findNginx } from '../../../scripts/nginx.mjs'
 
 const DRAIN_MS = 1500
-const BUYERS = 12
+const BUYERS = 8
+// Small pools: test files share one PostgreSQL server, and its connections, at once.
+const POOL = { DATABASE_POOL_SIZE: '4' }
 const PUSH_CLIENTS = 4
 
 /** The front in use: where requests and push connections go. */
@@ -44,7 +46,7 @@ async function rollingRestart(first: TestServer, slots: Slot[], front: Front, fi
     await expect.poll(push.allBound, { timeout: 5000, interval: 20 }).toBe(true)
     for (const slot of slots) {
       const before = load.answers.length
-      await restartSlot(first, slot, DRAIN_MS)
+      await restartSlot(first, slot, DRAIN_MS, POOL)
       // Load went on through the restart, and every app is bound again.
       expect(load.answers.length).toBeGreaterThan(before)
       await expect.poll(push.allBound, { timeout: 6000, interval: 20 }).toBe(true)
@@ -65,8 +67,8 @@ describe.runIf(process.env.TEST_PG_URL)('a rolling restart of two instances unde
   let first: TestServer
   const slots: Slot[] = []
   beforeAll(async () => {
-    first = await startServer()
-    for (let i = 0; i < 2; i++) slots.push(await startSlot(first))
+    first = await startServer(POOL)
+    for (let i = 0; i < 2; i++) slots.push(await startSlot(first, POOL))
   })
   afterAll(async () => {
     for (const slot of slots) await slot.server.close()

@@ -32,7 +32,7 @@ async function freeRun(count: number): Promise<number> {
 }
 
 async function untilHealthy(port: number, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 60_000
+  const deadline = Date.now() + 120_000
   for (;;) {
     if (child.exitCode !== null) throw new Error(`ended early:\n${output()}`)
     try {
@@ -59,7 +59,7 @@ describe.runIf(process.env.TEST_PG_URL)('stop signals', () => {
   let first: TestServer
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvale-no-app-'))
   beforeAll(async () => {
-    first = await startServer()
+    first = await startServer({ DATABASE_POOL_SIZE: '4' })
   })
   afterAll(async () => {
     await first?.close()
@@ -81,6 +81,7 @@ describe.runIf(process.env.TEST_PG_URL)('stop signals', () => {
       APP_DIR: appDir,
       DEMO_SEED: 'false',
       SCRYPT_COST: '1024',
+      DATABASE_POOL_SIZE: '4',
     })
     try {
       await untilHealthy(port, cluster.child, cluster.output)
@@ -91,7 +92,7 @@ describe.runIf(process.env.TEST_PG_URL)('stop signals', () => {
     } finally {
       cluster.child.kill('SIGKILL')
     }
-  }, 90_000)
+  }, 180_000)
 
   it('SIGTERM to an instance: health says stopping while it serves on for the drain, then it ends', async () => {
     const [port, pushPort] = [await freePort(), await freePort()]
@@ -104,6 +105,7 @@ describe.runIf(process.env.TEST_PG_URL)('stop signals', () => {
       APP_DIR: appDir,
       DEMO_SEED: 'false',
       DRAIN_SEC: '2',
+      DATABASE_POOL_SIZE: '4',
     })
     try {
       await untilHealthy(port, instance.child, instance.output)
@@ -121,5 +123,5 @@ describe.runIf(process.env.TEST_PG_URL)('stop signals', () => {
     } finally {
       instance.child.kill('SIGKILL')
     }
-  }, 90_000)
+  }, 180_000)
 })
