@@ -63,8 +63,9 @@ function stop() {
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)
 
-async function healthy(port) {
+async function healthy(port, child) {
   for (let i = 0; i < 1200 && !stopping; i++) {
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`the instance on ${port} ended while starting`)
     try {
       if ((await fetch(`http://127.0.0.1:${port}/health`)).ok) return
     } catch {
@@ -82,7 +83,7 @@ async function main() {
     const api = INSTANCE_PORT + i
     const push = INSTANCE_PUSH_PORT + i
     log(`starting instance ${i + 1} on ${api} (push ${push})`)
-    start(`instance ${i + 1}`, 'src/server.ts', {
+    const child = start(`instance ${i + 1}`, 'src/server.ts', {
       PORT: String(api),
       PUSH_PORT: String(push),
       PUSH_PUBLIC_PORT: String(PUSH_PORT),
@@ -94,7 +95,7 @@ async function main() {
       DEMO_SEED: process.env.DEMO_SEED || 'true',
     })
     // One at a time, so that the log reads in order; the preparation of an empty database is locked.
-    await healthy(api)
+    await healthy(api, child)
     if (stopping) break
     upstreams.push(`${api}/${push}`)
   }

@@ -5,16 +5,28 @@ import { drainAndClose } from '../../src/core/drain.js'
 import { Client, startPeer, type Answer, type TestServer } from '../helper.js'
 import { goodsOf, makeRetailer } from '../orders/support.js'
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/** Whether the port can be listened on now. */
+export function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
+    probe.once('error', () => resolve(false))
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)))
   })
 }
+
+/**
+ * `count` free ports in a row, below the range the system hands out to outgoing connections, which
+ * could take a port between a stop and the restart that listens on it again.
+ */
+export async function freePorts(count = 1): Promise<number> {
+  for (;;) {
+    const first = 20000 + Math.floor(Math.random() * 12000)
+    const all = await Promise.all(Array.from({ length: count }, (_, i) => canListen(first + i)))
+    if (all.every(Boolean)) return first
+  }
+}
+
+export const freePort = () => freePorts(1)
 
 /** A client of `server` whose requests go to another address (a proxy in front of it). */
 export function clientVia(server: TestServer, url: string, sessionKey: string | null = null): Client {

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../helper.js'
-import { freePort } from './rolling.js'
+import { freePorts } from './rolling.js'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
 
@@ -19,16 +19,6 @@ function listening(port: number): Promise<boolean> {
     })
     socket.on('error', () => resolve(false))
   })
-}
-
-/** A port whose next `count - 1` ports are free as well (the cluster counts its instances' ports up). */
-async function freeRun(count: number): Promise<number> {
-  for (;;) {
-    const first = await freePort()
-    if (first + count > 65535) continue
-    const rest = await Promise.all(Array.from({ length: count - 1 }, (_, i) => listening(first + 1 + i)))
-    if (rest.every((busy) => !busy)) return first
-  }
 }
 
 async function untilHealthy(port: number, child: ChildProcess, output: () => string): Promise<void> {
@@ -67,7 +57,7 @@ describe.runIf(process.env.TEST_PG_URL)('stop signals', () => {
   })
 
   it.each(['SIGTERM', 'SIGINT'] as const)('%s to `npm run cluster` ends the proxy and every instance it started', async (signal) => {
-    const [port, pushPort, instancePort, instancePushPort] = [await freePort(), await freePort(), await freeRun(2), await freeRun(2)]
+    const [port, pushPort, instancePort, instancePushPort] = [await freePorts(1), await freePorts(1), await freePorts(2), await freePorts(2)]
     const ports = [port, pushPort, instancePort, instancePort + 1, instancePushPort, instancePushPort + 1]
     const cluster = run(['scripts/cluster.mjs'], {
       INSTANCES: '2',
@@ -94,8 +84,35 @@ describe.runIf(process.env.TEST_PG_URL)('stop signals', () => {
     }
   }, 180_000)
 
+  it('an instance that cannot start ends the cluster and what it had started', async () => {
+    const [port, pushPort, instancePort, instancePushPort] = [await freePorts(1), await freePorts(1), await freePorts(2), await freePorts(2)]
+    // The second instance's push port is taken.
+    const taken = net.createServer()
+    await new Promise<void>((resolve) => taken.listen(instancePushPort + 1, '127.0.0.1', () => resolve()))
+    const cluster = run(['scripts/cluster.mjs'], {
+      INSTANCES: '2',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      PUSH_PORT: String(pushPort),
+      INSTANCE_PORT: String(instancePort),
+      INSTANCE_PUSH_PORT: String(instancePushPort),
+      DATABASE_URL: first.settings.databaseUrl,
+      UPLOAD_DIR: first.settings.uploadDir,
+      APP_DIR: appDir,
+      DEMO_SEED: 'false',
+      DATABASE_POOL_SIZE: '4',
+    })
+    try {
+      expect(await cluster.exited).toBe(1)
+      expect(await Promise.all([port, pushPort, instancePort, instancePort + 1, instancePushPort].map(listening))).toEqual([false, false, false, false, false])
+    } finally {
+      cluster.child.kill('SIGKILL')
+      taken.close()
+    }
+  }, 180_000)
+
   it('SIGTERM to an instance: health says stopping while it serves on for the drain, then it ends', async () => {
-    const [port, pushPort] = [await freePort(), await freePort()]
+    const [port, pushPort] = [await freePorts(1), await freePorts(1)]
     const instance = run(['--import', 'tsx', 'server/src/server.ts'], {
       HOST: '127.0.0.1',
       PORT: String(port),
