@@ -106,7 +106,7 @@ async function startService(workers: number): Promise<{ base: string; child: Chi
 
 async function stop(child: ChildProcess): Promise<void> {
   const exited = new Promise((r) => child.once('exit', r))
-  child.kill('SIGTERM')
+  child.kill('SIGINT') // at once: SIGTERM would drain first, for a balancer that is not there
   await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))])
   if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
 }

@@ -3,6 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { ensureAppBuilt, ensureChromium, ensureDependencies, log, ROOT, run } from './lib.mjs'
+import { ensureNginx } from './nginx.mjs'
 import { ensurePostgres } from './postgres.mjs'
 
 const reports = path.join(ROOT, 'test-results')
@@ -42,6 +43,8 @@ vitest('app unit tests', 'app', 'app')
 vitest('console unit tests', 'console', 'console')
 vitest('service tests on SQLite', 'server', 'server-sqlite')
 const pgUrl = ensurePostgres()
+// The rolling restart behind nginx runs with the PostgreSQL tests, and is skipped without nginx.
+if (pgUrl && !ensureNginx()) log('nginx is not available here: the rolling restart behind it is skipped')
 if (pgUrl) vitest('service tests on PostgreSQL', 'server', 'server-postgres', { TEST_PG_URL: pgUrl })
 else log('PostgreSQL is not available here: the service tests ran on SQLite alone')
 

@@ -22,13 +22,20 @@ export interface IntOptions {
   max?: number
 }
 
+/** A range refusal says what the range is: "购买数量应为1到99999". */
+function rangeMessage(title: string, min: number, max: number): string {
+  if (min === Number.MIN_SAFE_INTEGER) return `${title}不能超过${max}`
+  if (max === Number.MAX_SAFE_INTEGER) return `${title}不能小于${min}`
+  return `${title}应为${min}到${max}`
+}
+
 /** A whole number, sent as a number or its decimal text. */
 export function int(title: string, { min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER }: IntOptions = {}) {
   return Type.Transform(Type.Union([Type.Number(), Type.String()], { title }))
     .Decode((value) => {
       const n = numberFrom(value)
       if (n === null || !Number.isInteger(n)) throw new FieldRefusal(`${title}格式有误`)
-      if (n < min || n > max) throw new FieldRefusal(`${title}超出范围`)
+      if (n < min || n > max) throw new FieldRefusal(rangeMessage(title, min, max))
       return n
     })
     .Encode((n) => n)
@@ -53,9 +60,17 @@ export function jsonText(title: string) {
   return Type.String({ title })
 }
 
-/** A record id: a whole number from 1. */
+const MAX_ID = 2_147_483_647
+
+/** A record id: a whole number from 1; anything else names the field, not a range ids do not have. */
 export function id(title: string) {
-  return int(title, { min: 1, max: 2_147_483_647 })
+  return Type.Transform(Type.Union([Type.Number(), Type.String()], { title }))
+    .Decode((value) => {
+      const n = numberFrom(value)
+      if (n === null || !Number.isInteger(n) || n < 1 || n > MAX_ID) throw new FieldRefusal(`${title}格式有误`)
+      return n
+    })
+    .Encode((n) => n)
 }
 
 /** One of a few numbers (a kind, a flag, a state). */
@@ -89,7 +104,7 @@ export function money(title: string, { maxFen = 100_000_000_00 }: { maxFen?: num
     .Decode((value) => {
       const fen = toFen(value)
       if (fen === null) throw new FieldRefusal(`${title}格式有误，最多两位小数`)
-      if (fen > maxFen) throw new FieldRefusal(`${title}超出范围`)
+      if (fen > maxFen) throw new FieldRefusal(`${title}不能超过${maxFen / 100}元`)
       return fen
     })
     .Encode((fen) => fen / 100)
@@ -140,9 +155,9 @@ export function idList(title: string) {
         .split(',')
         .map((p) => p.trim())
         .filter((p) => p !== '')
-      if (parts.length === 0 || parts.length > MAX_IDS || !parts.every((p) => /^\d{1,10}$/.test(p))) throw new Error(`${title}格式有误`)
+      if (parts.length === 0 || parts.length > MAX_IDS || !parts.every((p) => /^\d{1,10}$/.test(p))) throw new FieldRefusal(`${title}格式有误`)
       const ids = [...new Set(parts.map(Number))]
-      if (ids.some((n) => n < 1 || n > 2_147_483_647)) throw new Error(`${title}格式有误`)
+      if (ids.some((n) => n < 1 || n > MAX_ID)) throw new FieldRefusal(`${title}格式有误`)
       return ids
     })
     .Encode((ids) => ids.join(','))
@@ -208,7 +223,7 @@ export function optionalId(title: string) {
       .Decode((value) => {
         if (value === '' || value === null || value === 0 || value === '0') return null
         const n = Number(value)
-        if (!Number.isInteger(n) || n < 1 || n > 2_147_483_647) throw new Error(`${title}格式有误`)
+        if (!Number.isInteger(n) || n < 1 || n > MAX_ID) throw new FieldRefusal(`${title}格式有误`)
         return n
       })
       .Encode((n) => n ?? ''),

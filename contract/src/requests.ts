@@ -219,7 +219,8 @@ export const SellerConfirmBody = fields({ ordernum: ordernum(), type: oneOf('操
 
 export const ApplyExchangeBody = fields({
   detailid: id('订单商品'),
-  num: int('换货数量', { min: 1, max: MAX_QUANTITY }),
+  // The range is the line's own quantity, which the service checks and names.
+  num: int('换货数量'),
   // Blanks are a reason too; only the empty text is refused.
   reason: text('换货原因', { min: 1, max: MAX_REASON, empty: '请输入换货原因!' }),
 })

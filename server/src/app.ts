@@ -7,13 +7,14 @@ import { systemClock, type Clock } from './core/clock.js'
 import { makeContext } from './core/context.js'
 import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, ENCODINGS, GZIP_OPTIONS } from './core/encoding.js'
 import { limitConnections } from './core/connections.js'
+import { installHealth } from './core/drain.js'
 import { installErrorHandling } from './core/errorHandler.js'
 import { forwardedCleaner } from './core/forwarded.js'
 import { ORDINARY_BODY_BYTES } from './core/largeBodies.js'
 import { Limiter } from './core/limits.js'
 import { PasswordHasher } from './core/passwords.js'
 import { openDatabase } from './db/connect.js'
-import { migrateToLatest } from './db/migrate.js'
+import { migrateToLatest, underPreparationLock } from './db/migrate.js'
 import { installPush } from './push/plugin.js'
 import { installInstances } from './cluster/plugin.js'
 import { ensureRegions } from './regions/load.js'
@@ -49,6 +50,8 @@ export async function buildApp({ settings, logger = false, clock = systemClock, 
     requestTimeout: settings.httpRequestTimeoutSec * 1000,
     // Time-outs are checked every second, not Node's every 30 s, so that a slow client is cut when its time is up.
     http: { headersTimeout: settings.httpHeadersTimeoutSec * 1000, requestTimeout: settings.httpRequestTimeoutSec * 1000, connectionsCheckingInterval: 1000 },
+    // A stopping instance serves what still reaches it (see core/drain.ts): a 503 would fail the request.
+    return503OnClosing: false,
     trustProxy: settings.trustProxy,
     genReqId: () => crypto.randomUUID(),
     // The app joins a base ending in "/" with paths beginning "/", so requests arrive as "//api/...".
@@ -65,11 +68,13 @@ export async function buildApp({ settings, logger = false, clock = systemClock, 
   })
 
   const database = openDatabase(settings.databaseUrl, {
+    poolSize: settings.databasePoolSize,
     // Only the message and code: the pool hangs the client, with its connection password, on the error.
     onIdleError: (err) => app.log.warn({ reason: err.message, code: (err as { code?: string }).code }, 'idle database connection lost'),
   })
   app.addHook('onClose', async () => database.close())
-  await migrateToLatest(database.db)
+  // Instances started at once on an empty database: one prepares it while the others wait.
+  await underPreparationLock(database.db, database.dialect, () => migrateToLatest(database.db))
   const ctx = makeContext({
     settings,
     db: database.db,
@@ -85,8 +90,10 @@ export async function buildApp({ settings, logger = false, clock = systemClock, 
   installPush(app, ctx)
   installWebPush(app)
   await installInstances(app, ctx, { jobs })
-  await ensureRegions(ctx.db)
-  if (settings.demoSeed) await seedDemo(ctx)
+  await underPreparationLock(database.db, database.dialect, async () => {
+    await ensureRegions(ctx.db)
+    if (settings.demoSeed) await seedDemo(ctx)
+  })
 
   installErrorHandling(app)
   // A connection whose request was still running when the stop began would stay open, idle, for the
@@ -110,7 +117,7 @@ export async function buildApp({ settings, logger = false, clock = systemClock, 
     zlibOptions: GZIP_OPTIONS,
     globalDecompression: false,
   })
-  app.get('/health', async () => ({ status: 'ok' }))
+  installHealth(app)
   for (const register of domainRoutes) await app.register(async (scope) => register(scope))
   await appRoutes(app, settings)
 

@@ -18,6 +18,8 @@ export interface Settings extends SmsSettings {
   port: number
   pushPort: number
   databaseUrl: string
+  /** PostgreSQL connections an instance (each worker) may hold; every instance's count adds up at the server. */
+  databasePoolSize: number
   uploadDir: string
   appDir: string
   uploadMaxBytes: number
@@ -41,6 +43,8 @@ export interface Settings extends SmsSettings {
   loginLockFailures: number
   loginLockSec: number
   heartbeatSilenceSec: number
+  /** On SIGTERM: seconds of serving on while the health check says stopping, before the instance stops. */
+  drainSec: number
   anonymousUploadMaxAgeSec: number
   uploadsPerHour: number
   servicePhone: string
@@ -155,6 +159,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: port(env, 'PORT', 8080),
     pushPort: port(env, 'PUSH_PORT', 8988),
     databaseUrl,
+    // The jobs each hold a connection for their lock while their work takes others.
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 4, 1000),
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(ROOT_DIR, 'data', 'uploads')),
     appDir: path.resolve(env.APP_DIR || path.join(ROOT_DIR, 'app', 'dist')),
     consoleDir: path.resolve(env.CONSOLE_DIR || path.join(ROOT_DIR, 'console', 'dist')),
@@ -177,6 +183,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginLockFailures: int(env, 'LOGIN_LOCK_FAILURES', 5, 1),
     loginLockSec: int(env, 'LOGIN_LOCK_SEC', 900),
     heartbeatSilenceSec: int(env, 'HEARTBEAT_SILENCE_SEC', 90, 1),
+    // A lone instance on SQLite has no balancer to wait for; instances on PostgreSQL stand behind one.
+    drainSec: int(env, 'DRAIN_SEC', embedded ? 0 : 10, 0, 600),
     anonymousUploadMaxAgeSec: int(env, 'ANON_UPLOAD_MAX_AGE_SEC', 24 * 3600, 1),
     uploadsPerHour: int(env, 'UPLOADS_PER_HOUR', 120, 1),
     servicePhone: env.SERVICE_PHONE || '4008008888',

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.js'
 import { relayWorkerNotices } from './cluster/bus.js'
 import { loadSettings, type Settings } from './config.js'
+import { drainAndClose } from './core/drain.js'
 
 const settings = loadSettings()
 
@@ -15,8 +16,8 @@ async function runInstance(announce: boolean): Promise<void> {
     closing = true
     app.log.info({ signal }, 'shutting down')
     try {
-      // Push connections first: the apps reconnect elsewhere while the requests in flight finish.
-      await Promise.all([app.push.goAway(), app.close()])
+      // SIGTERM comes from a supervisor with a balancer to move away; Ctrl-C at a terminal stops at once.
+      await drainAndClose(app, signal === 'SIGTERM' ? settings.drainSec * 1000 : 0)
       process.exit(0)
     } catch (err) {
       app.log.error(err, 'shutdown failed')

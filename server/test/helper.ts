@@ -171,8 +171,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
  * Another instance of the service on the database and uploads of `first`, as several instances behind
  * a proxy run; it leaves them to `first` when it closes.
  */
-export async function startPeer(first: TestServer, env: Record<string, string> = {}): Promise<TestServer> {
-  return serve(loadSettings({ ...settingsEnv(first.settings), ...env }), async () => {})
+export async function startPeer(first: TestServer, env: Record<string, string> = {}, listen: { port?: number } = {}): Promise<TestServer> {
+  return serve(loadSettings({ ...settingsEnv(first.settings), ...env }), async () => {}, listen.port)
 }
 
 function settingsEnv(settings: Settings): Record<string, string> {
@@ -192,12 +192,12 @@ function settingsEnv(settings: Settings): Record<string, string> {
   }
 }
 
-async function serve(settings: Settings, cleanup: () => Promise<void>): Promise<TestServer> {
+async function serve(settings: Settings, cleanup: () => Promise<void>, port = 0): Promise<TestServer> {
   const clock = new ManualClock(Date.now())
   // Every answer of every test is checked against its schema: a field the schema does not name fails.
   // Tests run housekeeping and the order timers themselves, at the moments they choose.
   const app = await buildApp({ settings, clock, checkAnswers: true, jobs: false })
-  const address = await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = await app.listen({ host: '127.0.0.1', port })
   const server: TestServer = {
     url: address,
     app,

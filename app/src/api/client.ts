@@ -86,7 +86,13 @@ export function createServiceClient(app: ClientApp) {
     events,
     WebSocket: app.WebSocket ?? (globalThis.WebSocket as unknown as SocketConstructor),
     timers,
+    inFront: () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
   })
+  if (typeof document !== 'undefined') {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState !== 'hidden') $ws.resume()
+    })
+  }
 
   return { $post: createPost(pipeline.postRequest), $upload, $ws, postRequest: pipeline.postRequest, requestFun: pipeline.requestFun }
 }

@@ -36,11 +36,22 @@ export async function installInstances(app: FastifyInstance, ctx: AppContext, op
 
   const tidy = () =>
     runExclusive(ctx.db, ctx.dialect, JobLock.housekeeping, () => housekeeping(ctx)).catch((err) => app.log.error({ err }, 'housekeeping failed'))
-  const timers = () =>
-    runExclusive(ctx.db, ctx.dialect, JobLock.orderTimers, async () => {
-      await fanout.messages((await runOrderTimers(ctx)) ?? [])
-      await runPaymentTimers(ctx, app.log)
-    }).catch((err) => app.log.error({ err }, 'order timers failed'))
+  // A run clearing a backlog may outlast the minute: the next waits for it instead of racing it.
+  let timersRunning = false
+  const timers = async () => {
+    if (timersRunning) return
+    timersRunning = true
+    try {
+      await runExclusive(ctx.db, ctx.dialect, JobLock.orderTimers, async () => {
+        await runOrderTimers(ctx, { onBatch: (ids) => fanout.messages(ids) })
+        await runPaymentTimers(ctx, app.log)
+      })
+    } catch (err) {
+      app.log.error({ err }, 'order timers failed')
+    } finally {
+      timersRunning = false
+    }
+  }
   app.addHook('onClose', async () => bus.close())
   if (!options.jobs) return
   app.addHook('onListen', async () => {

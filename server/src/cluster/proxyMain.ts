@@ -16,5 +16,11 @@ const proxy = startProxy({
   upstreams: pairs.map(([api]) => `http://127.0.0.1:${api}`),
   pushUpstreams: pairs.map(([, ws]) => `http://127.0.0.1:${ws}`),
 })
-console.log(`proxy on ${port} (push ${pushPort}) in front of ${pairs.length} instances`)
+proxy.ready.then(
+  () => console.log(`proxy on ${port} (push ${pushPort}) in front of ${pairs.length} instances`),
+  (err: Error) => {
+    console.error(`the proxy cannot listen: ${err.message}`)
+    process.exit(1)
+  },
+)
 for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => void proxy.close().then(() => process.exit(0)))

@@ -1,4 +1,5 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import type { Dialect } from './connect.js'
 import * as initial from './migrations/2026-12-23-0001-initial.js'
 import * as orderListOrder from './migrations/2026-12-23-0002-order-list-order.js'
 import * as operators from './migrations/2026-12-23-0101-operators.js'
@@ -35,4 +36,25 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
     const failed = results?.find((r) => r.status === 'Error')
     throw new Error(`migration ${failed?.migrationName ?? '?'} failed: ${String(error)}`, { cause: error })
   }
+}
+
+/** Advisory lock key of a database's preparation, shared by every instance of the marketplace. */
+const PREPARATION_LOCK = 720_000
+
+/**
+ * Runs `work` (migrations, the regions, the demo data) while no other instance prepares the same
+ * database: instances started at once on an empty one wait for the first, then find it prepared.
+ * SQLite is prepared by the one process that opens it first (workers wait for their primary).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function underPreparationLock<T>(db: Kysely<any>, dialect: Dialect, work: () => Promise<T>): Promise<T> {
+  if (dialect !== 'postgres') return work()
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${PREPARATION_LOCK})`.execute(conn)
+    try {
+      return await work()
+    } finally {
+      await sql`select pg_advisory_unlock(${PREPARATION_LOCK})`.execute(conn)
+    }
+  })
 }

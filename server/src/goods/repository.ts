@@ -72,7 +72,8 @@ export async function saveGoods(db: Kysely<Database>, owner: Owner, input: Goods
         .select(['id', 'position', 'sku_name', 'sku_spec_format', 'money_fen'])
         .where('goods_id', '=', id)
         .execute()
-      const kept = keptSkuIds(input.specs.skus, existing)
+      const oldGroups = await trx.selectFrom('goods_specs').select('spec_name').where('goods_id', '=', id).orderBy('position').execute()
+      const kept = keptSkuIds(input.specs.skus, existing, { before: oldGroups.map((g) => g.spec_name), after: input.specs.groups.map((g) => g.name) })
       if (!kept.ok) throw new RolledBack(kept.msg)
       skuIds = kept.ids
       const keptIds = new Set(skuIds)
@@ -115,12 +116,16 @@ export async function saveGoods(db: Kysely<Database>, owner: Owner, input: Goods
 
 /**
  * The SKU id each entry keeps: the one it carries (which must be one of the goods item's), else that of
- * the goods item's SKU with the same combination of values, so that a save of the specification
- * editor, which sends no SKU ids, leaves the retailers' cart lines of unchanged SKUs alone.
+ * an unclaimed SKU of the goods item with the same values, so that a save of the specification
+ * editor, which sends no SKU ids, leaves the retailers' cart lines of unchanged SKUs alone. The same
+ * values are looked for in the same order first, then under the same group names (groups moved
+ * about: "红 S" is "S 红" once 尺码 comes before 颜色), then in any order where only one SKU on each
+ * side has them, as the app's editor matches a loaded goods item.
  */
 export function keptSkuIds(
   skus: readonly SkuDraft[],
   existing: readonly Pick<SkuRow, 'id' | 'sku_spec_format'>[],
+  groupNames: { before: readonly string[]; after: readonly string[] } = { before: [], after: [] },
 ): { ok: true; ids: (number | null)[] } | { ok: false; msg: string } {
   const existingIds = new Set(existing.map((s) => s.id))
   const claimed = new Set<number>()
@@ -130,16 +135,39 @@ export function keptSkuIds(
     if (!existingIds.has(sku.skuId)) return { ok: false, msg: '商品规格编号有误，请重新打开商品编辑' }
     claimed.add(sku.skuId)
   }
-  const byCombination = new Map<string, number>()
-  for (const s of existing) if (!claimed.has(s.id) && !byCombination.has(s.sku_spec_format)) byCombination.set(s.sku_spec_format, s.id)
-  const ids = skus.map((sku) => {
-    if (sku.skuId !== null) return sku.skuId
-    const combination = skuNames(sku.values).sku_spec_format
-    const match = byCombination.get(combination)
-    if (match === undefined) return null
-    byCombination.delete(combination)
-    return match
-  })
+  const ids: (number | null)[] = skus.map((sku) => sku.skuId)
+  const unique = (names: readonly string[]) => names.length > 0 && new Set(names).size === names.length
+  const byNames = unique(groupNames.before) && unique(groupNames.after)
+  const named = (names: readonly string[], values: readonly string[]) =>
+    byNames && values.length === names.length ? JSON.stringify(names.map((n, i) => [n, values[i]]).sort()) : null
+  const keys: Array<{ before: (values: string[]) => string | null; after: (values: string[]) => string | null; onlyOne?: boolean }> = [
+    { before: (v) => v.join(','), after: (v) => v.join(',') },
+    { before: (v) => named(groupNames.before, v), after: (v) => named(groupNames.after, v) },
+    { before: (v) => JSON.stringify([...v].sort()), after: (v) => JSON.stringify([...v].sort()), onlyOne: true },
+  ]
+  for (const key of keys) {
+    const open = new Map<string, number[]>()
+    for (const s of existing) {
+      if (claimed.has(s.id)) continue
+      const k = key.before(s.sku_spec_format.split(','))
+      if (k !== null) open.set(k, [...(open.get(k) ?? []), s.id])
+    }
+    const wanting = new Map<string, number[]>()
+    skus.forEach((sku, i) => {
+      if (ids[i] !== null) return
+      const k = key.after(sku.values)
+      if (k !== null) wanting.set(k, [...(wanting.get(k) ?? []), i])
+    })
+    for (const [k, entries] of wanting) {
+      const free = open.get(k) ?? []
+      if (key.onlyOne && (free.length !== 1 || entries.length !== 1)) continue
+      entries.forEach((i, n) => {
+        if (n >= free.length) return
+        ids[i] = free[n]
+        claimed.add(free[n])
+      })
+    }
+  }
   return { ok: true, ids }
 }
 

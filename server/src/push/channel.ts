@@ -66,6 +66,7 @@ function sessionKeyOf(req: IncomingMessage): string {
  */
 export class PushChannel {
   private server: WebSocketServer | null = null
+  private refusing = false
   private readonly connections = new Set<Connection>()
   private readonly byMember = new Map<string, Set<Connection>>()
   private readonly perAddress = new Map<string, number>()
@@ -78,7 +79,13 @@ export class PushChannel {
   /** Starts listening; answers the port (useful with port 0). */
   listen(port: number, host = '0.0.0.0'): Promise<number> {
     return new Promise((resolve, reject) => {
-      const server = new WebSocketServer({ port, host, maxPayload: MAX_MESSAGE_BYTES })
+      // A stopping instance turns new connections away with 503, so that a proxy tries another one.
+      const server = new WebSocketServer({
+        port,
+        host,
+        maxPayload: MAX_MESSAGE_BYTES,
+        verifyClient: (_info, done) => (this.refusing ? done(false, 503) : done(true)),
+      })
       server.once('error', reject)
       server.once('listening', () => {
         server.off('error', reject)
@@ -129,6 +136,11 @@ export class PushChannel {
       closed += 1
     }
     return closed
+  }
+
+  /** Turns new connections away from now on; open ones stay until `goAway`. */
+  refuseNew(): void {
+    this.refusing = true
   }
 
   /**

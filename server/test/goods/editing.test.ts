@@ -199,6 +199,58 @@ describe('goods editing', () => {
     expect(await linesOf(retailer2)).toEqual([])
   })
 
+  it('keeps SKU ids and cart lines when the groups change places, and saves the same value in two groups from both editors', async () => {
+    const format = (specs: Array<[string, string[]]>) =>
+      JSON.stringify(specs.map(([name, values], g) => ({ id: `g${g}`, spec_name: name, values: values.map((v, i) => ({ id: `v${g}${i}`, spec_value_name: v, index: g })) })))
+    const data = (combos: string[][], ids: Array<number | undefined> = []) =>
+      JSON.stringify(
+        Object.fromEntries(
+          combos.map((values, i) => [
+            `k${i}`,
+            { id: `k${i}`, money: String(10 + i), spec_name: values.join(' '), sku_spec: values.map((v) => ({ spec_value_name: v, id: 'x' })), ...(ids[i] ? { sku_id: ids[i] } : {}) },
+          ]),
+        ),
+      )
+    const save = (goodsid: number | null, specs: Array<[string, string[]]>, combos: string[][], ids?: Array<number | undefined>) =>
+      w1.post(goodsid ? '/api/Goods/editgoods' : '/api/Goods/addgoods', {
+        ...submit(['红'], []),
+        goodsname: '换位毛巾',
+        ...(goodsid ? { goodsid } : {}),
+        goods_spec_format: format(specs),
+        goods_sku_data: data(combos, ids),
+      })
+
+    ok(await save(null, [['颜色', ['红', '蓝']], ['尺码', ['S', 'M']]], [['红', 'S'], ['红', 'M'], ['蓝', 'S'], ['蓝', 'M']]))
+    const goods = await server.ctx.db.selectFrom('goods').select('id').where('goodsname', '=', '换位毛巾').executeTakeFirstOrThrow()
+    const before = new Map((await skusOf(goods.id)).map((s) => [s.sku_name, s.id]))
+    ok(await retailer.post('/api/Goodscar/addcar', { goodsid: goods.id, sku_id: before.get('蓝 M'), num: 3 }))
+    // The specification editor's save with 尺码 first: no SKU ids, every combination the other way round.
+    ok(await save(goods.id, [['尺码', ['S', 'M']], ['颜色', ['红', '蓝']]], [['S', '红'], ['S', '蓝'], ['M', '红'], ['M', '蓝']]))
+    const after = await skusOf(goods.id)
+    expect(after.map((s) => [s.sku_name, s.id])).toEqual([
+      ['S 红', before.get('红 S')],
+      ['S 蓝', before.get('蓝 S')],
+      ['M 红', before.get('红 M')],
+      ['M 蓝', before.get('蓝 M')],
+    ])
+    const line = await server.ctx.db.selectFrom('cart_lines').select('sku_id').where('goods_id', '=', goods.id).executeTakeFirstOrThrow()
+    expect(line.sku_id).toBe(before.get('蓝 M'))
+
+    // 大/小 in both groups: saved by the specification editor, then by the goods editor with the ids it
+    // gives each SKU on load, and again unchanged: every id kept.
+    const sizes: Array<[string, string[]]> = [['长', ['大', '小']], ['宽', ['大', '小']]]
+    const combos = [['大', '大'], ['大', '小'], ['小', '大'], ['小', '小']]
+    ok(await save(goods.id, sizes, combos))
+    const twice = await skusOf(goods.id)
+    expect(twice.map((s) => s.sku_name)).toEqual(['大 大', '大 小', '小 大', '小 小'])
+    const ids = twice.map((s) => s.id)
+    ok(await save(goods.id, sizes, combos, ids))
+    ok(await save(goods.id, sizes, combos, ids))
+    expect((await skusOf(goods.id)).map((s) => s.id)).toEqual(ids)
+    // One id on two SKUs is still refused.
+    refused(await save(goods.id, sizes, combos, [ids[0], ids[1], ids[1], ids[3]]), '商品规格编号有误')
+  })
+
   it('saves goods with 10,000 SKUs within the default limits, and an unchanged save keeps every SKU id', async () => {
     const colours = Array.from({ length: 100 }, (_, i) => `色${i}`)
     const sizes = Array.from({ length: 100 }, (_, i) => `码${i}`)

@@ -122,4 +122,40 @@ describe('the goods editor’s load', () => {
       ['b y', '', ''],
     ])
   })
+
+  it('gives each service SKU to one generated SKU when a value is in two groups, its very name first', () => {
+    const loaded = handOverFromGoods(
+      [
+        { spec_name: '长', spec_values: '大,小' },
+        { spec_name: '宽', spec_values: '大,小' },
+      ],
+      [
+        { id: 41, sku_name: '小 大', money: '2' },
+        { id: 42, sku_name: '大 小', money: '3' },
+        { id: 43, sku_name: '大 大', money: '1' },
+        { id: 44, sku_name: '小 小', money: '4' },
+      ],
+    )
+    expect(Object.values(loaded.skus).map((s) => [s.spec_name, s.money, s.sku_id])).toEqual([
+      ['大 大', '1', 43],
+      ['大 小', '3', 42],
+      ['小 大', '2', 41],
+      ['小 小', '4', 44],
+    ])
+    // Groups listed the other way round: the words still match, one SKU each.
+    const swapped = handOverFromGoods(
+      [
+        { spec_name: '尺码', spec_values: 'S,M' },
+        { spec_name: '颜色', spec_values: '红' },
+      ],
+      [
+        { id: 51, sku_name: '红 S', money: '5' },
+        { id: 52, sku_name: '红 M', money: '6' },
+      ],
+    )
+    expect(Object.values(swapped.skus).map((s) => [s.spec_name, s.sku_id])).toEqual([
+      ['S 红', 51],
+      ['M 红', 52],
+    ])
+  })
 })

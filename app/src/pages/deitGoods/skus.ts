@@ -118,25 +118,40 @@ export interface HandOver extends Generated {
 
 /**
  * The hand-over records of a goods item loaded for editing: the text list keeps empty pieces, and each
- * generated SKU takes the price and id of the service SKU whose name has the same words.
+ * generated SKU takes the price and id of the service SKU whose name has the same words. Each service
+ * SKU goes to one generated SKU, the one with its very name first: with the same value in two groups
+ * ("大 小" and "小 大") both have the same words, and one id on two SKUs would be refused at the save.
  */
 export function handOverFromGoods(speslist: readonly LoadedSpec[], skulist: readonly LoadedSku[], nextId: IdSource = createIdSource()): HandOver {
   const arrtlist = speslist.map((spec) => ({ name: spec.spec_name, arrt: String(spec.spec_values ?? '').split(',') }))
   const { groups, skus } = generateSkus(arrtlist, nextId)
-  // By words key, so that matching thousands of SKUs is not a product of the two lists.
+  // By name and by words key, so that matching thousands of SKUs is not a product of the two lists.
+  const byName = new Map<string, SkuEntry>()
   const byWords = new Map<string, SkuEntry[]>()
   for (const entry of Object.values(skus)) {
     entry.sku_id = ''
+    if (!byName.has(entry.spec_name)) byName.set(entry.spec_name, entry)
     const key = wordsKey(entry.spec_name.split(' '))
     const list = byWords.get(key)
     if (list) list.push(entry)
     else byWords.set(key, [entry])
   }
+  const taken = new Set<SkuEntry>()
+  const take = (entry: SkuEntry, sku: LoadedSku) => {
+    entry.money = String(sku.money)
+    entry.sku_id = sku.id
+    taken.add(entry)
+  }
+  const unmatched: LoadedSku[] = []
+  // A later element of the very name overwrites an earlier one.
   for (const sku of skulist) {
-    for (const entry of byWords.get(wordsKey(String(sku.sku_name).split(' '))) ?? []) {
-      entry.money = String(sku.money)
-      entry.sku_id = sku.id
-    }
+    const entry = byName.get(String(sku.sku_name))
+    if (entry) take(entry, sku)
+    else unmatched.push(sku)
+  }
+  for (const sku of unmatched) {
+    const entry = (byWords.get(wordsKey(String(sku.sku_name).split(' '))) ?? []).find((e) => !taken.has(e))
+    if (entry) take(entry, sku)
   }
   return { arrtlist, groups, skus }
 }

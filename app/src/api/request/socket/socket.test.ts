@@ -37,7 +37,7 @@ afterEach(() => {
   greet = () => {}
 })
 
-function channel(overrides: { url?: string; timers?: Timers; token?: string; random?: () => number } = {}) {
+function channel(overrides: { url?: string; timers?: Timers; token?: string; random?: () => number; inFront?: () => boolean } = {}) {
   const stored: Array<[string, unknown]> = []
   const emitted: Array<[string, unknown]> = []
   const WebSocketSpy = vi.fn(function (this: unknown, url: string) {
@@ -52,6 +52,7 @@ function channel(overrides: { url?: string; timers?: Timers; token?: string; ran
     WebSocket: WebSocketSpy as unknown as SocketConstructor,
     timers: overrides.timers ?? realTimers,
     random: overrides.random,
+    inFront: overrides.inFront,
   })
   channels.push(instance)
   return { instance, stored, emitted, WebSocketSpy }
@@ -171,16 +172,15 @@ describe('push channel', () => {
     greet = (socket) => socket.close()
     instance.initWebSocket()
     const waits: number[] = []
-    for (let i = 0; i < 5; i += 1) {
+    for (let i = 0; i < 7; i += 1) {
       await vi.waitFor(() => expect(clock.pending()).toHaveLength(1))
       const [wait] = clock.pending()
       waits.push(wait)
       clock.advance(wait)
     }
-    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000])
-    await vi.waitFor(() => expect(peers).toHaveLength(6))
-    await settle(100)
-    expect(clock.pending()).toEqual([])
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000])
+    await vi.waitFor(() => expect(peers).toHaveLength(8))
+    await vi.waitFor(() => expect(clock.pending()).toEqual([30000]))
   })
 })
 
@@ -196,44 +196,60 @@ describe('reconnection', () => {
   })
   afterAll(() => refusing.close())
 
-  it('six errors in a row: five attempts 3000 ms apart and no sixth', async () => {
+  it('errors in a row back off from 3000 ms, doubling up to 30 s, and never give up', async () => {
     const clock = manualClock()
-    const { instance } = channel({ url: `ws://127.0.0.1:${refusing.port}`, timers: clock.timers })
-    const attemptsAt: number[] = []
+    const { instance } = channel({ url: `ws://127.0.0.1:${refusing.port}`, timers: clock.timers, random: () => 0.999999 })
+    const seen = upgrades
+    const waits: number[] = []
     instance.initWebSocket()
-    for (let attempt = 1; attempt <= 5; attempt += 1) {
-      await vi.waitFor(() => expect(clock.pending()).toEqual([3000]))
-      clock.advance(2999)
-      expect(instance.currentReconnectAttempts).toBe(attempt - 1)
-      clock.advance(1)
-      attemptsAt.push(clock.now())
-      expect(instance.currentReconnectAttempts).toBe(attempt)
+    for (let attempt = 1; attempt <= 8; attempt += 1) {
+      await vi.waitFor(() => expect(clock.pending()).toHaveLength(1))
+      const [wait] = clock.pending()
+      waits.push(wait)
+      clock.advance(wait)
     }
-    await vi.waitFor(() => expect(upgrades).toBe(6))
-    await settle(100)
-    expect(clock.pending()).toEqual([])
-    expect(attemptsAt).toEqual([3000, 6000, 9000, 12000, 15000])
-    expect(instance.currentReconnectAttempts).toBe(5)
+    expect(waits).toEqual([3000, 6000, 12000, 24000, 30000, 30000, 30000, 30000])
+    await vi.waitFor(() => expect(upgrades - seen).toBe(9))
+    await vi.waitFor(() => expect(clock.pending()).toEqual([30000]))
   })
 
   it('an address the socket refuses outright is an error like any other, never a throw', () => {
     const clock = manualClock()
-    const { instance, WebSocketSpy } = channel({ url: 'not a socket address', timers: clock.timers })
+    const { instance, WebSocketSpy } = channel({ url: 'not a socket address', timers: clock.timers, random: () => 0 })
     expect(() => instance.open()).not.toThrow()
     expect(instance.socket).toBeNull()
-    for (let attempt = 1; attempt <= 5; attempt += 1) {
-      expect(clock.pending()).toEqual([3000])
-      expect(() => clock.advance(3000)).not.toThrow()
+    for (const wait of [1500, 3000, 6000, 12000, 15000, 15000]) {
+      expect(clock.pending()).toEqual([wait])
+      expect(() => clock.advance(wait)).not.toThrow()
     }
+    expect(WebSocketSpy).toHaveBeenCalledTimes(7)
+  })
+
+  it('in the background it waits; back in front it connects at once, and not after a sign-out', async () => {
+    const clock = manualClock()
+    let front = true
+    const { instance, WebSocketSpy } = channel({ url: `ws://127.0.0.1:${refusing.port}`, timers: clock.timers, inFront: () => front })
+    instance.initWebSocket()
+    await vi.waitFor(() => expect(clock.pending()).toHaveLength(1))
+    clock.advance(clock.pending()[0])
+    front = false
+    await vi.waitFor(() => expect(WebSocketSpy).toHaveBeenCalledTimes(2))
+    await settle(100)
     expect(clock.pending()).toEqual([])
-    expect(WebSocketSpy).toHaveBeenCalledTimes(6)
+    front = true
+    instance.resume()
+    expect(WebSocketSpy).toHaveBeenCalledTimes(3)
+    expect(instance.currentReconnectAttempts).toBe(0)
+    instance.close()
+    instance.resume()
+    expect(WebSocketSpy).toHaveBeenCalledTimes(3)
   })
 
   it('close() cancels a pending reconnection', async () => {
     const clock = manualClock()
     const { instance, WebSocketSpy } = channel({ url: `ws://127.0.0.1:${refusing.port}`, timers: clock.timers })
     instance.initWebSocket()
-    await vi.waitFor(() => expect(clock.pending()).toEqual([3000]))
+    await vi.waitFor(() => expect(clock.pending()).toHaveLength(1))
     instance.close()
     clock.advance(10000)
     expect(WebSocketSpy).toHaveBeenCalledTimes(1)

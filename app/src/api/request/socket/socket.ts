@@ -25,10 +25,14 @@ export interface ChannelOptions {
   WebSocket: SocketConstructor
   timers: Timers
   heartbeatInterval?: number
+  /** First wait after an error; the waits double from there. */
   reconnectInterval?: number
+  /** Attempts allowed since the service last greeted a connection; unbounded unless set. */
   maxReconnectAttempts?: number
-  /** Longest wait before reconnecting after a close. */
+  /** Longest wait before reconnecting after a close or an error. */
   maxCloseBackoff?: number
+  /** Whether the app is in front; a channel in the background waits for `resume` instead of retrying. */
+  inFront?: () => boolean
   /** 0 ≤ x < 1; the jitter that keeps every app from reconnecting at the same moment after a restart. */
   random?: () => number
 }
@@ -58,24 +62,27 @@ function withSession(url: string, token: string): string {
 
 /**
  * The push channel (`$ws`): created closed; heartbeat, and reconnection after an error or an
- * unexpected close while signed in (a service instance restarting closes its connections).
+ * unexpected close while signed in and in front (a service instance restarting closes its
+ * connections), with waits that double up to a ceiling, for as long as it takes.
  */
 export class PushChannel {
   socket: SocketLike | null = null
   isConnet = false
   readonly maxReconnectAttempts: number
   /**
-   * Attempts since the service last greeted a connection: a service that never answers is given up
-   * after `maxReconnectAttempts`, one that is back earns a fresh count for its next restart.
+   * Attempts since the service last greeted a connection: they set the next wait, and a service that
+   * is back earns the shortest wait again for its next restart.
    */
   currentReconnectAttempts = 0
   readonly reconnectInterval: number
   readonly heartbeatInterval: number
   private heartbeatTimer: unknown = null
   private reconnectTimer: unknown = null
+  /** Opened and not closed since: what `resume` brings back. */
+  private wanted = false
 
   constructor(private readonly options: ChannelOptions) {
-    this.maxReconnectAttempts = options.maxReconnectAttempts ?? 5
+    this.maxReconnectAttempts = options.maxReconnectAttempts ?? Infinity
     this.reconnectInterval = options.reconnectInterval ?? 3000
     this.heartbeatInterval = options.heartbeatInterval ?? 30000
   }
@@ -87,13 +94,14 @@ export class PushChannel {
   /** Connects and installs the handlers; a socket still around from before is dropped first. */
   initWebSocket(): void {
     this.dropSocket()
+    this.wanted = true
     let ws: SocketLike
     try {
       ws = new this.options.WebSocket(withSession(this.url, this.options.token()))
     } catch {
       // A malformed or forbidden address throws at once instead of failing later; the user must not
       // notice the channel, and a throw here would stop whatever opened it (start-up, sign-in).
-      this.reconnect()
+      this.reconnect(this.backoff(this.reconnectInterval))
       return
     }
     this.socket = ws
@@ -112,10 +120,10 @@ export class PushChannel {
       this.isConnet = false
       this.stopHeartbeat()
       // Our own closes drop the socket first, so this is the service's (or the network's) doing.
-      if (this.options.token()) this.reconnect(this.closeBackoff())
+      if (this.options.token()) this.reconnect(this.backoff(1000))
     }
     ws.onerror = () => {
-      if (current()) this.reconnect()
+      if (current()) this.reconnect(this.backoff(this.reconnectInterval))
     }
   }
 
@@ -132,16 +140,26 @@ export class PushChannel {
 
   /** Closes the connection, stops the heartbeat and any pending reconnection (sign-out). */
   close(): void {
-    if (this.reconnectTimer !== null) {
-      this.options.timers.clearTimeout(this.reconnectTimer)
-      this.reconnectTimer = null
-    }
+    this.wanted = false
+    this.cancelReconnect()
     this.dropSocket()
   }
 
-  /** Schedules one more connection attempt, if any remain. */
+  /**
+   * The app is in front again: a channel that should be open and is not connects at once, from the
+   * shortest wait, instead of finishing a long one.
+   */
+  resume(): void {
+    if (!this.wanted || !this.options.token() || (this.socket && this.socket.readyState <= OPEN)) return
+    this.cancelReconnect()
+    this.currentReconnectAttempts = 0
+    this.initWebSocket()
+  }
+
+  /** Schedules one more connection attempt, unless one is pending, the app is behind or the cap is reached. */
   reconnect(delay = this.reconnectInterval): void {
     if (this.reconnectTimer !== null || this.currentReconnectAttempts >= this.maxReconnectAttempts) return
+    if (this.options.inFront && !this.options.inFront()) return
     this.reconnectTimer = this.options.timers.setTimeout(() => {
       this.reconnectTimer = null
       this.currentReconnectAttempts += 1
@@ -149,9 +167,15 @@ export class PushChannel {
     }, delay)
   }
 
-  /** Doubles with each attempt, with half of it left to chance. */
-  private closeBackoff(): number {
-    const ceiling = Math.min(this.options.maxCloseBackoff ?? 30000, 1000 * 2 ** this.currentReconnectAttempts)
+  private cancelReconnect(): void {
+    if (this.reconnectTimer === null) return
+    this.options.timers.clearTimeout(this.reconnectTimer)
+    this.reconnectTimer = null
+  }
+
+  /** Doubles with each attempt from `first`, up to the ceiling, with half of it left to chance. */
+  private backoff(first: number): number {
+    const ceiling = Math.min(this.options.maxCloseBackoff ?? 30000, first * 2 ** this.currentReconnectAttempts)
     return Math.round(ceiling * (0.5 + (this.options.random ?? Math.random)() / 2))
   }
 
