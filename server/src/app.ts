@@ -66,6 +66,7 @@ export async function buildApp({ settings, logger = false, clock = systemClock, 
     checkAnswers,
   })
   app.decorate('ctx', ctx)
+  app.addHook('onClose', async () => ctx.pictures.close())
   installPush(app, ctx)
   await installInstances(app, ctx, { jobs })
   await ensureRegions(ctx.db)

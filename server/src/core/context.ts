@@ -9,6 +9,7 @@ import type { PasswordHasher } from './passwords.js'
 import type { SmsSender } from '../accounts/sms.js'
 import { FeedCache } from './feedCache.js'
 import { SessionCache } from './sessions.js'
+import { pictureStorage, type PictureStorage } from '../uploads/storage.js'
 
 /** What every domain's handlers reach: settings, the database, the clock and the shared services. */
 export interface AppContext {
@@ -27,12 +28,14 @@ export interface AppContext {
   sessions: SessionCache
   /** Check every answer against its schema before it is serialised (tests): a field it does not name is a fault. */
   checkAnswers: boolean
+  /** Where picture files are kept: the upload folder or an S3-compatible bucket. */
+  pictures: PictureStorage
   /** Unix seconds of the clock. */
   now(): number
 }
 
-export function makeContext(parts: Omit<AppContext, 'now' | 'feedCache' | 'sessions' | 'checkAnswers'> & { checkAnswers?: boolean }): AppContext {
-  return { checkAnswers: false, ...parts, feedCache: new FeedCache(parts.clock), sessions: new SessionCache(parts.clock), now: () => nowSec(parts.clock) }
+export function makeContext(parts: Omit<AppContext, 'now' | 'feedCache' | 'sessions' | 'checkAnswers' | 'pictures'> & { checkAnswers?: boolean }): AppContext {
+  return { checkAnswers: false, ...parts, pictures: pictureStorage(parts.settings), feedCache: new FeedCache(parts.clock), sessions: new SessionCache(parts.clock), now: () => nowSec(parts.clock) }
 }
 
 declare module 'fastify' {
