@@ -12,6 +12,8 @@ export interface AppConfig {
   signDigest: 'md5' | 'sha256'
   /** The service's payment provider; "sandbox" lets a browser pay promotion orders without money. */
   payProvider: string
+  /** Base of public picture addresses when a CDN stands in front of them (ends with "/"); '' is apiUrl. */
+  pictureUrl: string
 }
 
 declare global {
@@ -35,6 +37,7 @@ function buildDefaults(): AppConfig {
     signKey: (env.VITE_SIGN_KEY as string | undefined) || '',
     signDigest: env.VITE_SIGN_DIGEST === 'sha256' ? 'sha256' : 'md5',
     payProvider: '',
+    pictureUrl: '',
   }
 }
 

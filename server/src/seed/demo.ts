@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import { newMemberId } from '../accounts/repository.js'
 import type { AppContext } from '../core/context.js'
-import type { Database } from '../db/database.js'
+import type { Database, PictureAccess } from '../db/database.js'
 import { storePicture } from '../uploads/store.js'
 import { drawPicture, type Emblem } from './pictures.js'
 
@@ -174,6 +174,8 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
         .returning('id')
         .executeTakeFirstOrThrow()
       userIds[key] = row.id
+      const restricted: [string, PictureAccess][] = wholesaler ? [[pics.door, 'door'], [pics.licence, 'licence'], [pics.wx, 'payee'], [pics.ali, 'payee']] : [[pics.door, 'door']]
+      for (const [picturePath, access] of restricted) await trx.updateTable('uploads').set({ user_id: row.id, access }).where('path', '=', picturePath).execute()
       await trx.insertInto('business_areas').values({ user_id: row.id, ...DEMO_AREA, created_at: now }).execute()
     }
     await trx.insertInto('business_areas').values({ user_id: userIds.wholesaler1, ...SECOND_AREA, created_at: now }).execute()

@@ -11,6 +11,7 @@ export function appSettingsScript(settings: Settings): string {
     signDigest: settings.signDigest,
     pushPort: settings.pushPublicPort,
     payProvider: settings.payProvider,
+    pictureUrl: settings.picturePublicBase,
   }
   return `(function () {
   var fixed = ${JSON.stringify(fixed)};
@@ -23,7 +24,8 @@ export function appSettingsScript(settings: Settings): string {
     wsUrl: ws,
     signKey: fixed.signKey,
     signDigest: fixed.signDigest,
-    payProvider: fixed.payProvider
+    payProvider: fixed.payProvider,
+    pictureUrl: fixed.pictureUrl ? fixed.pictureUrl + '/' : ''
   };
 })();
 `

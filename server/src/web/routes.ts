@@ -12,7 +12,7 @@ function contentSecurityPolicy(settings: Settings): string {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    `img-src 'self' data: blob:${settings.picturePublicBase ? ` ${new URL(settings.picturePublicBase).origin}` : ''}`,
     `connect-src 'self' ws://*:${settings.pushPort} wss://*:${settings.pushPort}`,
     "font-src 'self' data:",
     "object-src 'none'",
