@@ -11,6 +11,7 @@ import { PasswordHasher } from '../core/passwords.js'
 import { openDatabase } from '../db/connect.js'
 import { migrateToLatest } from '../db/migrate.js'
 import { ensureRegions } from '../regions/load.js'
+import { rebuildPictures } from '../uploads/rebuild.js'
 import { PICTURE_TYPES, storePicture } from '../uploads/store.js'
 import * as c from './commands.js'
 import { addOperator, listOperators, resetOperatorPassword } from '../operator/accounts.js'
@@ -33,6 +34,8 @@ const USAGE = `Operator commands (npm run admin -- <command> ...):
   sms-outbox [phone] [limit]                the SMS messages the outbox sender holds
   feedback [limit]                          feedback sent by shops
   backup <file>                             a consistent copy of the database
+  pictures-rebuild                          make the display variants of pictures stored before them
+                                            and clean their masters; resumable, shows its progress
   operators                                 the accounts of the operator console
   operator-add <name>                       a console account; the password is asked for (or read
   operator-password <name>                  from the first line of standard input), never an argument`
@@ -106,6 +109,18 @@ async function run(ctx: AppContext, backup: (target: string) => Promise<void>, a
       if (fs.existsSync(target)) throw new c.CommandError(`${target} exists; choose a new file`)
       await backup(target)
       return `backed up the database to ${target}`
+    }
+    case 'pictures-rebuild': {
+      let shown = 0
+      const result = await rebuildPictures(ctx, (p) => {
+        // A line every 2% (and the last), on standard error so that the summary stays the output.
+        if (p.done === p.total || p.done - shown >= Math.max(1, Math.floor(p.total / 50))) {
+          shown = p.done
+          process.stderr.write(`pictures ${p.done}/${p.total}${p.failed ? ` (${p.failed} kept as stored)` : ''}\n`)
+        }
+      })
+      if (result.done === 0) return 'every picture has its variants'
+      return `made the variants of ${result.done - result.failed - result.missing} pictures; ${result.failed} could not be read and ${result.missing} had no file (both are served as stored)`
     }
     case 'operators': {
       const rows = await listOperators(ctx)

@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely'
 
 // Frozen. Uploads get display variants and an access rule:
 // - `variants` is 1 once the WebP and JPEG variants of every width are stored beside the master;
-//   pictures stored before have none until the rebuild command makes them, and are served meanwhile.
+//   pictures stored before have none (0) until the rebuild command makes them, and are served
+//   meanwhile; -1 marks one the rebuild could not read, served as it was stored.
 // - `access` is '' for a public picture, or the use that restricts it: 'licence' (owner and
 //   operators), 'door' (a shop front, public once its shop is approved), 'payee' (a collection code:
 //   owner, operators and the buyers of its shop's orders).
