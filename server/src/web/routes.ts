@@ -13,7 +13,7 @@ function contentSecurityPolicy(settings: Settings): string {
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${settings.picturePublicBase ? ` ${new URL(settings.picturePublicBase).origin}` : ''}`,
-    `connect-src 'self' ws://*:${settings.pushPort} wss://*:${settings.pushPort}`,
+    `connect-src 'self' blob: ws://*:${settings.pushPort} wss://*:${settings.pushPort}`,
     "font-src 'self' data:",
     "object-src 'none'",
     "base-uri 'self'",
