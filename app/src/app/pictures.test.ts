@@ -18,8 +18,8 @@ describe('picture variants', () => {
     const sources = pictureSources(stored)
     const stem = stored.replace(/\.png$/, '')
     expect(sources).toEqual({
-      webp: `${stem}.w240.webp 240w, ${stem}.w480.webp 480w, ${stem}.w960.webp 960w`,
-      jpg: `${stem}.w240.jpg 240w, ${stem}.w480.jpg 480w, ${stem}.w960.jpg 960w`,
+      webp: [240, 360, 480, 720, 960].map((w) => `${stem}.w${w}.webp ${w}w`).join(', '),
+      jpg: [240, 360, 480, 720, 960].map((w) => `${stem}.w${w}.jpg ${w}w`).join(', '),
       fallback: `${stem}.w480.jpg`,
     })
     expect(pictureSources('https://cdn.example.com/logo.png')).toBeNull()

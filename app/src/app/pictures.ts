@@ -1,7 +1,7 @@
 import { config } from './config'
 
 /** Widths the service stores of every picture, beside the master. */
-export const VARIANT_WIDTHS = [240, 480, 960] as const
+export const VARIANT_WIDTHS = [240, 360, 480, 720, 960] as const
 
 const STORED = /^(.*\/uploads\/\d{4}\/\d{2}\/[A-Za-z0-9_-]{16,64})\.(jpg|png|webp|gif)$/
 

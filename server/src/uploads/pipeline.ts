@@ -3,7 +3,7 @@ import sharp, { type Metadata } from 'sharp'
 import { ApiError, refuse } from '../core/errors.js'
 
 /** Widths of the display variants; the app picks one by the width it draws at and the pixel ratio. */
-export const VARIANT_WIDTHS = [240, 480, 960] as const
+export const VARIANT_WIDTHS = [240, 360, 480, 720, 960] as const
 /** Longest side of the kept master: full-screen previews on a tablet, never the camera's 4032 px. */
 export const MASTER_MAX = 2048
 
@@ -111,7 +111,7 @@ async function still(bytes: Buffer, ext: string, maxPixels: number): Promise<Pre
   const jobs: Promise<Rendition>[] = [master.toBuffer().then((out) => ({ suffix: '', mime: MIME_OF[ext], bytes: out }))]
   for (const width of VARIANT_WIDTHS) {
     const sized = () => pixels().resize({ width, withoutEnlargement: true })
-    jobs.push(sized().webp({ quality: 78, alphaQuality: 85, effort: 3 }).toBuffer().then((out) => ({ suffix: variantSuffix(width, 'webp'), mime: 'image/webp', bytes: out })))
+    jobs.push(sized().webp({ quality: 74, alphaQuality: 85, effort: 3 }).toBuffer().then((out) => ({ suffix: variantSuffix(width, 'webp'), mime: 'image/webp', bytes: out })))
     const jpeg = alpha ? sized().flatten({ background: '#ffffff' }) : sized()
     jobs.push(jpeg.jpeg({ quality: 80, progressive: true }).toBuffer().then((out) => ({ suffix: variantSuffix(width, 'jpg'), mime: 'image/jpeg', bytes: out })))
   }

@@ -4,7 +4,7 @@ import { mimeOfExt } from './pipeline.js'
 import { pictureKey } from './store.js'
 
 const MASTER = /^\/uploads\/(\d{4}\/\d{2}\/[A-Za-z0-9_-]{16,64})\.(jpg|png|webp|gif)$/
-const VARIANT = /^\/uploads\/(\d{4}\/\d{2}\/[A-Za-z0-9_-]{16,64})\.w(240|480|960)\.(webp|jpg)$/
+const VARIANT = /^\/uploads\/(\d{4}\/\d{2}\/[A-Za-z0-9_-]{16,64})\.w(240|360|480|720|960)\.(webp|jpg)$/
 
 export interface Viewer {
   userId: number | null
