@@ -111,7 +111,7 @@ async function still(bytes: Buffer, ext: string, maxPixels: number): Promise<Pre
   const jobs: Promise<Rendition>[] = [master.toBuffer().then((out) => ({ suffix: '', mime: MIME_OF[ext], bytes: out }))]
   for (const width of VARIANT_WIDTHS) {
     const sized = () => pixels().resize({ width, withoutEnlargement: true })
-    jobs.push(sized().webp({ quality: 74, alphaQuality: 85, effort: 3 }).toBuffer().then((out) => ({ suffix: variantSuffix(width, 'webp'), mime: 'image/webp', bytes: out })))
+    jobs.push(sized().webp({ quality: 70, alphaQuality: 85, effort: 3 }).toBuffer().then((out) => ({ suffix: variantSuffix(width, 'webp'), mime: 'image/webp', bytes: out })))
     const jpeg = alpha ? sized().flatten({ background: '#ffffff' }) : sized()
     jobs.push(jpeg.jpeg({ quality: 80, progressive: true }).toBuffer().then((out) => ({ suffix: variantSuffix(width, 'jpg'), mime: 'image/jpeg', bytes: out })))
   }
