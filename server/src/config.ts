@@ -219,7 +219,7 @@ function pictureS3(env: NodeJS.ProcessEnv): S3Options | null {
   const secretAccessKey = secret(env, 'S3_SECRET_ACCESS_KEY')
   if (!accessKeyId || !secretAccessKey) throw new Error('Settings S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY (or S3_SECRET_ACCESS_KEY_FILE) are needed with PICTURE_STORAGE=s3')
   const prefix = env.S3_PREFIX ?? 'uploads/'
-  if (prefix !== '' && !/^[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*\/$/.test(prefix)) throw new Error('Setting S3_PREFIX must be empty or a folder ending in /')
+  if (prefix !== '' && (!/^[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*\/$/.test(prefix) || prefix.split('/').some((step) => step === '.' || step === '..'))) throw new Error('Setting S3_PREFIX must be empty or a folder ending in /')
   return { bucket, region: env.S3_REGION || 'us-east-1', endpoint, accessKeyId, secretAccessKey, forcePathStyle: flag(env, 'S3_PATH_STYLE', Boolean(endpoint)), prefix }
 }
 
