@@ -62,16 +62,37 @@ export async function animatedGif(): Promise<Buffer> {
   return sharp([await frame('#ff0000'), await frame('#00ff00'), await frame('#0000ff')], { join: { animated: true } }).gif({ delay: [100, 100, 100] }).toBuffer()
 }
 
-/** A phone photo's texture: noise over gradients, which compresses like a real one. */
+/**
+ * A camera photo's make-up: a scene of soft shapes and gradients (a shelf of goods, a wall, a floor) with
+ * sensor grain over it, at the camera's size, as a phone's JPEG at quality 92.
+ */
 export async function photoLike(width: number, height: number, seed = 1): Promise<Buffer> {
-  const small = Buffer.alloc((width / 8) * (height / 8) * 3)
-  let x = seed * 2654435761
-  for (let i = 0; i < small.length; i++) {
-    x = (x * 1103515245 + 12345) >>> 0
-    small[i] = (i % 3) * 40 + ((x >>> 16) % 120)
+  let state = seed * 2654435761
+  const random = () => {
+    state = (state * 1103515245 + 12345) >>> 0
+    return state / 2 ** 32
   }
-  return sharp(small, { raw: { width: width / 8, height: height / 8, channels: 3 } })
-    .resize(width, height, { kernel: 'cubic' })
-    .jpeg({ quality: 92 })
+  const colour = () => `hsl(${Math.floor(random() * 360)},${40 + Math.floor(random() * 40)}%,${35 + Math.floor(random() * 40)}%)`
+  let shapes = ''
+  for (let i = 0; i < 160; i++) {
+    const x = random() * width
+    const y = height * (0.25 + random() * 0.7)
+    const w = width * (0.01 + random() * (i < 36 ? 0.14 : 0.03))
+    const h = height * (0.02 + random() * (i < 36 ? 0.3 : 0.05))
+    shapes += random() < 0.5
+      ? `<rect x="${x}" y="${y - h}" width="${w}" height="${h}" rx="${w / 8}" fill="${colour()}"/>`
+      : `<ellipse cx="${x}" cy="${y - h / 2}" rx="${w / 2}" ry="${h / 2}" fill="${colour()}"/>`
+  }
+  const scene = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+    <defs><linearGradient id="wall" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${colour()}"/><stop offset="0.6" stop-color="#d8d2c8"/><stop offset="1" stop-color="#6d6258"/></linearGradient>
+    <radialGradient id="light" cx="0.3" cy="0.2" r="0.9"><stop offset="0" stop-color="#fff" stop-opacity="0.35"/><stop offset="1" stop-color="#000" stop-opacity="0.3"/></radialGradient></defs>
+    <rect width="100%" height="100%" fill="url(#wall)"/>${shapes}<rect width="100%" height="100%" fill="url(#light)"/></svg>`
+  const drawn = await sharp(Buffer.from(scene)).blur(2).toBuffer()
+  // Texture at a few pixels' scale (surfaces, print, lens detail) survives a phone's downscaling; the
+  // finest grain does not.
+  const texture = await sharp({ create: { width: Math.round(width / 3), height: Math.round(height / 3), channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    .resize(width, height)
+    .png()
     .toBuffer()
+  return sharp(drawn).composite([{ input: texture, blend: 'soft-light' }]).jpeg({ quality: 92 }).toBuffer()
 }
