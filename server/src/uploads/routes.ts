@@ -73,7 +73,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     const served = await readPicture(ctx, request.url.split('?')[0], async () => ({ userId: (await findSession(ctx, request.headers.session_key))?.user.id ?? null, operator: false }))
     reply.header('x-content-type-options', 'nosniff').header('content-security-policy', "default-src 'none'; sandbox").header('vary', 'session_key')
     if (!served) return reply.code(404).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('Not Found')
-    const cache = !served.public ? 'private, no-store' : served.stand_in ? 'public, max-age=3600' : 'public, max-age=31536000, immutable'
+    const cache = !served.public ? 'private, no-store' : served.standIn ? 'public, max-age=3600' : 'public, max-age=31536000, immutable'
     return reply.header('cache-control', cache).type(served.mime).send(served.bytes)
   })
 }

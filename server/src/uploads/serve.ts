@@ -1,10 +1,10 @@
 import type { AppContext } from '../core/context.js'
 import type { PictureAccess } from '../db/database.js'
-import { mimeOfExt } from './pipeline.js'
+import { mimeOfExt, VARIANT_WIDTHS } from './pipeline.js'
 import { pictureKey } from './store.js'
 
 const MASTER = /^\/uploads\/(\d{4}\/\d{2}\/[A-Za-z0-9_-]{16,64})\.(jpg|png|webp|gif)$/
-const VARIANT = /^\/uploads\/(\d{4}\/\d{2}\/[A-Za-z0-9_-]{16,64})\.w(240|360|480|720|960)\.(webp|jpg)$/
+const VARIANT = new RegExp(`^/uploads/(\\d{4}/\\d{2}/[A-Za-z0-9_-]{16,64})\\.w(${VARIANT_WIDTHS.join('|')})\\.(webp|jpg)$`)
 
 export interface Viewer {
   userId: number | null
@@ -17,7 +17,7 @@ export interface ServedPicture {
   /** Public pictures may be cached anywhere; restricted ones by no one but the viewer. */
   public: boolean
   /** A master answered for a variant not made yet: not cached for long, the rebuild will make it. */
-  stand_in: boolean
+  standIn: boolean
 }
 
 interface Found {
@@ -72,8 +72,8 @@ export async function readPicture(ctx: AppContext, urlPath: string, viewer: () =
   const isPublic = shown === 'public'
   if (variant && upload.variants === 1) {
     const bytes = await ctx.pictures.get(pictureKey(upload.path, `.w${variant[2]}.${variant[3]}`))
-    if (bytes) return { bytes, mime: mimeOfExt(variant[3]) ?? 'application/octet-stream', public: isPublic, stand_in: false }
+    if (bytes) return { bytes, mime: mimeOfExt(variant[3]) ?? 'application/octet-stream', public: isPublic, standIn: false }
   }
   const bytes = await ctx.pictures.get(pictureKey(upload.path))
-  return bytes ? { bytes, mime: upload.mime, public: isPublic, stand_in: variant !== null } : null
+  return bytes ? { bytes, mime: upload.mime, public: isPublic, standIn: variant !== null } : null
 }
