@@ -147,10 +147,11 @@ async function run(ctx: AppContext, backup: (target: string) => Promise<void>, a
 async function main(): Promise<number> {
   const settings = loadSettings()
   const database = openDatabase(settings.databaseUrl, { poolSize: 2 })
+  let ctx: AppContext | null = null
   try {
     await migrateToLatest(database.db)
     await ensureRegions(database.db)
-    const ctx = makeContext({
+    ctx = makeContext({
       settings,
       db: database.db,
       dialect: database.dialect,
@@ -169,6 +170,8 @@ async function main(): Promise<number> {
     }
     throw err
   } finally {
+    // A bucket client keeps its connections open, which would hold the command after its output.
+    ctx?.pictures.close()
     await database.close()
   }
 }

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -67,6 +68,17 @@ describe('pictures in an S3-compatible bucket', () => {
     await housekeeping(server.ctx)
     expect((await keys()).filter((k) => k.startsWith(stem))).toEqual([])
     expect((await fetch(`${server.url}${headimg}`)).status).toBe(404)
+  })
+
+  it('rebuilds from the bucket on the command line, which ends once done', async () => {
+    const root = path.resolve(import.meta.dirname, '../../..')
+    const run = spawnSync(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'src', 'cli', 'admin.ts'), 'pictures-rebuild'], {
+      env: { ...process.env, ...storageEnv(), DATABASE_URL: server.settings.databaseUrl, UPLOAD_DIR: server.settings.uploadDir },
+      encoding: 'utf8',
+      timeout: 60_000,
+    })
+    expect(run.status, run.stderr).toBe(0)
+    expect(run.stdout).toMatch(/every picture has its variants|made the variants of/)
   })
 
   it('stores nothing when the bucket refuses the signature of a wrong secret', async () => {
