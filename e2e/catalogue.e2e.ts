@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { demoPacks } from '../server/src/seed/goods.js'
+import { bannerPicture } from '../server/src/seed/packshots.js'
 import { launchBrowser, newPhone, screenshot } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
 import { DEMO, DEMO_PASSWORD, screenSelector, serviceCaller, signIn, startSignedIn, type ServiceCaller, type Session } from './support/session.js'
@@ -29,7 +31,7 @@ async function promote(wholesaler: Session): Promise<number> {
   const plans = await caller.call<{ list: Array<{ id: number }> }>('/api/Transfer/getTglist', { type: 1 }, wholesaler.token)
   const bought = await caller.call<{ data: { app_response: string } }>(
     '/api/Transfer/buyTglist',
-    { id: plans.list[0].id, goodsid: goods.id, image: goods.logo, city, district, paytype: 1 },
+    { id: plans.list[0].id, goodsid: goods.id, image: await caller.upload(await bannerPicture(String(wholesaler.user.wxnickname), '新米上市 整箱更优惠', demoPacks('wholesaler1').slice(0, 3), '#ff6a00'), wholesaler.token), city, district, paytype: 1 },
     wholesaler.token,
   )
   expect(Number(bought.code), bought.msg).toBe(1)

@@ -4,6 +4,8 @@ import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { open, screen, signInOnScreen, smsCode, toast, writePng } from './account-steps.js'
+import { demoPacks } from '../server/src/seed/goods.js'
+import { licence as sampleLicence, shopFront } from '../server/src/seed/packshots.js'
 import { launchBrowser, newPhone, screenshot } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
 import { DEMO, DEMO_PASSWORD, screenSelector, serviceCaller, signIn, startSignedIn, type ServiceCaller } from './support/session.js'
@@ -17,13 +19,14 @@ let page: Page
 const OPERATOR = { name: 'ops-day', password: 'console-pass-1' }
 const approved = { phone: '13712340001', name: '番禺新鲜蔬果批发', password: 'secret-123' }
 const refused = { phone: '13712340002', name: '资料不全的批发部', password: 'secret-123' }
-const LICENCE_SIZE = 480
+// The sample licence is drawn 1000 px wide; the console's viewer must show it at that size, not a variant.
+const LICENCE_SIZE = 1000
 
 /** A wholesaler's registration through the app's signed calls, waiting for review. */
 async function register(shop: { phone: string; name: string; password: string }): Promise<void> {
   expect(Number((await caller.call('/api/Reg/sms', { phone: shop.phone, type: 1 })).code)).toBe(1)
-  const door = await caller.upload(fs.readFileSync(writePng('door', [200, 120, 40])))
-  const licence = await caller.upload(fs.readFileSync(writePng('licence', [40, 90, 200], LICENCE_SIZE)))
+  const door = await caller.upload(await shopFront(shop.name, '#2e7d32', demoPacks('wholesaler2').slice(0, 5)))
+  const licence = await caller.upload(await sampleLicence(shop.name, '广州市天河区天河路88号'))
   const answer = await caller.call('/api/Reg/doreg', {
     level: 1,
     username: shop.phone,

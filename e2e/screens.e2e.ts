@@ -2,13 +2,14 @@
 // while: orders in every state, an exchange request, a cart of two shops, favourites, messages, a live
 // promotion and freight templates. Each screen is captured at both sizes and checked for what a user
 // would take for broken: an error in the console or the page, or content wider than the screen.
-import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { screen, writePng } from './account-steps.js'
+import { screen } from './account-steps.js'
 import { complete, placeCartOrder, placeOrder } from './order-steps.js'
 import { launchBrowser, newPhone, screenshot, VIEWPORTS, type Viewport } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
+import { demoPacks } from '../server/src/seed/goods.js'
+import { bannerPicture } from '../server/src/seed/packshots.js'
 import { DEMO, DEMO_PASSWORD, serviceCaller, signIn, startSignedIn, type ServiceCaller, type Session } from './support/session.js'
 
 let service: RunningService
@@ -16,6 +17,7 @@ let browser: Browser
 let caller: ServiceCaller
 let retailer: Session
 let wholesaler: Session
+const DEMO_SHOP = '天河粮油批发部'
 
 /** What the tour needs to address: ids and numbers made while the marketplace was filled. */
 const made = { rice: 0, riceCate: 0, detergentCate: 0, riceSku: 0, detergent: 0, waiting: '', completed: '', lineId: 0, lineNum: 0, exchangeId: 0, cartIds: '' }
@@ -82,7 +84,7 @@ async function liveIn(): Promise<void> {
   }
 
   // A live banner promotion, paid through the sandbox provider.
-  const image = await caller.upload(fs.readFileSync(writePng('banner', [254, 103, 0], 240)), wholesaler.token)
+  const image = await caller.upload(await bannerPicture(DEMO_SHOP, '新米上市 整箱更优惠', demoPacks('wholesaler1').slice(0, 3), '#ff6a00'), wholesaler.token)
   const plans = await caller.call<{ list: Array<{ id: number }> }>('/api/Transfer/getTglist', { type: 1 }, wholesaler.token)
   const bought = await must('/api/Transfer/buyTglist', { id: plans.list[0].id, goodsid: made.rice, image, city: '广州市', district: '天河区', paytype: 2 }, wholesaler)
   await must('/api/Transfer/sandboxconfirm', { orderInfo: (bought as unknown as { data: string }).data }, wholesaler)

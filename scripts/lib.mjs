@@ -78,6 +78,17 @@ export function ensureDependencies() {
       process.exit(1)
     }
   }
+  // sharp's binding comes prebuilt in an optional @img/* package for this platform; an install that
+  // left optional packages out has none, which would only show at the first upload.
+  const sharpCheck = ['-e', "require('sharp')({ create: { width: 1, height: 1, channels: 3, background: '#fff' } }).png().toBuffer().catch(() => process.exit(1))"]
+  if (quiet(process.execPath, sharpCheck, { cwd: path.join(ROOT, 'server') }).status !== 0) {
+    log('installing the image library for this platform')
+    must('npm', ['install', '--no-audit', '--no-fund', '--include=optional', '--no-save'])
+    if (quiet(process.execPath, sharpCheck, { cwd: path.join(ROOT, 'server') }).status !== 0) {
+      process.stderr.write('✗ sharp does not load on this platform (its prebuilt @img/sharp-* package is missing)\n')
+      process.exit(1)
+    }
+  }
 }
 
 /** The modification time of the newest file under a directory. */

@@ -77,3 +77,15 @@ export async function download(path: string): Promise<void> {
   link.remove()
   setTimeout(() => URL.revokeObjectURL(href), 0)
 }
+
+/**
+ * A registration picture (a licence, a shop front under review, a collection code) as a blob address:
+ * the service shows those only to a session that may see them, and an <img> cannot send the console's
+ * header, so the picture is fetched here and shown from memory.
+ */
+export async function pictureBlob(path: string): Promise<string> {
+  const key = path.replace(/^.*?\/uploads\//, '')
+  const res = await fetch(`/admin/api/pictures/${key}`, { credentials: 'same-origin', headers: HEADERS })
+  if (!res.ok) return answer<never>(res)
+  return URL.createObjectURL(await res.blob())
+}

@@ -87,6 +87,7 @@ export async function buildApp({ settings, logger = false, clock = systemClock, 
     checkAnswers,
   })
   app.decorate('ctx', ctx)
+  app.addHook('onClose', async () => ctx.pictures.close())
   installPush(app, ctx)
   installWebPush(app)
   await installInstances(app, ctx, { jobs })

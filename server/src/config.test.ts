@@ -39,6 +39,9 @@ describe('loadSettings', () => {
     ['DEMO_SEED', 'maybe'],
     ['GOODS_MAX_SKUS', '0'],
     ['GOODS_BODY_MAX_BYTES', '1000'],
+    ['PICTURE_STORAGE', 'ftp'],
+    ['PICTURE_PUBLIC_BASE', 'cdn.example.com'],
+    ['PICTURE_MAX_PIXELS', '10'],
     ['HTTP_MAX_PER_IP', '0'],
     ['HTTP_HEADERS_TIMEOUT_SEC', '0'],
     ['HTTP_REQUEST_TIMEOUT_SEC', '5', { HTTP_HEADERS_TIMEOUT_SEC: '10' }],
@@ -96,5 +99,32 @@ describe('loadSettings', () => {
     } catch (err) {
       expect(String(err)).not.toContain('0123456789')
     }
+  })
+
+  const S3 = { PICTURE_STORAGE: 's3', S3_BUCKET: 'market-pictures', S3_ACCESS_KEY_ID: 'AKID', S3_SECRET_ACCESS_KEY: 'secret' }
+
+  it('reads a bucket, taking its secret from a file when one is named', () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quorvale-secret-')), 's3')
+    fs.writeFileSync(file, 'from-the-file\n')
+    expect(loadSettings({}).pictureS3).toBeNull()
+    expect(loadSettings({ ...S3, S3_SECRET_ACCESS_KEY: '', S3_SECRET_ACCESS_KEY_FILE: file, S3_ENDPOINT: 'http://127.0.0.1:9000' }).pictureS3).toEqual({
+      bucket: 'market-pictures',
+      region: 'us-east-1',
+      endpoint: 'http://127.0.0.1:9000',
+      accessKeyId: 'AKID',
+      secretAccessKey: 'from-the-file',
+      forcePathStyle: true,
+      prefix: 'uploads/',
+    })
+  })
+
+  it.each([
+    ['a bucket name that is none', { S3_BUCKET: 'My_Bucket' }, 'S3_BUCKET'],
+    ['no secret', { S3_SECRET_ACCESS_KEY: '' }, 'S3_SECRET_ACCESS_KEY'],
+    ['a secret file that cannot be read', { S3_SECRET_ACCESS_KEY_FILE: '/nonexistent/secret' }, 'S3_SECRET_ACCESS_KEY_FILE'],
+    ['an endpoint that is no address', { S3_ENDPOINT: 'minio:9000' }, 'S3_ENDPOINT'],
+    ['a prefix with a path step', { S3_PREFIX: '../up/' }, 'S3_PREFIX'],
+  ])('refuses a bucket with %s', (_name, env, setting) => {
+    expect(() => loadSettings({ ...S3, ...env })).toThrow(setting)
   })
 })

@@ -7,6 +7,7 @@ import proxyaddr from '@fastify/proxy-addr'
 import { loadSmsSettings, type SmsSettings } from './accounts/smsSettings.js'
 import { loadPaymentSettings, type PaymentSettings } from './promotion/providers/settings.js'
 import { openFilesLimit } from './core/connections.js'
+import type { S3Options } from './uploads/storage.js'
 
 /** Repository root, so that default paths do not depend on the working directory. */
 export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -90,6 +91,12 @@ export interface Settings extends SmsSettings {
   /** Time a client has to send its request headers, and its whole request. */
   httpHeadersTimeoutSec: number
   httpRequestTimeoutSec: number
+  /** Pixels (width × height × frames) an upload may decode to; a decompression bomb is refused from its header. */
+  pictureMaxPixels: number
+  /** An S3-compatible bucket for picture files; null keeps them in the upload folder. */
+  pictureS3: S3Options | null
+  /** Address public pictures are loaded from (a CDN in front of the service or the bucket); '' is the service. */
+  picturePublicBase: string
 }
 
 /** Bytes a goods save may take per SKU: an SKU entry with long values, escaped inside a JSON text. */
@@ -222,6 +229,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
     ...httpLimits(env),
+    pictureMaxPixels: int(env, 'PICTURE_MAX_PIXELS', 64_000_000, 1_000_000, 1_000_000_000),
+    pictureS3: pictureS3(env),
+    picturePublicBase: publicBase(env),
   }
   settings.goodsBodyMaxBytes = int(env, 'GOODS_BODY_MAX_BYTES', 256 * 1024 + settings.goodsMaxSkus * BYTES_PER_SKU, 64 * 1024)
   if ((scryptCostIsPowerOfTwo(settings.scryptCost)) === false) throw new Error('Setting SCRYPT_COST must be a power of two')
@@ -255,6 +265,41 @@ function httpLimits(env: NodeJS.ProcessEnv) {
     httpHeadersTimeoutSec,
     httpRequestTimeoutSec,
   }
+}
+
+/** A secret from its setting or from the file its `_FILE` setting names (a mounted secret). */
+function secret(env: NodeJS.ProcessEnv, name: string): string {
+  const file = env[`${name}_FILE`]
+  if (file) {
+    try {
+      return fs.readFileSync(file, 'utf8').trim()
+    } catch {
+      throw new Error(`Setting ${name}_FILE: cannot read the file`)
+    }
+  }
+  return env[name] ?? ''
+}
+
+function pictureS3(env: NodeJS.ProcessEnv): S3Options | null {
+  const storage = env.PICTURE_STORAGE || 'folder'
+  if (storage === 'folder') return null
+  if (storage !== 's3') throw new Error('Setting PICTURE_STORAGE must be folder or s3')
+  const bucket = env.S3_BUCKET ?? ''
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new Error('Setting S3_BUCKET must be a bucket name (3–63 lower-case letters, digits, dots or hyphens)')
+  const endpoint = env.S3_ENDPOINT || undefined
+  if (endpoint && !/^https?:\/\/[^\s/]+/.test(endpoint)) throw new Error('Setting S3_ENDPOINT must be an http(s) address')
+  const accessKeyId = env.S3_ACCESS_KEY_ID ?? ''
+  const secretAccessKey = secret(env, 'S3_SECRET_ACCESS_KEY')
+  if (!accessKeyId || !secretAccessKey) throw new Error('Settings S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY (or S3_SECRET_ACCESS_KEY_FILE) are needed with PICTURE_STORAGE=s3')
+  const prefix = env.S3_PREFIX ?? 'uploads/'
+  if (prefix !== '' && (!/^[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*\/$/.test(prefix) || prefix.split('/').some((step) => step === '.' || step === '..'))) throw new Error('Setting S3_PREFIX must be empty or a folder ending in /')
+  return { bucket, region: env.S3_REGION || 'us-east-1', endpoint, accessKeyId, secretAccessKey, forcePathStyle: flag(env, 'S3_PATH_STYLE', Boolean(endpoint)), prefix }
+}
+
+function publicBase(env: NodeJS.ProcessEnv): string {
+  const base = (env.PICTURE_PUBLIC_BASE ?? '').replace(/\/+$/, '')
+  if (base !== '' && !/^https?:\/\/[^\s/]+(\/\S*)?$/.test(base)) throw new Error('Setting PICTURE_PUBLIC_BASE must be an http(s) address')
+  return base
 }
 
 function scryptCostIsPowerOfTwo(n: number): boolean {

@@ -1,7 +1,7 @@
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import { pruneSends } from './accounts/sends.js'
 import type { AppContext } from './core/context.js'
+import { VARIANT_WIDTHS, variantSuffix } from './uploads/pipeline.js'
+import { pictureKey } from './uploads/store.js'
 
 const DAY = 24 * 3600
 
@@ -22,7 +22,8 @@ export async function housekeeping(ctx: AppContext): Promise<{ uploadsRemoved: n
     .limit(1000)
     .execute()
   for (const upload of stale) {
-    await fs.rm(path.join(settings.uploadDir, upload.path.replace(/^\/uploads\//, '')), { force: true })
+    const variants = VARIANT_WIDTHS.flatMap((w) => [variantSuffix(w, 'webp'), variantSuffix(w, 'jpg')].map((suffix) => pictureKey(upload.path, suffix)))
+    await ctx.pictures.remove([pictureKey(upload.path), ...variants])
     await db.deleteFrom('uploads').where('id', '=', upload.id).execute()
   }
   return { uploadsRemoved: stale.length }

@@ -14,6 +14,8 @@ export interface AppConfig {
   payProvider: string
   /** The service's time zone (IANA name) for the times the app formats; empty: the phone's own. */
   timeZone: string
+  /** Base of public picture addresses when a CDN stands in front of them (ends with "/"); '' is apiUrl. */
+  pictureUrl: string
 }
 
 declare global {
@@ -38,6 +40,7 @@ function buildDefaults(): AppConfig {
     signDigest: env.VITE_SIGN_DIGEST === 'sha256' ? 'sha256' : 'md5',
     payProvider: '',
     timeZone: '',
+    pictureUrl: '',
   }
 }
 

@@ -11,9 +11,9 @@ function imageUrl(path: string | null | undefined): string {
     const at = path.indexOf('/uploads')
     // Not a stored picture: the only sound choice left is the address as given.
     if (at < 0) return path
-    return `${config.apiUrl}/uploads${path.slice(at + '/uploads'.length)}`
+    return `${config.pictureUrl || config.apiUrl}/uploads${path.slice(at + '/uploads'.length)}`
   }
-  return config.apiUrl + path
+  return (config.pictureUrl || config.apiUrl) + path
 }
 
 function previewImg(urls: string[], index = 0): void {

@@ -4,7 +4,7 @@ import { endpoint } from '../core/route.js'
 import { refuse } from '../core/errors.js'
 import { toFen } from '../core/money.js'
 import { MIN_PASSWORD_LENGTH } from '../core/passwords.js'
-import { claimPictures, storedPictures } from '../core/pictures.js'
+import { claimPictures, restrictPictures, storedPictures } from '../core/pictures.js'
 import { userRecord } from '../core/records.js'
 import { createSession, revokeSessions } from '../core/sessions.js'
 import { isRegionPath } from '../regions/repository.js'
@@ -132,6 +132,7 @@ export function accountRoutes(app: FastifyInstance): void {
       app.push?.disconnect(existing.member_id)
     }
     await claimPictures(ctx.db, Object.values(pictures), userId)
+    await restrictPictures(ctx.db, userId, pictures)
   })
 
   endpoint(app, api.backpwd, { access: 'public' }, async ({ body, request }) => {
@@ -206,6 +207,9 @@ export function accountRoutes(app: FastifyInstance): void {
     if (Object.keys(changes).length === 0) return
     await updateUser(ctx.db, user.id, changes, ctx.now())
     ctx.sessions.forgetUser(user.id)
-    if (typeof changes.doorimg === 'string') await claimPictures(ctx.db, [changes.doorimg], user.id)
+    if (typeof changes.doorimg === 'string') {
+      await claimPictures(ctx.db, [changes.doorimg], user.id)
+      await restrictPictures(ctx.db, user.id, { doorimg: changes.doorimg })
+    }
   })
 }

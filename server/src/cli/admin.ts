@@ -11,6 +11,7 @@ import { PasswordHasher } from '../core/passwords.js'
 import { openDatabase } from '../db/connect.js'
 import { migrateToLatest } from '../db/migrate.js'
 import { ensureRegions } from '../regions/load.js'
+import { rebuildPictures } from '../uploads/rebuild.js'
 import { PICTURE_TYPES, storePicture } from '../uploads/store.js'
 import * as c from './commands.js'
 import { addOperator, listOperators, resetOperatorPassword } from '../operator/accounts.js'
@@ -34,6 +35,8 @@ const USAGE = `Operator commands (npm run admin -- <command> ...):
   sms-outbox [phone] [limit]                the SMS messages the outbox sender holds
   feedback [limit]                          feedback sent by shops
   backup <file>                             a consistent copy of the database
+  pictures-rebuild                          make the display variants of pictures stored before them
+                                            and clean their masters; resumable, shows its progress
   operators                                 the accounts of the operator console
   operator-add <name>                       a console account; the password is asked for (or read
   operator-password <name>                  from the first line of standard input), never an argument`
@@ -108,6 +111,18 @@ async function run(ctx: AppContext, backup: (target: string) => Promise<void>, a
       await backup(target)
       return `backed up the database to ${target}`
     }
+    case 'pictures-rebuild': {
+      let shown = 0
+      const result = await rebuildPictures(ctx, (p) => {
+        // A line every 2% (and the last), on standard error so that the summary stays the output.
+        if (p.done === p.total || p.done - shown >= Math.max(1, Math.floor(p.total / 50))) {
+          shown = p.done
+          process.stderr.write(`pictures ${p.done}/${p.total}${p.failed ? ` (${p.failed} kept as stored)` : ''}\n`)
+        }
+      })
+      if (result.done === 0) return 'every picture has its variants'
+      return `made the variants of ${result.done - result.failed - result.missing} pictures; ${result.failed} could not be read and ${result.missing} had no file (both are served as stored)`
+    }
     case 'operators': {
       const rows = await listOperators(ctx)
       return rows.length === 0 ? 'no operator accounts' : rows.map((o) => `${o.id}  ${o.name}  since ${new Date(o.created_at * 1000).toISOString()}`).join('\n')
@@ -133,10 +148,11 @@ async function run(ctx: AppContext, backup: (target: string) => Promise<void>, a
 async function main(): Promise<number> {
   const settings = loadSettings()
   const database = openDatabase(settings.databaseUrl, { poolSize: 2 })
+  let ctx: AppContext | null = null
   try {
     await migrateToLatest(database.db)
     await ensureRegions(database.db)
-    const ctx = makeContext({
+    ctx = makeContext({
       settings,
       db: database.db,
       dialect: database.dialect,
@@ -156,6 +172,8 @@ async function main(): Promise<number> {
     }
     throw err
   } finally {
+    // A bucket client keeps its connections open, which would hold the command after its output.
+    ctx?.pictures.close()
     await database.close()
   }
 }

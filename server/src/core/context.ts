@@ -11,6 +11,7 @@ import { FeedCache } from './feedCache.js'
 import { SessionCache } from './sessions.js'
 import type { PaymentProviders } from '../promotion/payment.js'
 import { paymentProviders } from '../promotion/providers/index.js'
+import { pictureStorage, type PictureStorage } from '../uploads/storage.js'
 
 /** What every domain's handlers reach: settings, the database, the clock and the shared services. */
 export interface AppContext {
@@ -31,18 +32,21 @@ export interface AppContext {
   checkAnswers: boolean
   /** The payment providers of promotion purchases, by method. */
   payments: PaymentProviders
+  /** Where picture files are kept: the upload folder or an S3-compatible bucket. */
+  pictures: PictureStorage
   /** Unix seconds of the clock. */
   now(): number
 }
 
 export function makeContext(
-  parts: Omit<AppContext, 'now' | 'feedCache' | 'sessions' | 'checkAnswers' | 'payments'> & { checkAnswers?: boolean; payments?: PaymentProviders },
+  parts: Omit<AppContext, 'now' | 'feedCache' | 'sessions' | 'checkAnswers' | 'payments' | 'pictures'> & { checkAnswers?: boolean; payments?: PaymentProviders },
 ): AppContext {
   const now = () => nowSec(parts.clock)
   return {
     checkAnswers: false,
     payments: paymentProviders(parts.settings, now),
     ...parts,
+    pictures: pictureStorage(parts.settings),
     feedCache: new FeedCache(parts.clock),
     sessions: new SessionCache(parts.clock),
     now,

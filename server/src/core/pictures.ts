@@ -52,3 +52,17 @@ export async function claimPictures(db: Kysely<Database>, paths: string[], userI
   await db.updateTable('uploads').set({ claimed: 1 }).where('path', 'in', list).execute()
   await db.updateTable('uploads').set({ user_id: userId }).where('path', 'in', list).where('user_id', 'is', null).execute()
 }
+
+/**
+ * Restricts a shop's registration pictures to those they concern (see the upload server): the licence
+ * to its owner and operators, the shop front until the shop is approved, the collection codes to the
+ * buyers of its orders too. Only pictures the shop itself uploaded: a path of someone else's picture
+ * sent in a form must not hide that picture from its own viewers.
+ */
+export async function restrictPictures(db: Kysely<Database>, userId: number, pictures: Partial<Record<'doorimg' | 'businessimg' | 'wximg' | 'alipayimg', string>>): Promise<void> {
+  const access = { doorimg: 'door', businessimg: 'licence', wximg: 'payee', alipayimg: 'payee' } as const
+  for (const [field, path] of Object.entries(pictures) as [keyof typeof access, string][]) {
+    if (!path) continue
+    await db.updateTable('uploads').set({ access: access[field] }).where('path', '=', path).where('user_id', '=', userId).execute()
+  }
+}

@@ -453,7 +453,13 @@ export interface UploadsTable {
   created_at: number
   /** Set once a registration or record refers to it; anonymous unclaimed uploads expire. */
   claimed: number
+  /** 1 once the display variants are stored beside the master. */
+  variants: ColumnType<number, number | undefined, number>
+  /** '' public; 'licence', 'door' or 'payee' for a registration picture served only to those it concerns. */
+  access: ColumnType<PictureAccess, PictureAccess | undefined, PictureAccess>
 }
+
+export type PictureAccess = '' | 'licence' | 'door' | 'payee'
 
 /** Operator-managed texts and settings: versions, package addresses, service phone, agreements. */
 export interface AppTextsTable {

@@ -7,6 +7,7 @@ import * as goodsSearch from './migrations/2026-12-23-0102-goods-search.js'
 import * as bidiControls from './migrations/2026-12-31-0001-bidi-controls.js'
 import * as salesPush from './migrations/2026-12-31-0001-sales-push.js'
 import * as orderLists from './migrations/2026-12-31-0201-order-lists.js'
+import * as pictureVariants from './migrations/2026-12-31-0201-picture-variants.js'
 import * as smsSends from './migrations/2026-12-31-0201-sms-sends.js'
 import * as trigramPendingLists from './migrations/2026-12-31-0202-trigram-pending-lists.js'
 import * as livePayments from './migrations/2026-12-31-0301-live-payments.js'
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-31-0001-bidi-controls': bidiControls,
   '2026-12-31-0001-sales-push': salesPush,
   '2026-12-31-0201-order-lists': orderLists,
+  '2026-12-31-0201-picture-variants': pictureVariants,
   '2026-12-31-0201-sms-sends': smsSends,
   '2026-12-31-0202-trigram-pending-lists': trigramPendingLists,
   '2026-12-31-0301-live-payments': livePayments,

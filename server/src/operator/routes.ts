@@ -11,6 +11,7 @@ import type { AppContext } from '../core/context.js'
 import { ApiError } from '../core/errors.js'
 import { lastHourSends, sendsPage } from '../accounts/sends.js'
 import { childRegions } from '../regions/repository.js'
+import { readPicture } from '../uploads/serve.js'
 import { PICTURE_TYPES, storePicture } from '../uploads/store.js'
 import { findOperatorSession, signInOperator, signOutOperator } from './accounts.js'
 import { auditPage } from './audit.js'
@@ -86,6 +87,7 @@ const schemas = {
     state: Type.Integer({ minimum: 0, maximum: 5, default: 0 }),
   }),
   shopsExport: Type.Object({ keyword: Type.String({ maxLength: 40, default: '' }) }),
+  picture: Type.Object({ '*': Type.String({ maxLength: 120 }) }),
   outbox: Type.Object({ phone: Type.String({ maxLength: 20, default: '' }), page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }) }),
   payments: Type.Object({ page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }), status: Type.Optional(Type.Integer({ minimum: 0, maximum: 3 })) }),
   refund: Type.Object({ reason: Type.String({ minLength: 1, maxLength: 80 }) }),
@@ -286,6 +288,13 @@ async function consoleApi(api: FastifyInstance): Promise<void> {
     // Unclaimed until a category takes it, so that a picture nobody used is tidied away.
     const stored = await storePicture(ctx, file, sniffed.mime, { userId: null, ip: request.ip, claimed: false })
     return { path: stored.path }
+  })
+
+  // Registration pictures are shown to operators only through here: the console's header and session.
+  route('GET', '/pictures/*', { params: schemas.picture }, async ({ params, reply }) => {
+    const served = await readPicture(ctx, `/uploads/${params['*']}`, async () => ({ userId: null, operator: true }))
+    if (!served) throw new HttpRefusal(404, '图片不存在')
+    return reply.type(served.mime).header('x-content-type-options', 'nosniff').header('content-security-policy', "default-src 'none'; sandbox").send(served.bytes)
   })
 
   route('GET', '/orders', { querystring: schemas.orders }, async ({ query }) => searchOrders(ctx, { ...query, size: PAGE_SIZE }))

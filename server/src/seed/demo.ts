@@ -1,9 +1,10 @@
 import type { Kysely, Transaction } from 'kysely'
 import { newMemberId } from '../accounts/repository.js'
 import type { AppContext } from '../core/context.js'
-import type { Database } from '../db/database.js'
+import type { Database, PictureAccess } from '../db/database.js'
 import { storePicture } from '../uploads/store.js'
-import { drawPicture, type Emblem } from './pictures.js'
+import { demoPack, demoPacks, GOODS, LEAF_PACKS, type DemoGoods } from './goods.js'
+import { categoryPicture, collectionCode, detailPicture, licence, packshot, shopFront, type Pack } from './packshots.js'
 
 /** The demo marketplace's accounts; all share the demo password setting. */
 export const DEMO_ACCOUNTS = {
@@ -58,35 +59,6 @@ const CATEGORY_TREE: { title: string; groups: { title: string; leaves: string[] 
 
 const BUSINESS_CATEGORIES = ['粮油副食', '酒水饮料', '休闲零食', '日化用品', '生鲜冻品', '调味品']
 
-interface DemoGoods {
-  seller: 'wholesaler1' | 'wholesaler2'
-  leaf: string
-  goodsname: string
-  goodsdetail: string
-  info: string
-  sales: number
-  specs: { name: string; values: string[] }[]
-  /** Price in fen of each SKU, in generation order. */
-  prices: number[]
-}
-
-const GOODS: DemoGoods[] = [
-  { seller: 'wholesaler1', leaf: '大米', goodsname: '东北长粒香大米', goodsdetail: '金龙鱼', info: '当季新米，颗粒饱满，整箱批发。', sales: 5, specs: [{ name: '规格', values: ['5kg', '10kg'] }], prices: [3990, 7580] },
-  { seller: 'wholesaler1', leaf: '花生油', goodsname: '压榨一级花生油', goodsdetail: '鲁花', info: '物理压榨，香味浓郁。', sales: 2, specs: [{ name: '容量', values: ['1.8L', '5L'] }], prices: [4590, 11990] },
-  { seller: 'wholesaler1', leaf: '挂面', goodsname: '鸡蛋挂面', goodsdetail: '陈克明', info: '劲道爽滑，煮不糊汤。', sales: 10, specs: [{ name: '规格', values: ['500g', '1kg'] }, { name: '包装', values: ['单袋', '整箱'] }], prices: [550, 5200, 990, 9400] },
-  { seller: 'wholesaler1', leaf: '酱油', goodsname: '金标生抽', goodsdetail: '李锦记', info: '酿造酱油，炒菜凉拌皆宜。', sales: 6, specs: [{ name: '容量', values: ['500ml', '1.75L'] }], prices: [1150, 2890] },
-  { seller: 'wholesaler1', leaf: '食醋', goodsname: '山西老陈醋', goodsdetail: '东湖', info: '三年陈酿。', sales: 6, specs: [{ name: '容量', values: ['420ml'] }], prices: [880] },
-  { seller: 'wholesaler1', leaf: '洗衣液', goodsname: '深层洁净洗衣液', goodsdetail: '蓝月亮', info: '低泡易漂，护色护衣。', sales: 4, specs: [{ name: '规格', values: ['2kg', '3kg'] }, { name: '香型', values: ['薰衣草', '自然清香'] }], prices: [3290, 3290, 4590, 4590] },
-  { seller: 'wholesaler1', leaf: '抽纸', goodsname: '原木抽纸', goodsdetail: '维达', info: '三层加厚，柔韧不易破。', sales: 3, specs: [{ name: '包装', values: ['6包', '24包'] }], prices: [1590, 5990] },
-  { seller: 'wholesaler2', leaf: '矿泉水', goodsname: '饮用天然水', goodsdetail: '农夫山泉', info: '整箱配送，天河区当日达。', sales: 5, specs: [{ name: '规格', values: ['550ml×24', '1.5L×12'] }], prices: [2400, 2880] },
-  { seller: 'wholesaler2', leaf: '碳酸饮料', goodsname: '可口可乐', goodsdetail: '可口可乐', info: '经典口味。', sales: 3, specs: [{ name: '规格', values: ['330ml×24', '500ml×24'] }, { name: '口味', values: ['原味', '零度'] }], prices: [4800, 4800, 6240, 6240] },
-  { seller: 'wholesaler2', leaf: '果汁', goodsname: '100%橙汁', goodsdetail: '汇源', info: '无添加，家庭装。', sales: 4, specs: [{ name: '容量', values: ['1L×6'] }], prices: [5980] },
-  { seller: 'wholesaler2', leaf: '饼干', goodsname: '苏打饼干', goodsdetail: '康师傅', info: '咸香酥脆，独立小包。', sales: 10, specs: [{ name: '口味', values: ['香葱', '芝麻'] }], prices: [1260, 1260] },
-  { seller: 'wholesaler2', leaf: '坚果', goodsname: '每日坚果', goodsdetail: '三只松鼠', info: '七种坚果果干，每日一包。', sales: 2, specs: [{ name: '规格', values: ['30袋装'] }], prices: [9900] },
-]
-
-const EMBLEMS: Emblem[] = ['circle', 'square', 'diamond', 'stripes', 'ring']
-
 const USER_AGREEMENT = `<h3>用户协议</h3><p>欢迎使用本批发平台。平台为批发商与零售店提供商品展示、下单与订单管理服务，货款由买卖双方在平台外结算。</p><p>注册即表示您同意如实提交店铺资料，并遵守国家法律法规与平台规则。</p>`
 const PRIVACY_POLICY = `<h3>隐私协议</h3><p>我们仅为提供服务收集您注册时填写的店铺资料与联系方式，不会向第三方出售您的信息。</p><p>您可以随时联系客服查询、更正或删除您的资料。</p>`
 
@@ -98,30 +70,46 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
   if (done || anyUser) return false
 
   const now = ctx.now()
-  let hue = 0
-  const picture = async (emblem: Emblem = EMBLEMS[hue % EMBLEMS.length]) => {
-    hue += 1
-    const stored = await storePicture(ctx, drawPicture((hue * 47) % 360, emblem), 'image/png', { userId: null, ip: '', claimed: true })
-    return stored.path
-  }
+  // Every demo picture goes through the upload pipeline, as a wholesaler's photo would.
+  const store = async (bytes: Promise<Buffer>, mime = 'image/jpeg') => (await storePicture(ctx, await bytes, mime, { userId: null, ip: '', claimed: true })).path
 
   const passwords = await demoPasswordHashes(ctx)
 
   // Pictures first (files and upload rows), then the records in one transaction.
+  const packOfLeaf = (leaf: string): Pack[] => {
+    const goods = GOODS.filter((g) => g.leaf === leaf).map((g) => demoPack(g))
+    return goods.length > 0 ? goods : [LEAF_PACKS[leaf] ?? { kind: 'box', brand: leaf, name: leaf, size: '整箱', colour: '#78909c', accent: '#37474f' }]
+  }
   const leafPictures = new Map<string, string>()
   const groupPictures = new Map<string, string>()
   for (const top of CATEGORY_TREE) {
     for (const group of top.groups) {
-      groupPictures.set(group.title, await picture('ring'))
-      for (const leaf of group.leaves) leafPictures.set(leaf, await picture())
+      groupPictures.set(group.title, await store(categoryPicture(group.leaves.slice(0, 3).map((leaf) => packOfLeaf(leaf)[0]))))
+      for (const leaf of group.leaves) leafPictures.set(leaf, await store(categoryPicture(packOfLeaf(leaf).slice(0, 1))))
     }
   }
+  const boards = ['#c62828', '#1565c0', '#2e7d32', '#ef6c00']
   const shopPictures: Record<string, { door: string; wx: string; ali: string; licence: string }> = {}
-  for (const key of Object.keys(DEMO_ACCOUNTS)) {
-    shopPictures[key] = { door: await picture('square'), wx: await picture('stripes'), ali: await picture('stripes'), licence: await picture('diamond') }
+  for (const [index, [key, account]] of Object.entries(DEMO_ACCOUNTS).entries()) {
+    const shelves = account.level === 1 ? demoPacks(key as DemoGoods['seller']) : GOODS.slice(index * 3, index * 3 + 5).map((g) => demoPack(g))
+    const wholesaler = account.level === 1
+    shopPictures[key] = {
+      door: await store(shopFront(account.wxnickname, boards[index % boards.length], shelves.slice(0, 5))),
+      wx: wholesaler ? await store(collectionCode('wechat', account.wxnickname), 'image/png') : '',
+      ali: wholesaler ? await store(collectionCode('alipay', account.wxnickname), 'image/png') : '',
+      licence: wholesaler ? await store(licence(account.wxnickname, `广州市天河区天河路${100 + index * 23}号`)) : '',
+    }
   }
   const goodsPictures: { logo: string; logo2: string; detail: string }[] = []
-  for (let i = 0; i < GOODS.length; i++) goodsPictures.push({ logo: await picture(), logo2: await picture(), detail: await picture() })
+  for (const g of GOODS) {
+    const pack = demoPack(g)
+    const second = g.specs[0].values.length > 1 ? demoPack(g, 1) : pack
+    goodsPictures.push({
+      logo: await store(packshot(pack)),
+      logo2: await store(packshot(second, '#f4efe6')),
+      detail: await store(detailPicture(pack, g.goodsname, [g.info])),
+    })
+  }
 
   await db.transaction().execute(async (trx) => {
     await writeTexts(trx, now)
@@ -174,6 +162,8 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
         .returning('id')
         .executeTakeFirstOrThrow()
       userIds[key] = row.id
+      const restricted: [string, PictureAccess][] = [[pics.door, 'door'], [pics.licence, 'licence'], [pics.wx, 'payee'], [pics.ali, 'payee']]
+      for (const [picturePath, access] of restricted.filter(([p]) => p !== '')) await trx.updateTable('uploads').set({ user_id: row.id, access }).where('path', '=', picturePath).execute()
       await trx.insertInto('business_areas').values({ user_id: row.id, ...DEMO_AREA, created_at: now }).execute()
     }
     await trx.insertInto('business_areas').values({ user_id: userIds.wholesaler1, ...SECOND_AREA, created_at: now }).execute()

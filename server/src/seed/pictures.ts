@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib'
 
-// Demo pictures drawn by code: a tinted card with a simple emblem, encoded as PNG.
+// Plain PNG pictures drawn by code, for tests and benchmarks that need a small real picture.
 
 const CRC_TABLE = (() => {
   const table = new Uint32Array(256)
@@ -28,18 +28,7 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 export type Rgb = [number, number, number]
-export type Emblem = 'circle' | 'square' | 'diamond' | 'stripes' | 'ring'
 
-function hsl(h: number, s: number, l: number): Rgb {
-  const a = s * Math.min(l, 1 - l)
-  const f = (n: number) => {
-    const k = (n + h / 30) % 12
-    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))))
-  }
-  return [f(0), f(8), f(4)]
-}
-
-/** A square PNG of `size` px: a soft background of the hue with an emblem in a deeper shade. */
 /** A truecolour PNG of the given size whose pixels come from `pixel`. */
 export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
   const rows: Buffer[] = []
@@ -55,36 +44,4 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
   header[9] = 2 // truecolour
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
   return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.concat(rows))), chunk('IEND', Buffer.alloc(0))])
-}
-
-export function drawPicture(hue: number, emblem: Emblem, size = 240): Buffer {
-  const bg = hsl(hue, 0.55, 0.9)
-  const fg = hsl(hue, 0.6, 0.5)
-  const edge = hsl(hue, 0.5, 0.75)
-  const c = size / 2
-  return encodePng(size, size, (x, y) => {
-    const dx = x - c
-    const dy = y - c
-    const r = Math.hypot(dx, dy)
-    let inside: boolean
-    switch (emblem) {
-      case 'circle':
-        inside = r < size * 0.3
-        break
-      case 'square':
-        inside = Math.abs(dx) < size * 0.25 && Math.abs(dy) < size * 0.25
-        break
-      case 'diamond':
-        inside = Math.abs(dx) + Math.abs(dy) < size * 0.32
-        break
-      case 'stripes':
-        inside = Math.abs(dy) < size * 0.3 && Math.floor((x + y) / (size / 10)) % 2 === 0
-        break
-      case 'ring':
-        inside = r < size * 0.32 && r > size * 0.18
-        break
-    }
-    const border = x < 6 || y < 6 || x >= size - 6 || y >= size - 6
-    return inside ? fg : border ? edge : bg
-  })
 }

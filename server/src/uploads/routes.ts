@@ -1,13 +1,13 @@
 import fs from 'node:fs'
 import { UPLOAD_PATH, UploadAnswer } from '@quorvale/contract'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { fileTypeFromBuffer } from 'file-type'
 import { ApiError, BAD_SIGNATURE, refuse } from '../core/errors.js'
 import { findSession } from '../core/sessions.js'
 import { signatureMatches } from '../core/signature.js'
-import { PICTURE_TYPES, storePicture } from './store.js'
+import { pictureType } from './pipeline.js'
+import { readPicture } from './serve.js'
+import { storePicture } from './store.js'
 
 /** Reads the one picture of an upload and its form fields, in whatever order they come. */
 async function readUpload(request: FastifyRequest, maxSize: string) {
@@ -61,10 +61,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     try {
       const over = async (scope: string | null) => scope !== null && (await ctx.limiter.count(scope, now - 3600)) > settings.uploadsPerHour
       if ((await over(ipScope)) || (await over(userScope))) throw refuse('上传过于频繁，请稍后再试')
-      // The type comes from the bytes, never from the name or the declared type; SVG is not a picture here.
-      const sniffed = await fileTypeFromBuffer(file)
-      if (!sniffed || !PICTURE_TYPES[sniffed.mime]) throw refuse('只能上传JPG、PNG、WebP或GIF图片')
-      stored = await storePicture(ctx, file, sniffed.mime, { userId, ip: request.ip, claimed: userId !== null })
+      stored = await storePicture(ctx, file, await pictureType(file), { userId, ip: request.ip, claimed: userId !== null })
     } catch (err) {
       await ctx.limiter.forget(counted)
       throw err
@@ -72,17 +69,11 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     return { code: 1, msg: '上传成功', headimg: stored.path }
   })
 
-  await app.register(fastifyStatic, {
-    root: settings.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders(res) {
-      res.setHeader('x-content-type-options', 'nosniff')
-      res.setHeader('cache-control', 'public, max-age=31536000, immutable')
-      res.setHeader('content-security-policy', "default-src 'none'; sandbox")
-    },
+  app.get('/uploads/*', async (request, reply) => {
+    const served = await readPicture(ctx, request.url.split('?')[0], async () => ({ userId: (await findSession(ctx, request.headers.session_key))?.user.id ?? null, operator: false }))
+    reply.header('x-content-type-options', 'nosniff').header('content-security-policy', "default-src 'none'; sandbox").header('vary', 'session_key')
+    if (!served) return reply.code(404).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('Not Found')
+    const cache = !served.public ? 'private, no-store' : served.standIn ? 'public, max-age=3600' : 'public, max-age=31536000, immutable'
+    return reply.header('cache-control', cache).type(served.mime).send(served.bytes)
   })
 }

@@ -12,6 +12,7 @@ export function appSettingsScript(settings: Settings): string {
     pushPort: settings.pushPublicPort,
     payProvider: settings.payProvider,
     timeZone: settings.timeZone,
+    pictureUrl: settings.picturePublicBase,
   }
   return `(function () {
   var fixed = ${JSON.stringify(fixed)};
@@ -25,7 +26,8 @@ export function appSettingsScript(settings: Settings): string {
     signKey: fixed.signKey,
     signDigest: fixed.signDigest,
     payProvider: fixed.payProvider,
-    timeZone: fixed.timeZone
+    timeZone: fixed.timeZone,
+    pictureUrl: fixed.pictureUrl ? fixed.pictureUrl + '/' : ''
   };
 })();
 `

@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { housekeeping } from '../../src/housekeeping.js'
 import { sign } from '../../src/core/signature.js'
@@ -20,7 +21,8 @@ describe('the upload endpoint', () => {
     expect(served.status).toBe(200)
     expect(served.headers.get('content-type')).toBe('image/png')
     expect(served.headers.get('x-content-type-options')).toBe('nosniff')
-    expect(Buffer.from(await served.arrayBuffer())).toEqual(tinyPng())
+    const pixels = async (bytes: Buffer) => (await sharp(bytes).ensureAlpha().raw().toBuffer()).toJSON().data
+    expect(await pixels(Buffer.from(await served.arrayBuffer()))).toEqual(await pixels(tinyPng()))
   })
 
   it('takes the type from the bytes, not the name', async () => {
@@ -86,6 +88,8 @@ describe('the upload endpoint', () => {
     server.clock.advance(24 * 3600 + 1)
     await housekeeping(server.ctx)
     expect((await fetch(`${server.url}${stray.headimg}`)).status).toBe(404)
-    expect((await fetch(`${server.url}${fields.doorimg as string}`)).status).toBe(200)
+    // The registration's shop front is kept; while it is under review only its shop and operators see it.
+    expect(await server.ctx.pictures.get((fields.doorimg as string).replace('/uploads/', ''))).not.toBeNull()
+    expect(await server.ctx.pictures.get(stray.headimg.replace('/uploads/', '').replace('.png', '.w240.webp'))).toBeNull()
   })
 })

@@ -22,7 +22,9 @@ export const browserAlbum: Album = {
     const href = URL.createObjectURL(blob)
     const link = document.createElement('a')
     link.href = href
-    link.download = downloadName(url)
+    const name = downloadName(url)
+    // A picture shown from memory (a blob address) has no name of its own: its type gives the ending.
+    link.download = name.includes('.') ? name : `${name}.${blob.type === 'image/jpeg' ? 'jpg' : blob.type.slice('image/'.length)}`
     link.style.display = 'none'
     document.body.appendChild(link)
     link.click()

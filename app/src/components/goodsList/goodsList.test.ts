@@ -79,6 +79,17 @@ describe('goodsList', () => {
     vi.unstubAllGlobals()
   })
 
+  it('preloads a stored picture as the variant the card will draw, never its master', async () => {
+    const logo = '/uploads/2026/12/AbCdEfGhIjKlMnOpQrStUvWx.jpg'
+    const wrapper = mount(goodsList, { props: { list: [], loading: true } })
+    await wrapper.setProps({ list: [goods(1, { logo })] })
+    const link = document.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]')
+    expect(link?.getAttribute('imagesrcset')).toContain('AbCdEfGhIjKlMnOpQrStUvWx.w360.webp 360w')
+    expect(link?.getAttribute('imagesizes')).toBe('calc(50vw - 18px)')
+    expect(link?.getAttribute('href')).toBeNull()
+    link?.remove()
+  })
+
   it('loaded and empty shows the empty state without a footer', () => {
     const wrapper = mount(goodsList, { props: { list: [], loading: false } })
     expect(wrapper.find('.nodata').text()).toBe('暂无更多商品')

@@ -8,6 +8,9 @@ import type { InjectionKey } from 'vue'
 /** Goods per block: a block gives one segment to each column (even positions left, odd right). */
 export const BLOCK = 10
 
+/** The width a card's picture is drawn at: half the screen less the gaps (the `sizes` of its srcset). */
+export const CARD_SIZES = 'calc(50vw - 18px)'
+
 export interface Segment<T> {
   /** Stable over appends: the block's number and the column. */
   key: string
