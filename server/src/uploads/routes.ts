@@ -1,20 +1,30 @@
 import fs from 'node:fs'
 import { UPLOAD_PATH, UploadAnswer } from '@quorvale/contract'
 import multipart from '@fastify/multipart'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, BAD_SIGNATURE, refuse } from '../core/errors.js'
+import { ORDINARY_BODY_BYTES } from '../core/largeBodies.js'
 import { findSession } from '../core/sessions.js'
 import { signatureMatches } from '../core/signature.js'
 import { pictureType } from './pipeline.js'
 import { readPicture } from './serve.js'
 import { storePicture } from './store.js'
 
-/** Reads the one picture of an upload and its form fields, in whatever order they come. */
-async function readUpload(request: FastifyRequest, maxSize: string) {
+/** Uploads beyond the ordinary body size read at once, in all and from one address: each is held whole. */
+const LARGE_UPLOADS_AT_ONCE = 16
+const LARGE_UPLOADS_PER_ADDRESS = 4
+const BUSY = '服务器繁忙，请稍后再试'
+
+/**
+ * Reads the one picture of an upload and its form fields, in whatever order they come. The app sends its
+ * signed `timestamp` before the picture: a wrong signature is refused there, before the picture is read.
+ */
+async function readUpload(request: FastifyRequest, maxSize: string, signedBy: (timestamp: string) => boolean) {
   const formFields: Record<string, string> = {}
   let file: Buffer | null = null
   try {
     for await (const part of request.parts()) {
+      if (part.type !== 'file' && part.fieldname === 'timestamp' && file === null && typeof part.value === 'string' && !signedBy(part.value)) throw refuse(BAD_SIGNATURE)
       if (part.type === 'file') {
         const bytes = await part.toBuffer()
         if (part.fieldname === 'file' && file === null) file = bytes
@@ -41,8 +51,37 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
 
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 5, fieldSize: 1024, parts: 8, headerPairs: 50 } })
 
-  app.post(UPLOAD_PATH, { schema: { response: { 200: UploadAnswer } } }, async (request) => {
-    const { formFields, file } = await readUpload(request, maxSize)
+  // Registration uploads come before any session, so a large upload cannot wait for one as a goods save
+  // does: instead only a few are read at once, and the rest are answered before a byte of them is read.
+  let largeReads = 0
+  const largeByAddress = new Map<string, number>()
+  function admitLarge(request: FastifyRequest, reply: FastifyReply): void {
+    const declared = Number(request.headers['content-length'])
+    if (Number.isInteger(declared) && declared <= ORDINARY_BODY_BYTES) return
+    const ip = request.ip
+    const fromHere = largeByAddress.get(ip) ?? 0
+    if (largeReads >= LARGE_UPLOADS_AT_ONCE || fromHere >= LARGE_UPLOADS_PER_ADDRESS) {
+      reply.header('connection', 'close')
+      throw refuse(BUSY)
+    }
+    largeReads += 1
+    largeByAddress.set(ip, fromHere + 1)
+    reply.raw.once('close', () => {
+      largeReads -= 1
+      const left = (largeByAddress.get(ip) ?? 1) - 1
+      if (left > 0) largeByAddress.set(ip, left)
+      else largeByAddress.delete(ip)
+    })
+  }
+
+  app.post(UPLOAD_PATH, { schema: { response: { 200: UploadAnswer } } }, async (request, reply) => {
+    admitLarge(request, reply)
+    const signedBy = (timestamp: string) => signatureMatches({ timestamp }, request.headers.sign, settings.signKey, settings.signDigest)
+    const { formFields, file } = await readUpload(request, maxSize, signedBy).catch((err: unknown) => {
+      // What is left of a refused body is not read: the connection goes with the answer.
+      reply.header('connection', 'close')
+      throw err
+    })
     // The app signs the fixed field set holding only `timestamp`.
     const signed = formFields.timestamp === undefined ? {} : { timestamp: formFields.timestamp }
     if (!signatureMatches(signed, request.headers.sign, settings.signKey, settings.signDigest)) throw refuse(BAD_SIGNATURE)

@@ -89,3 +89,53 @@ describe('bodies beyond the ordinary size', () => {
     expect(unsigned).toEqual({ code: 0, msg: '签名错误' })
   })
 })
+
+/** Sends a picture upload of `bytes` in one multipart body, its `timestamp` first as the app sends it. */
+function largeUpload(bytes: number, sign: string, address = '127.0.0.1'): Promise<string> {
+  const { port } = new URL(server.url)
+  const boundary = 'quorvaleboundary'
+  const head = `--${boundary}\r\ncontent-disposition: form-data; name="timestamp"\r\n\r\n0\r\n--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`
+  const tail = `\r\n--${boundary}--\r\n`
+  const length = head.length + bytes + tail.length
+  return new Promise((resolve) => {
+    let answer = ''
+    let open = true
+    const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: address }, async () => {
+      socket.write(`POST /api/Reg/saveimage HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: multipart/form-data; boundary=${boundary}\r\ncontent-length: ${length}\r\nsign: ${sign}\r\n\r\n${head}`)
+      for (let sent = 0; open && sent < bytes; sent += CHUNK.length) {
+        if (!socket.write(CHUNK.subarray(0, Math.min(CHUNK.length, bytes - sent)))) await new Promise((r) => socket.once('drain', r).once('close', r))
+      }
+      if (open) socket.write(tail)
+    })
+    socket.on('error', () => {})
+    socket.on('data', (chunk) => {
+      answer += chunk.toString()
+      // One answer is all this client waits for.
+      if (/\r\n\r\n[\s\S]*\}$/.test(answer)) socket.destroy()
+    })
+    socket.on('close', () => {
+      open = false
+      resolve(answer)
+    })
+  })
+}
+
+describe('large picture uploads', () => {
+  it('refuses a wrong signature before the picture is read, and reads only a few large uploads at once', async () => {
+    globalThis.gc?.()
+    const before = process.memoryUsage().rss
+    let peak = before
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10)
+    try {
+      const unsigned = await Promise.all(Array.from({ length: 100 }, () => largeUpload(4 * 1024 * 1024, '0'.repeat(32))))
+      for (const answer of unsigned) expect(answer).toMatch(/"msg":"(签名错误|服务器繁忙，请稍后再试)"/)
+      expect(unsigned.filter((a) => a.includes('签名错误')).length).toBeGreaterThan(0)
+    } finally {
+      clearInterval(sampler)
+    }
+    // Sixteen uploads of 4 MB each held whole, and their parsing, at the most.
+    expect(peak - before).toBeLessThan(200 * 1024 * 1024)
+    // The gate lets the next ones in once those are answered.
+    expect(await largeUpload(2 * 1024 * 1024, '0'.repeat(32))).toContain('签名错误')
+  })
+})

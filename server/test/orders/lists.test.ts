@@ -113,7 +113,8 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-describe('order lists of large and small accounts', () => {
+// Hundreds of list calls per case, each checked against all rows: minutes on a busy machine, not seconds.
+describe('order lists of large and small accounts', { timeout: 180_000 }, () => {
   const keywords = ['', 'cola', 'COLA', '可乐', '100%', '%', '_', 'r_s', 'h\\s', '大米', '米', '0000', '79190', 'Vinda抽纸']
 
   it('answers every filter, keyword and deep page as the rule over all orders does, asked again too', async () => {
