@@ -1,28 +1,8 @@
 import fs from 'node:fs'
-import { inspect } from 'node:util'
+import { Secret } from '../core/secret.js'
 
 export const SMS_PROVIDERS = ['outbox', 'aliyun', 'tencent'] as const
 export type SmsProvider = (typeof SMS_PROVIDERS)[number]
-
-/** A key or secret: its value is read where it is used, and it prints as a placeholder anywhere else (logs, JSON, inspection). */
-export class Secret {
-  readonly #value: string
-  constructor(value: string) {
-    this.#value = value
-  }
-  reveal(): string {
-    return this.#value
-  }
-  toString(): string {
-    return '[secret]'
-  }
-  toJSON(): string {
-    return '[secret]'
-  }
-  [inspect.custom](): string {
-    return '[secret]'
-  }
-}
 
 export interface AliyunSmsSettings {
   accessKeyId: string

@@ -1,25 +1,6 @@
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
 import fs from 'node:fs'
-
-/** A secret read from a file: it never shows in a log line, an inspection or a JSON text. */
-export class Secret {
-  readonly #value: string
-  constructor(value: string) {
-    this.#value = value
-  }
-  reveal(): string {
-    return this.#value
-  }
-  toJSON(): string {
-    return '[secret]'
-  }
-  toString(): string {
-    return '[secret]'
-  }
-  [Symbol.for('nodejs.util.inspect.custom')](): string {
-    return '[secret]'
-  }
-}
+import { Secret } from '../../core/secret.js'
 
 export interface WechatPaySettings {
   mchId: string
