@@ -1,4 +1,4 @@
-import { api, type AnswerOf } from '@quorvale/contract'
+import { api, TRANSFER_PAY_TYPES, type AnswerOf } from '@quorvale/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database, OrderLineRow, OrderRow } from '../db/database.js'
@@ -28,7 +28,7 @@ import {
   ORDER_UNKNOWN,
   type MoveInput,
 } from './repository.js'
-import { PayType, TRANSFERS, type OrderMove } from './states.js'
+import { PayType, type OrderMove } from './states.js'
 
 /** Order records with their shops, buyers and lines. */
 async function orderRecords(db: Kysely<Database>, orders: OrderRow[], lines: OrderLineRow[], addtime: (o: OrderRow) => string | number) {
@@ -185,7 +185,7 @@ export function orderRoutes(app: FastifyInstance): void {
       if (!guarantor) throw refuse('担保人不存在')
     }
     const payimg = await ownUpload(c.ctx.db, c.user.id, c.body.payimg ?? '', '付款凭证')
-    if (payimg && !TRANSFERS.includes(c.body.paytype)) throw refuse('货到付款无需上传付款凭证')
+    if (payimg && !TRANSFER_PAY_TYPES.includes(c.body.paytype)) throw refuse('货到付款无需上传付款凭证')
     await moveAndNotify(c, c.user.id, c.body.ordernum.trim(), 'report', { paytype: c.body.paytype, guarantor, payimg })
   })
 

@@ -18,9 +18,6 @@ export const PayType = {
 
 export const PAY_TYPES: readonly number[] = Object.values(PayType)
 
-/** Methods paid by a transfer, which a screenshot of it may prove: all but cash on delivery. */
-export const TRANSFERS: readonly number[] = [PayType.wechat, PayType.alipay, PayType.corporate, PayType.guarantee]
-
 export type Side = 'buyer' | 'seller'
 
 export type OrderMove = 'report' | 'cancel' | 'confirm' | 'refuseCod' | 'receive'
