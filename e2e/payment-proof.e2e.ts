@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { encodePng } from '../server/src/seed/pictures.js'
 import { confirmDialog, open, screen, toast, upload } from './account-steps.js'
 import { DETAIL, detailShows, placeOrder, shots } from './order-steps.js'
-import { launchBrowser, newPhone } from './support/browser.js'
+import { launchBrowser, newPhone, screenshot } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
 import { DEMO, DEMO_PASSWORD, serviceCaller, signIn, startSignedIn, type ServiceCaller, type Session } from './support/session.js'
 
@@ -22,6 +22,9 @@ let stranger: Session
 const contexts: BrowserContext[] = []
 let shop: Page
 let seller: Page
+/** The order the first flow reported with its screenshot. */
+let reported = ''
+const OPERATOR = { name: 'proof-ops', password: 'proof-console-pass-1' }
 
 /** A phone screenshot of a transfer: the app's coloured head, a white receipt card, a grey page. */
 function transferShot(name: string, head: [number, number, number]): string {
@@ -47,6 +50,7 @@ const loaded = (img: Locator) => expect.poll(() => img.evaluate((el: HTMLImageEl
 
 beforeAll(async () => {
   service = await startService()
+  service.adminWithInput(`${OPERATOR.password}\n`, 'operator-add', OPERATOR.name)
   browser = await launchBrowser()
   caller = await serviceCaller(service.url)
   retailer = await signIn(caller, DEMO.retailer1, DEMO_PASSWORD)
@@ -65,6 +69,7 @@ afterAll(async () => {
 describe('a payment proof', () => {
   it('is picked with a WeChat report and seen by the wholesaler before 确认收款, full screen on tap', async () => {
     const ordernum = await placeOrder(caller, retailer, '东北长粒香大米')
+    reported = ordernum
     await open(shop, service, `${DETAIL}?ordernum=${ordernum}`)
     const detail = screen(shop, DETAIL)
     await detailShows(shop, '待付款', ['取消订单', '确认下单'])
@@ -115,5 +120,28 @@ describe('a payment proof', () => {
     await confirmDialog(seller, '温馨提示', '是否确认收到零售商的打款？')
     await toast(seller, '确认成功!')
     await detailShows(seller, '待收货', [])
+  })
+
+  it('is shown in the console’s order detail, full size on click', async () => {
+    expect(reported).not.toBe('')
+    const desk = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
+    contexts.push(desk)
+    const page = await desk.newPage()
+    await page.goto(`${service.url}/admin/`)
+    await page.locator('input[name="name"]').fill(OPERATOR.name)
+    await page.locator('input[name="password"]').fill(OPERATOR.password)
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.locator('.el-statistic').first().waitFor()
+    await page.goto(`${service.url}/admin/#/orders`)
+    await page.locator('input[data-test="order-number"]').fill(reported)
+    await page.locator('[data-test="order-search"]').click()
+    await expect.poll(() => page.locator('.el-table__body .el-table__row').count()).toBe(1)
+    await page.locator('.el-table__row').first().click()
+    const proof = page.locator('.el-drawer [data-test="order-proof"]')
+    await loaded(proof.locator('img'))
+    await proof.locator('img').click()
+    await loaded(page.locator('.el-image-viewer__img'))
+    await page.waitForTimeout(500) // the viewer fades in
+    await screenshot(page, 'payment-proof-console')
   })
 })
