@@ -53,8 +53,8 @@ export async function storedPictures<K extends string>(
 export async function ownUpload(db: Kysely<Database>, userId: number, value: string, title: string): Promise<string> {
   const path = picturePath(value)
   if (path === '') return ''
-  const upload = path && (await db.selectFrom('uploads').select(['user_id', 'access']).where('path', '=', path).executeTakeFirst())
-  if (!path || !upload) throw refuse(`${title}不是已上传的图片`)
+  const upload = path === null ? undefined : await db.selectFrom('uploads').select(['user_id', 'access']).where('path', '=', path).executeTakeFirst()
+  if (path === null || !upload) throw refuse(`${title}不是已上传的图片`)
   if (upload.user_id !== userId) throw refuse(`${title}须为您本人上传的图片`)
   if (upload.access !== '' && upload.access !== 'proof') throw refuse(`该图片不能用作${title}`)
   return path

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
 
 // Frozen. A payment report by transfer may carry the buyer's screenshot of it: `payimg` holds the
-// picture's `/uploads/...` path (null without one), and the picture's access 'proof' shows it only to
-// the order's buyer and seller and to operators, who find the order through this index.
+// picture's `/uploads/...` path (null without one). The picture's access 'proof' shows it only to the
+// order's buyer and seller and to operators; serving it looks its orders up through the index.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Db = Kysely<any>
