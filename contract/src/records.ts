@@ -103,8 +103,11 @@ const orderFields = {
 
 export const Order = record(orderFields)
 
-/** An order in its detail, with the guarantor's account it was paid into (empty texts otherwise). */
-export const OrderDetail = record({ ...orderFields, bankname: str(), banknum: str(), bankusername: str() })
+/**
+ * An order in its detail, with the guarantor's account it was paid into (empty texts otherwise) and
+ * the buyer's screenshot of its transfer (`payimg`, '' without one: a restricted picture).
+ */
+export const OrderDetail = record({ ...orderFields, bankname: str(), banknum: str(), bankusername: str(), payimg: str() })
 
 export const Address = record({
   id: num(),

@@ -213,7 +213,13 @@ export const OrderListBody = fields({
 })
 export const OrderDetailBody = fields({ ordernum: ordernum(), mid: optionalId('消息') })
 export const OrderNumBody = fields({ ordernum: ordernum() })
-export const PayReportBody = fields({ ordernum: ordernum(), paytype: oneOf('支付方式', [1, 2, 3, 4, 5] as const), danbaoid: optionalId('担保人') })
+export const PayReportBody = fields({
+  ordernum: ordernum(),
+  paytype: oneOf('支付方式', [1, 2, 3, 4, 5] as const),
+  danbaoid: optionalId('担保人'),
+  /** The screenshot of a transfer, as its upload answered it; '' or absent for none. */
+  payimg: optional(text('付款凭证', { max: 500 })),
+})
 /** `type` 1 confirms the payment or agrees to cash on delivery, 2 refuses cash on delivery. */
 export const SellerConfirmBody = fields({ ordernum: ordernum(), type: oneOf('操作类型', [1, 2] as const) })
 

@@ -45,6 +45,21 @@ export async function storedPictures<K extends string>(
   return out
 }
 
+/**
+ * The `/uploads/...` path of a picture the user uploaded for a record of their own ('' for none):
+ * refused when it is no upload, someone else's, or one of their registration pictures, whose access
+ * rule the new use would change.
+ */
+export async function ownUpload(db: Kysely<Database>, userId: number, value: string, title: string): Promise<string> {
+  const path = picturePath(value)
+  if (path === '') return ''
+  const upload = path === null ? undefined : await db.selectFrom('uploads').select(['user_id', 'access']).where('path', '=', path).executeTakeFirst()
+  if (path === null || !upload) throw refuse(`${title}不是已上传的图片`)
+  if (upload.user_id !== userId) throw refuse(`${title}须为您本人上传的图片`)
+  if (upload.access !== '' && upload.access !== 'proof') throw refuse(`该图片不能用作${title}`)
+  return path
+}
+
 /** Marks uploads as referenced by a record, so that the clean-up of anonymous uploads keeps them. */
 export async function claimPictures(db: Kysely<Database>, paths: string[], userId: number): Promise<void> {
   const list = paths.filter((p) => p !== '')

@@ -241,6 +241,8 @@ export interface OrdersTable {
   bankname: string
   banknum: string
   bankusername: string
+  /** The buyer's screenshot of a reported transfer (`/uploads/...`), null without one. */
+  payimg: ColumnType<string | null, string | null | undefined, string | null>
   /** The exchange that this free replacement order answers. */
   exchange_id: number | null
   /** Buy-now requests identical within a few seconds map to the same order. */
@@ -455,11 +457,14 @@ export interface UploadsTable {
   claimed: number
   /** 1 once the display variants are stored beside the master. */
   variants: ColumnType<number, number | undefined, number>
-  /** '' public; 'licence', 'door' or 'payee' for a registration picture served only to those it concerns. */
+  /**
+   * '' public; 'licence', 'door' or 'payee' for a registration picture, 'proof' for a payment
+   * screenshot: served only to those it concerns.
+   */
   access: ColumnType<PictureAccess, PictureAccess | undefined, PictureAccess>
 }
 
-export type PictureAccess = '' | 'licence' | 'door' | 'payee'
+export type PictureAccess = '' | 'licence' | 'door' | 'payee' | 'proof'
 
 /** Operator-managed texts and settings: versions, package addresses, service phone, agreements. */
 export interface AppTextsTable {

@@ -11,6 +11,7 @@ import * as pictureVariants from './migrations/2026-12-31-0201-picture-variants.
 import * as smsSends from './migrations/2026-12-31-0201-sms-sends.js'
 import * as trigramPendingLists from './migrations/2026-12-31-0202-trigram-pending-lists.js'
 import * as livePayments from './migrations/2026-12-31-0301-live-payments.js'
+import * as paymentProofs from './migrations/2026-12-31-0401-payment-proofs.js'
 
 // Listed by hand so that the set of migrations is part of the build, not of the file system.
 const migrations: Record<string, Migration> = {
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-31-0201-sms-sends': smsSends,
   '2026-12-31-0202-trigram-pending-lists': trigramPendingLists,
   '2026-12-31-0301-live-payments': livePayments,
+  '2026-12-31-0401-payment-proofs': paymentProofs,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

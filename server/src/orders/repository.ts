@@ -20,6 +20,8 @@ export interface MoveInput {
   paytype?: number
   /** With `report` and the guarantee method: the guarantor's account, copied to the order. */
   guarantor?: { id: number; bankname: string; banknum: string; bankusername: string } | null
+  /** With `report` by transfer: the buyer's own screenshot of it, checked by the caller. */
+  payimg?: string
 }
 
 /**
@@ -69,9 +71,10 @@ async function applyMove(trx: Kysely<Database>, order: OrderRow, move: OrderMove
       bankname: guarantee ? input.guarantor!.bankname : '',
       banknum: guarantee ? input.guarantor!.banknum : '',
       bankusername: guarantee ? input.guarantor!.bankusername : '',
+      payimg: input.payimg || null,
     })
   }
-  if (rule.clearsPaytype) Object.assign(changes, { paytype: 0, paid_at: null, danbao_id: null, bankname: '', banknum: '', bankusername: '' })
+  if (rule.clearsPaytype) Object.assign(changes, { paytype: 0, paid_at: null, danbao_id: null, bankname: '', banknum: '', bankusername: '', payimg: null })
   if (rule.to === OrderStatus.shipping) changes.confirmed_at = now
   if (rule.to === OrderStatus.done) changes.received_at = now
   if (rule.to === OrderStatus.closed) changes.closed_at = now
@@ -84,6 +87,10 @@ async function applyMove(trx: Kysely<Database>, order: OrderRow, move: OrderMove
     .where('paytype', '=', order.paytype)
     .executeTakeFirst()
   if (Number(result.numUpdatedRows) !== 1) throw new Refusal(ORDER_CHANGED)
+  if (changes.payimg) {
+    // From now on only the order's two sides see it, and the clean-up of unused uploads keeps it.
+    await trx.updateTable('uploads').set({ access: 'proof', claimed: 1 }).where('path', '=', changes.payimg).where('user_id', '=', order.buyer_id).execute()
+  }
 }
 
 /** Moves that the service makes by itself once an order has waited too long. */

@@ -1,9 +1,10 @@
-import { api, type AnswerOf } from '@quorvale/contract'
+import { api, TRANSFER_PAY_TYPES, type AnswerOf } from '@quorvale/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database, OrderLineRow, OrderRow } from '../db/database.js'
 import type { AppContext } from '../core/context.js'
 import { refuse } from '../core/errors.js'
+import { ownUpload } from '../core/pictures.js'
 import { yuan } from '../core/money.js'
 import { paging } from '../core/paging.js'
 import { addressRecord, goodsRecord, payeeShopRecord, shopRecord, skuRecord } from '../core/records.js'
@@ -167,7 +168,7 @@ export function orderRoutes(app: FastifyInstance): void {
     const [record] = await orderRecords(ctx.db, [order], lines, (o) => o.addtime)
     const seller = await existingUserById(ctx.db, order.seller_id)
     return {
-      order: { ...record, bankname: order.bankname, banknum: order.banknum, bankusername: order.bankusername },
+      order: { ...record, bankname: order.bankname, banknum: order.banknum, bankusername: order.bankusername, payimg: order.payimg ?? '' },
       shoplist: payeeShopRecord(seller),
       detaillist: record.detaillist,
       buyuserlist: record.buyuserlist ?? {},
@@ -183,7 +184,9 @@ export function orderRoutes(app: FastifyInstance): void {
       guarantor = await activeGuarantor(c.ctx.db, c.body.danbaoid)
       if (!guarantor) throw refuse('担保人不存在')
     }
-    await moveAndNotify(c, c.user.id, c.body.ordernum.trim(), 'report', { paytype: c.body.paytype, guarantor })
+    const payimg = await ownUpload(c.ctx.db, c.user.id, c.body.payimg ?? '', '付款凭证')
+    if (payimg && !TRANSFER_PAY_TYPES.includes(c.body.paytype)) throw refuse('货到付款无需上传付款凭证')
+    await moveAndNotify(c, c.user.id, c.body.ordernum.trim(), 'report', { paytype: c.body.paytype, guarantor, payimg })
   })
 
   endpoint(app, api.qxddlist, { access: 'user', role: RETAILER }, async (c) => {

@@ -53,6 +53,11 @@ async function visibility(ctx: AppContext, upload: Found, who: () => Promise<Vie
     const order = await ctx.db.selectFrom('orders').select('id').where('seller_id', '=', owner).where('buyer_id', '=', viewer.userId).limit(1).executeTakeFirst()
     if (order) return 'private'
   }
+  if (upload.access === 'proof' && viewer.userId !== null) {
+    // A payment screenshot is the buyer's; the seller of an order it was reported with sees it too.
+    const order = await ctx.db.selectFrom('orders').select('id').where('payimg', '=', upload.path).where('seller_id', '=', viewer.userId).limit(1).executeTakeFirst()
+    if (order) return 'private'
+  }
   return null
 }
 

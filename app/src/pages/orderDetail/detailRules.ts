@@ -1,4 +1,5 @@
-import type { Guarantor, OrderDetail, OrderDetailAnswer, PayeeShop } from '@/api/types'
+import { TRANSFER_PAY_TYPES } from '@quorvale/contract/payTypes'
+import type { Guarantor, OrderDetail, OrderDetailAnswer, PayeeShop, RequestOf } from '@/api/types'
 import { CASH_ON_DELIVERY, RETAILER, sideMoves, type OrderMove } from '../orderRules'
 
 /** What the detail's action bar offers: a move, or the payment report (both labels report). */
@@ -17,6 +18,19 @@ export function reportLabel(payType: number): string {
 
 export function reportToast(payType: number): string {
   return payType === CASH_ON_DELIVERY ? '请耐心等待批发商同意货到付款！' : '确认成功，请等待批发商核对款项！'
+}
+
+/** Whether the method is a transfer, which a screenshot may prove. */
+export function takesProof(payType: number): boolean {
+  return TRANSFER_PAY_TYPES.includes(payType)
+}
+
+/** The payment report: the guarantor only with the guarantee, the screenshot only with a transfer. */
+export function reportBody(ordernum: string, payType: number, guarantor: Guarantor | null, payimg: string): RequestOf<'orderpaylist'> {
+  const body: RequestOf<'orderpaylist'> = { ordernum, paytype: payType }
+  if (payType === 5 && guarantor) body.danbaoid = guarantor.id
+  if (payimg && takesProof(payType)) body.payimg = payimg
+  return body
 }
 
 /** The payment sheet's payee: the shop's details and, when there is one, the first guarantor's account. */

@@ -163,6 +163,86 @@ describe('order detail', () => {
     expect(h.paths().at(-1)).toBe('/pages/orderDetail/apply?detailid=1&num=3')
   })
 
+  describe('payment proof', () => {
+    const shot = '/uploads/2026/12/transferShotAbcdefgh12.png'
+    let previews: string[][]
+    let undoPlatform: (() => void) | undefined
+    afterEach(() => {
+      undoPlatform?.()
+      vi.unstubAllGlobals()
+    })
+    /** The upload stores any picked picture as `shot`; a picture fetched with the session comes back as a blob. */
+    function phone() {
+      previews = []
+      undoPlatform = setPlatform({ images: { pick: async () => new Blob([new Uint8Array([0x89, 0x50])], { type: 'image/png' }), preview: (urls) => void previews.push(urls) } })
+      vi.stubGlobal('fetch', async (_url: string, init?: RequestInit) =>
+        init?.method === 'POST'
+          ? new Response(JSON.stringify({ code: 1, msg: '上传成功', headimg: shot }), { headers: { 'content-type': 'application/json' } })
+          : new Response(new Blob([new Uint8Array([0x89, 0x50])], { type: 'image/png' })),
+      )
+    }
+    const picker = () => document.querySelector('[data-test="pay-proof-picker"]')
+    const click = async (selector: string) => {
+      document.querySelector<HTMLElement>(selector)!.click()
+      await settle()
+    }
+
+    it('is offered under each transfer, sent with it, and never with cash on delivery', async () => {
+      phone()
+      await open(retailer, detail({}))
+      expect(picker()).toBeNull()
+      for (const type of [1, 2, 5, 3]) {
+        await pick(type)
+        expect(picker(), `method ${type}`).not.toBeNull()
+      }
+      await click('.pick__add')
+      expect(picker()?.querySelector('.pick__thumb')).not.toBeNull()
+      await click('.pick__thumb')
+      expect(previews).toEqual([[expect.stringContaining(shot)]])
+      await pick(4)
+      expect(picker()).toBeNull()
+      await tap('确认下单')
+      expect(h.sent.orderpaylist).toEqual([{ ordernum: 'N1', paytype: 4 }])
+    })
+
+    it('can be replaced or removed before the report', async () => {
+      phone()
+      await open(retailer, detail({}))
+      await pick(2)
+      await click('.pick__add')
+      await click('.pick__tool--remove')
+      expect(picker()?.querySelector('.pick__add')).not.toBeNull()
+      await tap('我已付款')
+      expect(h.sent.orderpaylist).toEqual([{ ordernum: 'N1', paytype: 2 }])
+      await click('.pick__add')
+      await click('.pick__tool:not(.pick__tool--remove)')
+      await tap('我已付款')
+      expect(h.sent.orderpaylist?.at(-1)).toEqual({ ordernum: 'N1', paytype: 2, payimg: shot })
+    })
+
+    it('is shown to the wholesaler before 确认收款 from the session fetch, full screen on tap', async () => {
+      phone()
+      const seen: Array<[string, string | null]> = []
+      const fetched = globalThis.fetch
+      vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+        seen.push([url, new Headers(init?.headers).get('session_key')])
+        return fetched(url, init)
+      })
+      await open(wholesaler, detail({ paystatus: 2, paytype: 1, payimg: shot }))
+      await vi.waitFor(() => expect(document.querySelector('[data-test="pay-proof"] img')).not.toBeNull())
+      expect(h.text()).toContain('付款凭证零售商上传的转账截图')
+      expect(seen).toEqual([[expect.stringMatching(/\/uploads\/2026\/12\/transferShotAbcdefgh12\.png$/), 'test-session']])
+      expect(buttons()).toEqual(['确认收款'])
+      await click('[data-test="pay-proof"] .proof__thumb')
+      expect(previews).toEqual([[expect.stringMatching(/^blob:/)]])
+    })
+
+    it('is not shown on an order without one', async () => {
+      await open(wholesaler, detail({ paystatus: 2, paytype: 1, payimg: '' }))
+      expect(document.querySelector('[data-test="pay-proof"]')).toBeNull()
+    })
+  })
+
   it('shows only the guarantor rows the order has', async () => {
     await open(retailer, detail({ paystatus: 2, banknum: '4400 0001', bankname: '', bankusername: null }))
     const rows = [...document.querySelectorAll('.detail__row')].map((row) => row.firstElementChild?.textContent)
