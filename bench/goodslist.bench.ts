@@ -17,6 +17,7 @@ import { sign } from '../server/src/core/signature.js'
 import { DEMO_ACCOUNTS, DEMO_AREA } from '../server/src/seed/demo.js'
 import { freePort } from '../e2e/support/service.js'
 import { writeFigures } from './figures.js'
+import { waitFor } from './service.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const root = path.resolve(here, '..')
@@ -98,19 +99,6 @@ async function runLoad(load: Load): Promise<Run> {
   return { rps: out.requests.average, p50: out.latency.p50, p99: out.latency.p99, errors: out.errors + out.timeouts, non2xx: out.non2xx }
 }
 
-async function waitFor(url: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`${url}: process exited`)
-    try {
-      await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
-      return
-    } catch {
-      if (Date.now() > deadline) throw new Error(`${url} did not start`)
-      await new Promise((r) => setTimeout(r, 100))
-    }
-  }
-}
 
 interface Run {
   rps: number

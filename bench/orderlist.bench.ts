@@ -14,6 +14,7 @@ import { DEMO_ACCOUNTS } from '../server/src/seed/demo.js'
 import { launchBrowser, newPhone } from '../e2e/support/browser.js'
 import { freePort } from '../e2e/support/service.js'
 import { writeFigures } from './figures.js'
+import { waitFor } from './service.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const root = path.resolve(here, '..')
@@ -67,19 +68,6 @@ async function seedDatabase(dir: string): Promise<Record<string, string>> {
   return env
 }
 
-async function waitFor(url: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`${url}: process exited`)
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`${url} did not start`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
 
 /** Scrolls the list to its end and resolves, in the page, once `target` cards are laid out and painted. */
 function nextPage(page: Page, target: number): Promise<number> {

@@ -13,6 +13,7 @@ import { localDate, addDays } from '../server/src/core/time.js'
 import { DEMO_ACCOUNTS } from '../server/src/seed/demo.js'
 import { freePort } from '../e2e/support/service.js'
 import { writeFigures } from './figures.js'
+import { waitFor } from './service.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const root = path.resolve(here, '..')
@@ -69,19 +70,6 @@ async function seedDatabase(dir: string): Promise<Record<string, string>> {
   return env
 }
 
-async function waitFor(url: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`${url}: process exited`)
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`${url} did not start`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const round = (value: number) => Number(value.toFixed(1))

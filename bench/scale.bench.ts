@@ -4,7 +4,7 @@
 // (20 connections), then the cached feed while 5 clients list orders. A new keyword per request on
 // PostgreSQL beside its same request. The seeded databases are kept in bench/.cache and reused; every
 // figure is printed beside the previous run's. BENCH_SCALES picks sizes (e.g. "10000,100000").
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -16,6 +16,7 @@ import { sign } from '../server/src/core/signature.js'
 import { DEMO_ACCOUNTS, DEMO_AREA, newMemberId } from '../server/src/seed/demo.js'
 import { freePort } from '../e2e/support/service.js'
 import { writeFigures } from './figures.js'
+import { waitFor } from './service.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const root = path.resolve(here, '..')
@@ -208,19 +209,6 @@ async function seedPostgres(baseUrl: string, goods: number): Promise<string> {
   return url.toString()
 }
 
-async function waitFor(url: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 120_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`${url}: process exited`)
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`${url} did not start`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
 
 /** The built service on a database, and what the loads need to talk to it. */
 async function startService(databaseUrl: string) {
@@ -231,7 +219,7 @@ async function startService(databaseUrl: string) {
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const url = `http://127.0.0.1:${port}`
-  await waitFor(`${url}/health`, child)
+  await waitFor(`${url}/health`, child, 120_000)
   const settings = loadSettings(env)
   const call = async (route: string, fields: Record<string, unknown>) => {
     const res = await fetch(`${url}${route}`, { method: 'POST', headers: { 'content-type': 'application/json', sign: sign(fields, settings.signKey, settings.signDigest) }, body: JSON.stringify(fields) })
