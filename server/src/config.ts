@@ -5,6 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import proxyaddr from '@fastify/proxy-addr'
 import { loadSmsSettings, type SmsSettings } from './accounts/smsSettings.js'
+import { settingOrFile } from './core/secret.js'
 import { loadPaymentSettings, type PaymentSettings } from './promotion/providers/settings.js'
 import { openFilesLimit } from './core/connections.js'
 import type { S3Options } from './uploads/storage.js'
@@ -267,19 +268,6 @@ function httpLimits(env: NodeJS.ProcessEnv) {
   }
 }
 
-/** A secret from its setting or from the file its `_FILE` setting names (a mounted secret). */
-function secret(env: NodeJS.ProcessEnv, name: string): string {
-  const file = env[`${name}_FILE`]
-  if (file) {
-    try {
-      return fs.readFileSync(file, 'utf8').trim()
-    } catch {
-      throw new Error(`Setting ${name}_FILE: cannot read the file`)
-    }
-  }
-  return env[name] ?? ''
-}
-
 function pictureS3(env: NodeJS.ProcessEnv): S3Options | null {
   const storage = env.PICTURE_STORAGE || 'folder'
   if (storage === 'folder') return null
@@ -289,7 +277,7 @@ function pictureS3(env: NodeJS.ProcessEnv): S3Options | null {
   const endpoint = env.S3_ENDPOINT || undefined
   if (endpoint && !/^https?:\/\/[^\s/]+/.test(endpoint)) throw new Error('Setting S3_ENDPOINT must be an http(s) address')
   const accessKeyId = env.S3_ACCESS_KEY_ID ?? ''
-  const secretAccessKey = secret(env, 'S3_SECRET_ACCESS_KEY')
+  const secretAccessKey = settingOrFile(env, 'S3_SECRET_ACCESS_KEY')
   if (!accessKeyId || !secretAccessKey) throw new Error('Settings S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY (or S3_SECRET_ACCESS_KEY_FILE) are needed with PICTURE_STORAGE=s3')
   const prefix = env.S3_PREFIX ?? 'uploads/'
   if (prefix !== '' && (!/^[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*\/$/.test(prefix) || prefix.split('/').some((step) => step === '.' || step === '..'))) throw new Error('Setting S3_PREFIX must be empty or a folder ending in /')

@@ -1,5 +1,4 @@
-import fs from 'node:fs'
-import { Secret } from '../core/secret.js'
+import { Secret, settingOrFile } from '../core/secret.js'
 
 export const SMS_PROVIDERS = ['outbox', 'aliyun', 'tencent'] as const
 export type SmsProvider = (typeof SMS_PROVIDERS)[number]
@@ -46,15 +45,7 @@ function required(env: Env, name: string, pattern: RegExp, shape: string): strin
 
 /** A secret from NAME, or from the file NAME_FILE names (a mounted secret); never echoed in a message. */
 function secret(env: Env, name: string, pattern: RegExp, shape: string): Secret {
-  const file = env[`${name}_FILE`]?.trim()
-  let value = env[name]?.trim() ?? ''
-  if (file) {
-    try {
-      value = fs.readFileSync(file, 'utf8').trim()
-    } catch {
-      throw new Error(`Setting ${name}_FILE names a file that cannot be read: ${file}`)
-    }
-  }
+  const value = settingOrFile(env, name)
   if (value === '') throw new Error(`Setting ${name} (or ${name}_FILE) is needed for the SMS provider ${env.SMS_PROVIDER}`)
   if (!pattern.test(value)) throw new Error(`Setting ${name} must be ${shape}`)
   return new Secret(value)
