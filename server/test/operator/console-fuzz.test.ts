@@ -89,8 +89,9 @@ describe('hostile console requests', () => {
         if (answer.status >= 500 || (answer.status !== 200 && typeof refusal?.message !== 'string')) {
           throw new Error(`${method} ${path}?${search} ${JSON.stringify(body)?.slice(0, 200)} answered ${answer.status} ${JSON.stringify(answer.body)?.slice(0, 200)}`)
         }
-        // Only the guard's and the rules' statuses: the session and header are right, so never 401 or 403.
-        expect([200, 400, 404, 413, 414]).toContain(answer.status)
+        // Only the guard's, the rules' and the parser's statuses (a generated query can outgrow the header
+        // limit: 431): the session and header are right, so never 401 or 403.
+        expect([200, 400, 404, 413, 414, 431]).toContain(answer.status)
       }),
       { numRuns: 1500 },
     )
