@@ -17,35 +17,59 @@ export class JsonRows<R> {
   constructor(readonly query: Query<{ row: R }>) {}
 }
 
-/** What a reader reads: rows as the query answers them, or each as the JSON value of its one column. */
-export type Read<R> = Query<R> | JsonRows<R>
+/**
+ * A query whose one column `row` holds each row as one JSON value, read as the text of the JSON list
+ * of those values without parsing them: the form for rows that go out in an answer as they are, so
+ * that the main thread neither parses nor serialises them again.
+ */
+export class JsonText {
+  declare private readonly textType: string
+  constructor(readonly query: Query<{ row: unknown }>) {}
+}
+
+/** The answer of a `JsonText` read: the JSON list as text, and how many values it holds. */
+export interface RowsText {
+  text: string
+  count: number
+}
+
+/** What a reader reads: rows as the query answers them, each as the JSON value of its one column, or their text. */
+export type Read<R> = Query<R> | JsonRows<R> | JsonText
 
 /** The rows a read answers. */
 export type RowOf<Q> = Q extends JsonRows<infer R> ? R : Q extends Query<infer R> ? R : never
+
+/** What a read answers: its rows, or their text for a `JsonText`. */
+export type AnswerOf<Q> = Q extends JsonText ? RowsText : Array<RowOf<Q>>
 
 /**
  * Read-only queries that may scan many rows (searches, totals, page anchors), run where a long one
  * holds up neither other requests nor other queries.
  */
 export interface Reads {
-  all<Q extends Read<unknown>>(read: Q): Promise<Array<RowOf<Q>>>
+  all<Q extends Read<unknown>>(read: Q): Promise<AnswerOf<Q>>
   /** The rows of two queries read in one job: where a round trip costs, one instead of two. */
-  both<A extends Read<unknown>, B extends Read<unknown>>(first: A, second: B): Promise<[Array<RowOf<A>>, Array<RowOf<B>>]>
+  both<A extends Read<unknown>, B extends Read<unknown>>(first: A, second: B): Promise<[AnswerOf<A>, AnswerOf<B>]>
   /** The rows of any number of queries read in one job, in their order. */
   each<Q extends ReadonlyArray<Read<unknown>>>(...reads: Q): Promise<RowsOf<Q>>
   close(): Promise<void>
 }
 
 /** The rows of each of several reads. */
-export type RowsOf<Q extends ReadonlyArray<Read<unknown>>> = { -readonly [K in keyof Q]: Array<RowOf<Q[K]>> }
+export type RowsOf<Q extends ReadonlyArray<Read<unknown>>> = { -readonly [K in keyof Q]: AnswerOf<Q[K]> }
 
 /** Reads on the connection of this thread, answering as a reader does. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function readHere<Q extends Read<unknown>>(db: Kysely<any>, read: Q): Promise<Array<RowOf<Q>>> {
-  if (!(read instanceof JsonRows)) return (await db.executeQuery(read as Query<RowOf<Q>>)).rows
+export async function readHere<Q extends Read<unknown>>(db: Kysely<any>, read: Q): Promise<AnswerOf<Q>> {
+  if (!(read instanceof JsonRows) && !(read instanceof JsonText)) return (await db.executeQuery(read as Query<RowOf<Q>>)).rows as AnswerOf<Q>
   const { rows } = await db.executeQuery<{ row: unknown }>(read.query)
   // SQLite answers the value as its text, PostgreSQL as the value, parsed by the driver.
-  return rows.map(({ row }) => (typeof row === 'string' ? JSON.parse(row) : row) as RowOf<Q>)
+  if (read instanceof JsonText) return asText(rows.map(({ row }) => (typeof row === 'string' ? row : JSON.stringify(row)))) as AnswerOf<Q>
+  return rows.map(({ row }) => (typeof row === 'string' ? JSON.parse(row) : row)) as AnswerOf<Q>
+}
+
+function asText(values: string[]): RowsText {
+  return { text: `[${values.join(',')}]`, count: values.length }
 }
 
 // better-sqlite3 runs a query on the calling thread, so on the main thread one slow scan stops every
@@ -64,6 +88,7 @@ db.pragma('query_only = ON')
 const statements = new Map()
 parentPort.on('message', (queries) => {
   try {
+    const texts = []
     const answers = queries.map(({ sql, parameters, json }) => {
       let statement = statements.get(sql)
       if (!statement) {
@@ -72,9 +97,12 @@ parentPort.on('message', (queries) => {
         statements.set(sql, statement)
       }
       if (!json) return JSON.stringify(statement.pluck(false).all(parameters))
-      return '[' + statement.pluck(true).all(parameters).join(',') + ']'
+      const values = statement.pluck(true).all(parameters)
+      if (json !== 'text') return '[' + values.join(',') + ']'
+      texts.push({ text: '[' + values.join(',') + ']', count: values.length })
+      return 'null'
     })
-    parentPort.postMessage({ rows: '[' + answers.join(',') + ']' })
+    parentPort.postMessage({ rows: '[' + answers.join(',') + ']', texts })
   } catch (err) {
     parentPort.postMessage({ error: err && err.message ? err.message : String(err) })
   }
@@ -82,17 +110,25 @@ parentPort.on('message', (queries) => {
 `
 
 interface Job {
-  queries: Array<{ sql: string; parameters: readonly unknown[]; json: boolean }>
+  /** `json`: the rows are JSON values to parse (`true`) or to keep as their text (`'text'`). */
+  queries: Array<{ sql: string; parameters: readonly unknown[]; json: boolean | 'text' }>
   /** The rows of each query, in their order. */
-  resolve(answers: unknown[][]): void
+  resolve(answers: unknown[]): void
   reject(err: Error): void
 }
 
 function compiled(read: Read<unknown>): Job['queries'][number] {
-  const json = read instanceof JsonRows
-  const query: Query<unknown> = json ? read.query : read
+  const json = read instanceof JsonText ? 'text' : read instanceof JsonRows
+  const query: Query<unknown> = read instanceof JsonText || read instanceof JsonRows ? read.query : read
   const { sql, parameters } = 'compile' in query ? query.compile() : query
   return { sql, parameters, json }
+}
+
+/** The answers of a job with each text read in its place, as the reader sent them in their order. */
+function withTexts(job: Job, answers: unknown[], texts: RowsText[]): unknown[] {
+  let next = 0
+  for (let i = 0; i < job.queries.length; i++) if (job.queries[i].json === 'text') answers[i] = texts[next++]
+  return answers
 }
 
 /** Reader threads on an SQLite file, started when first needed; queries wait in one queue for a free one. */
@@ -108,23 +144,23 @@ export class SqliteReaders implements Reads {
     private readonly size = Math.max(1, Math.min(4, os.availableParallelism() - 1)),
   ) {}
 
-  async all<Q extends Read<unknown>>(read: Q): Promise<Array<RowOf<Q>>> {
+  async all<Q extends Read<unknown>>(read: Q): Promise<AnswerOf<Q>> {
     const [rows] = await this.run([compiled(read)])
-    return rows as Array<RowOf<Q>>
+    return rows as AnswerOf<Q>
   }
 
-  async both<A extends Read<unknown>, B extends Read<unknown>>(first: A, second: B): Promise<[Array<RowOf<A>>, Array<RowOf<B>>]> {
+  async both<A extends Read<unknown>, B extends Read<unknown>>(first: A, second: B): Promise<[AnswerOf<A>, AnswerOf<B>]> {
     const [a, b] = await this.run([compiled(first), compiled(second)])
-    return [a as Array<RowOf<A>>, b as Array<RowOf<B>>]
+    return [a as AnswerOf<A>, b as AnswerOf<B>]
   }
 
   async each<Q extends ReadonlyArray<Read<unknown>>>(...reads: Q): Promise<RowsOf<Q>> {
     return (await this.run(reads.map(compiled))) as RowsOf<Q>
   }
 
-  private run(queries: Job['queries']): Promise<unknown[][]> {
+  private run(queries: Job['queries']): Promise<unknown[]> {
     if (this.closed) return Promise.reject(new Error('the database is closed'))
-    return new Promise<unknown[][]>((resolve, reject) => {
+    return new Promise<unknown[]>((resolve, reject) => {
       this.queue.push({ queries, resolve, reject })
       this.pump()
     })
@@ -154,13 +190,13 @@ export class SqliteReaders implements Reads {
     const worker = new Worker(READER, { eval: true, workerData: { driver: this.driver, file: this.file } })
     // Idle readers never keep the process alive.
     worker.unref()
-    worker.on('message', (answer: { rows?: string; error?: string }) => {
+    worker.on('message', (answer: { rows?: string; texts?: RowsText[]; error?: string }) => {
       const job = this.busy.get(worker)
       this.busy.delete(worker)
       if (this.closed) return
       this.idle.push(worker)
       if (answer.error !== undefined) job?.reject(new Error(answer.error))
-      else job?.resolve(JSON.parse(answer.rows ?? '[]') as unknown[][])
+      else if (job) job.resolve(withTexts(job, JSON.parse(answer.rows ?? '[]') as unknown[], answer.texts ?? []))
       this.pump()
     })
     // A reader that dies takes only its own query with it; the next query starts a new one.
@@ -209,13 +245,13 @@ export class PooledReads implements Reads {
     private readonly limit: number,
   ) {}
 
-  all<Q extends Read<unknown>>(read: Q): Promise<Array<RowOf<Q>>> {
+  all<Q extends Read<unknown>>(read: Q): Promise<AnswerOf<Q>> {
     return this.holding(() => readHere(this.db, read))
   }
 
   // One place and one round trip for all: the limit counts connections, and on a busy server each
   // round trip and each plan cost more than these short queries themselves.
-  async both<A extends Read<unknown>, B extends Read<unknown>>(first: A, second: B): Promise<[Array<RowOf<A>>, Array<RowOf<B>>]> {
+  async both<A extends Read<unknown>, B extends Read<unknown>>(first: A, second: B): Promise<[AnswerOf<A>, AnswerOf<B>]> {
     const [a, b] = await this.each(first, second)
     return [a, b]
   }
@@ -223,7 +259,8 @@ export class PooledReads implements Reads {
   each<Q extends ReadonlyArray<Read<unknown>>>(...reads: Q): Promise<RowsOf<Q>> {
     return this.holding(async () => {
       const { rows } = await this.db.executeQuery<Record<string, unknown[]>>(together(reads))
-      return reads.map((_, i) => rows[0][`r${i}`]) as RowsOf<Q>
+      // The driver has parsed the values already: a text is written anew (PostgreSQL's own JSON text has spaces).
+      return reads.map((read, i) => (read instanceof JsonText ? asText(rows[0][`r${i}`].map((v) => JSON.stringify(v))) : rows[0][`r${i}`])) as RowsOf<Q>
     })
   }
 

@@ -1,9 +1,12 @@
+import { isDeepStrictEqual } from 'node:util'
 import { sql, type Compilable, type Kysely, type RawBuilder } from 'kysely'
 import type { Database, OrderLineRow, OrderRow, UserRow } from '../db/database.js'
 import type { Dialect } from '../db/connect.js'
-import { JsonRows, type Reads } from '../db/readers.js'
+import { JsonRows, JsonText, type Read, type Reads, type RowsOf, type RowsText } from '../db/readers.js'
 import { shapedQuery } from '../db/shapes.js'
+import { shopRecord } from '../core/records.js'
 import { containsPattern, likeEscaped } from '../core/search.js'
+import { orderRecord } from './records.js'
 import { foldTallies, tallies as talliesOf, talliesQuery, type Tally } from './tallies.js'
 
 export interface OrderListQuery {
@@ -86,9 +89,6 @@ const LINE_COLUMNS = [
 export type OrderShop = Pick<UserRow, 'id' | 'wxnickname' | 'doorimg' | 'contact_phone' | 'psmoney_fen'>
 const SHOP_COLUMNS = ['id', 'wxnickname', 'doorimg', 'contact_phone', 'psmoney_fen'] as const satisfies ReadonlyArray<keyof UserRow>
 
-/** An order of a list with its lines and the shops of both sides (null for an account since removed). */
-export type ListedOrder = ListedOrderRow & { lines: OrderLineRow[]; seller: OrderShop | null; buyer: OrderShop | null }
-
 /** A phrase of the FTS5 query language that stands for the text literally. */
 function ftsPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`
@@ -158,21 +158,24 @@ function countQuery(source: ListSource, shape: ListShape, values: ListValues) {
 /** A page row: the order's values in the order of its columns, then its lines' values, then the two shops'. */
 type PageValues = [...unknown[]]
 
+/** The ids of a page, newest first, from the list's own index alone: however deep the page, the rows it skips are index entries. */
+function pageIds(source: ListSource, shape: ListShape, v: ListValues) {
+  const viaSearch = source.dialect === 'sqlite' && shape.keyword === 'indexed'
+  return filtered(source, shape, v, viaSearch)
+    .select('orders.id')
+    .orderBy(viaSearch ? sql`order_search.rowid` : sql.ref('orders.id'), 'desc')
+    .limit(v.size)
+    .offset(v.offset)
+}
+
 /**
- * One page of orders with their lines and shops, each order one JSON list of values (a list without
- * names parses several times faster on the main thread than objects). The page's ids come from the
- * list's own index alone: however deep the page, the rows it skips are index entries.
+ * One page of orders with their lines and shops, each order one JSON list of values: the form the
+ * records of a page are checked against.
  */
-function pageQuery(source: ListSource, shape: ListShape, values: ListValues) {
+function pageValuesQuery(source: ListSource, shape: ListShape, values: ListValues) {
   const sqlite = source.dialect === 'sqlite'
   return new JsonRows<PageValues>(
     statement(source, 'page', shape, values, (v) => {
-      const viaSearch = sqlite && shape.keyword === 'indexed'
-      const ids = filtered(source, shape, v, viaSearch)
-        .select('orders.id')
-        .orderBy(viaSearch ? sql`order_search.rowid` : sql.ref('orders.id'), 'desc')
-        .limit(v.size)
-        .offset(v.offset)
       const list = (table: string, columns: readonly string[], extra: RawBuilder<unknown>[] = []) =>
         sql`${sql.raw(sqlite ? 'json_array' : 'json_build_array')}(${sql.join([...columns.map((c) => sql.ref(`${table}.${c}`)), ...extra])})`
       // A list made in a subquery reaches SQLite's outer list as text unless it is marked JSON again.
@@ -185,10 +188,111 @@ function pageQuery(source: ListSource, shape: ListShape, values: ListValues) {
       return source.db
         .selectFrom('orders')
         .select(sql<PageValues>`${list('orders', ORDER_COLUMNS, [lines, shop('seller_id'), shop('buyer_id')])}`.as('row'))
-        .where('orders.id', 'in', ids)
+        .where('orders.id', 'in', pageIds(source, shape, v))
         .orderBy('orders.id', 'desc')
     }),
   )
+}
+
+/** A page's records as the database writes them, with the query of the same page in its checked form. */
+class PageText extends JsonText {
+  constructor(
+    query: JsonText['query'],
+    readonly checked: () => JsonRows<PageValues>,
+  ) {
+    super(query)
+  }
+}
+
+/**
+ * One page of orders as the JSON list of their records, made by the database: the main thread hands
+ * the text on as it is, where parsing rows, building records and serialising them took most of its
+ * time per list. The SQL states `orderRecord`, `orderLineRecord` and `shopRecord` again, field by
+ * field and in their order, except `addtime`, left as Unix seconds for `displayTime`; with
+ * `checkAnswers` every page is compared with those functions' records.
+ */
+function pageQuery(source: ListSource, shape: ListShape, values: ListValues): PageText {
+  const sqlite = source.dialect === 'sqlite'
+  const query = statement(source, 'records', shape, values, (v) => {
+    const object = (fields: Array<[string, RawBuilder<unknown>]>) =>
+      sql`${sql.raw(sqlite ? 'json_object' : 'json_build_object')}(${sql.join(fields.flatMap(([name, value]) => [sql.lit(name), value]))})`
+    const ref = (column: string) => sql.ref(column)
+    // As `yuan`: whole yuan as integers, so that SQLite writes them as JavaScript does.
+    const yuanOf = (column: string) =>
+      sqlite ? sql`iif(${ref(column)} % 100 = 0, ${ref(column)} / 100, ${ref(column)} / 100.0)` : sql`(${ref(column)}::numeric / 100)`
+    const nested = (inner: RawBuilder<unknown>) => (sqlite ? sql`json(${inner})` : inner)
+    const skuId = sql`coalesce(order_lines.sku_id, 0)`
+    const line = object([
+      ['id', ref('order_lines.id')],
+      ['order_id', ref('order_lines.order_id')],
+      ['goodsid', ref('order_lines.goods_id')],
+      ['sku_id', skuId],
+      ['goodsname', ref('order_lines.goodsname')],
+      ['goodsdetail', ref('order_lines.goodsdetail')],
+      ['logo', ref('order_lines.logo')],
+      ['sku_name', ref('order_lines.sku_name')],
+      ['num', ref('order_lines.num')],
+      ['price', yuanOf('order_lines.price_fen')],
+      ['money', yuanOf('order_lines.money_fen')],
+      ['is_hh', ref('order_lines.is_hh')],
+      [
+        'goodslist',
+        object([
+          ['id', ref('order_lines.goods_id')],
+          ['goodsname', ref('order_lines.goodsname')],
+          ['goodsdetail', ref('order_lines.goodsdetail')],
+          ['logo', ref('order_lines.logo')],
+        ]),
+      ],
+      [
+        'skulist',
+        object([
+          ['id', skuId],
+          ['goods_id', ref('order_lines.goods_id')],
+          ['money', yuanOf('order_lines.price_fen')],
+          ['sku_name', ref('order_lines.sku_name')],
+          ['sku_spec_format', ref('order_lines.sku_spec_format')],
+        ]),
+      ],
+    ])
+    const shop = (column: string) =>
+      nested(
+        sql`(select ${object([
+          ['id', ref('users.id')],
+          ['wxnickname', ref('users.wxnickname')],
+          ['doorimg', ref('users.doorimg')],
+          ['phone', ref('users.contact_phone')],
+          ['psmoney', yuanOf('users.psmoney_fen')],
+        ])} from users where users.id = orders.${sql.raw(column)})`,
+      )
+    const lines = sqlite
+      ? sql`json((select json_group_array(${line} order by order_lines.id) from order_lines where order_lines.order_id = orders.id))`
+      : sql`(select coalesce(json_agg(${line} order by order_lines.id), '[]'::json) from order_lines where order_lines.order_id = orders.id)`
+    const record = object([
+      ['id', ref('orders.id')],
+      ['ordernum', ref('orders.ordernum')],
+      ['addtime', ref('orders.addtime')],
+      ['money', yuanOf('orders.money_fen')],
+      ['goodsmoney', yuanOf('orders.goods_fen')],
+      ['yunfeimoney', yuanOf('orders.freight_fen')],
+      ['paystatus', ref('orders.paystatus')],
+      ['paytype', ref('orders.paytype')],
+      ['shusername', ref('orders.shusername')],
+      ['shphone', ref('orders.shphone')],
+      ['shaddress', ref('orders.shaddress')],
+      ['info', ref('orders.info')],
+      ['is_exchange', sql`(case when orders.exchange_id is null then 0 else 1 end)`],
+      ['shoplist', shop('seller_id')],
+      ['buyuserlist', shop('buyer_id')],
+      ['detaillist', lines],
+    ])
+    return source.db
+      .selectFrom('orders')
+      .select(sql<unknown>`${record}`.as('row'))
+      .where('orders.id', 'in', pageIds(source, shape, v))
+      .orderBy('orders.id', 'desc')
+  })
+  return new PageText(query, () => pageValuesQuery(source, shape, values))
 }
 
 function named<T>(columns: readonly string[], values: readonly unknown[]): T {
@@ -197,19 +301,57 @@ function named<T>(columns: readonly string[], values: readonly unknown[]): T {
   return out as T
 }
 
-function listedOrders(rows: PageValues[]): ListedOrder[] {
+/** The records of a page as the record functions make them, `addtime` left as Unix seconds. */
+function pageRecords(rows: PageValues[]) {
   const at = ORDER_COLUMNS.length
   return rows.map((row) => {
-    const order = named<ListedOrder>(ORDER_COLUMNS, row)
-    const lines = row[at] as unknown[][]
+    const order = named<ListedOrderRow>(ORDER_COLUMNS, row)
+    const lines = (row[at] as unknown[][]).map((l) => named<OrderLineRow>(LINE_COLUMNS, l))
     const seller = row[at + 1] as unknown[] | null
     const buyer = row[at + 2] as unknown[] | null
-    order.lines = lines.map((l) => named<OrderLineRow>(LINE_COLUMNS, l))
-    order.seller = seller ? named<OrderShop>(SHOP_COLUMNS, seller) : null
-    order.buyer = buyer ? named<OrderShop>(SHOP_COLUMNS, buyer) : null
-    return order
+    return orderRecord({
+      order,
+      lines,
+      shop: seller ? shopRecord(named<OrderShop>(SHOP_COLUMNS, seller)) : null,
+      buyer: buyer ? shopRecord(named<OrderShop>(SHOP_COLUMNS, buyer)) : null,
+      addtime: order.addtime,
+    })
   })
 }
+
+/**
+ * The list's reads; with `checkAnswers`, each page the database wrote as records is read again as
+ * values and refused where the record functions make other records of them.
+ */
+function listReads(source: ListSource): Pick<Reads, 'all' | 'each'> {
+  if (!source.checkAnswers) return source.reads
+  const check = async (reads: ReadonlyArray<Read<unknown>>, answers: unknown[]) => {
+    for (let i = 0; i < reads.length; i++) {
+      const read = reads[i]
+      if (!(read instanceof PageText)) continue
+      const text = answers[i] as RowsText
+      const expected = pageRecords(await source.reads.all(read.checked()))
+      const made = JSON.parse(text.text) as unknown[]
+      if (!isDeepStrictEqual(made, expected) || text.count !== made.length) {
+        throw new Error(`the order records made by the database differ from orderRecord's: ${text.text.slice(0, 300)} against ${JSON.stringify(expected).slice(0, 300)}`)
+      }
+    }
+  }
+  return {
+    all: async (read) => {
+      const answer = await source.reads.all(read)
+      await check([read], [answer])
+      return answer
+    },
+    each: async <Q extends ReadonlyArray<Read<unknown>>>(...reads: Q): Promise<RowsOf<Q>> => {
+      const answers = await source.reads.each(...reads)
+      await check(reads, answers as unknown[])
+      return answers
+    },
+  } as Pick<Reads, 'all' | 'each'>
+}
+
+const NO_ORDERS: RowsText = { text: '[]', count: 0 }
 
 /**
  * Pages between two anchors: a page past the first ones starts from the id that opens its stretch, so
@@ -255,12 +397,14 @@ function filterTally(tallies: Tally[], shape: ListShape, q: { paystatus: number;
 const knownSizes = new WeakMap<Kysely<Database>, Map<string, number>>()
 
 /**
- * One page of the orders of the signed-in side, newest first, with their lines and shops. The total
+ * One page of the orders of the signed-in side, newest first, as the JSON list of their records
+ * (`addtime` as Unix seconds), with the list's total. The total
  * of a list without a keyword is the account's tallies summed; a search's total is counted once and
  * kept until a change of one of the account's tallies that it takes in. Every query runs on the
  * readers, those of one request in one job.
  */
-export async function listOrders(source: ListSource, q: OrderListQuery): Promise<{ total: number; orders: ListedOrder[] }> {
+export async function listOrders(source: ListSource, q: OrderListQuery): Promise<{ total: number; orders: RowsText }> {
+  const reads = listReads(source)
   const side = q.level === 1 ? 'seller' : 'buyer'
   const state = q.paystatus >= 1 && q.paystatus <= 5
   const paykind = q.paytype === 1 || q.paytype === 2 ? q.paytype : 0
@@ -284,7 +428,7 @@ export async function listOrders(source: ListSource, q: OrderListQuery): Promise
 
   let tallied: Tally[]
   let total: number
-  let rows: PageValues[]
+  let rows: RowsText
   if (q.keyword === '' && q.page > ANCHOR_STRIDE) {
     const shape: ListShape = { side, state, kind: paykind !== 0, keyword: 'none' }
     let anchors = keptAnchors.get(source.db)
@@ -300,18 +444,18 @@ export async function listOrders(source: ListSource, q: OrderListQuery): Promise
     let version: string
     if (known) {
       const page = anchored(known.ids)
-      const [tallyRows, pageRows] = page ? await source.reads.each(tallyQuery, page) : [await source.reads.all(tallyQuery), []]
+      const [tallyRows, pageRows] = page ? await reads.each(tallyQuery, page) : [await reads.all(tallyQuery), NO_ORDERS]
       tallied = talliesOf(tallyRows)
       version = filterTally(tallied, shape, filter).version
       rows = pageRows
       // Anchors of another moment of the list are read again.
-      if (known.version !== version) ids = (await source.reads.all(anchorsQuery(source, shape, values))).map((r) => Number(r.id))
+      if (known.version !== version) ids = (await reads.all(anchorsQuery(source, shape, values))).map((r) => Number(r.id))
     } else {
-      const [tallyRows, anchorRows] = await source.reads.each(tallyQuery, anchorsQuery(source, shape, values))
+      const [tallyRows, anchorRows] = await reads.each(tallyQuery, anchorsQuery(source, shape, values))
       tallied = talliesOf(tallyRows)
       version = filterTally(tallied, shape, filter).version
       ids = anchorRows.map((r) => Number(r.id))
-      rows = []
+      rows = NO_ORDERS
     }
     total = filterTally(tallied, shape, filter).total
     if (ids) {
@@ -320,11 +464,11 @@ export async function listOrders(source: ListSource, q: OrderListQuery): Promise
       if (anchors.size >= KEPT_TOTALS) anchors.delete(anchors.keys().next().value as string)
       anchors.set(key, { version, ids })
       const page = anchored(ids)
-      rows = page ? await source.reads.all(page) : []
+      rows = page ? await reads.all(page) : NO_ORDERS
     }
   } else if (q.keyword === '') {
     const shape: ListShape = { side, state, kind: paykind !== 0, keyword: 'none' }
-    const [tallyRows, page] = await source.reads.each(tallyQuery, pageQuery(source, shape, values))
+    const [tallyRows, page] = await reads.each(tallyQuery, pageQuery(source, shape, values))
     tallied = talliesOf(tallyRows)
     total = filterTally(tallied, shape, filter).total
     rows = page
@@ -332,7 +476,7 @@ export async function listOrders(source: ListSource, q: OrderListQuery): Promise
     let size = sizes.get(sizeKey)
     let first: Tally[] | null = null
     if (size === undefined) {
-      first = talliesOf(await source.reads.all(tallyQuery))
+      first = talliesOf(await reads.all(tallyQuery))
       size = first.reduce((n, t) => n + t.n, 0)
     }
     const keyword = size > SCAN_UP_TO && [...q.keyword].length >= TRIGRAM ? 'indexed' : 'scan'
@@ -350,25 +494,25 @@ export async function listOrders(source: ListSource, q: OrderListQuery): Promise
       const recent = source.dialect === 'postgres' && keyword === 'indexed' && expected <= RECENT_MAX / 4
       const pageShape: ListShape = recent ? { ...shape, keyword: 'scan', recent: true } : shape
       const pageValues = recent ? { ...values, window: Math.max(values.offset + values.size, Math.ceil(expected * 4)) } : values
-      const [tallyRows, found] = await source.reads.each(tallyQuery, pageQuery(source, pageShape, pageValues))
+      const [tallyRows, found] = await reads.each(tallyQuery, pageQuery(source, pageShape, pageValues))
       tallied = talliesOf(tallyRows)
       if (filterTally(tallied, shape, filter).version === known.version) counted = known.total
       // The newest orders hold the page when they gave it whole, or all the rest of a total that holds.
-      const whole = found.length === values.size || (counted !== null && found.length === Math.max(0, counted - values.offset))
-      rows = !recent || whole ? found : await source.reads.all(pageQuery(source, shape, values))
+      const whole = found.count === values.size || (counted !== null && found.count === Math.max(0, counted - values.offset))
+      rows = !recent || whole ? found : await reads.all(pageQuery(source, shape, values))
     } else if (first) {
       tallied = first
-      const [count, page] = await source.reads.each(countQuery(source, shape, values), pageQuery(source, shape, values))
+      const [count, page] = await reads.each(countQuery(source, shape, values), pageQuery(source, shape, values))
       counted = Number(count[0]?.n ?? 0)
       rows = page
     } else {
-      const [tallyRows, count, page] = await source.reads.each(tallyQuery, countQuery(source, shape, values), pageQuery(source, shape, values))
+      const [tallyRows, count, page] = await reads.each(tallyQuery, countQuery(source, shape, values), pageQuery(source, shape, values))
       tallied = talliesOf(tallyRows)
       counted = Number(count[0]?.n ?? 0)
       rows = page
     }
     // A total kept from before a change of the orders it counted is counted anew.
-    if (counted === null) counted = Number((await source.reads.all(countQuery(source, shape, values)))[0]?.n ?? 0)
+    if (counted === null) counted = Number((await reads.all(countQuery(source, shape, values)))[0]?.n ?? 0)
     total = counted
     kept.delete(key)
     if (kept.size >= KEPT_TOTALS) kept.delete(kept.keys().next().value as string)
@@ -378,5 +522,5 @@ export async function listOrders(source: ListSource, q: OrderListQuery): Promise
   if (sizes.size >= 100_000) sizes.clear()
   sizes.set(sizeKey, tallied.reduce((n, t) => n + t.n, 0))
   await foldTallies(source, q.userId, side, tallied)
-  return { total, orders: listedOrders(rows) }
+  return { total, orders: rows }
 }

@@ -8,7 +8,7 @@ import { ownUpload } from '../core/pictures.js'
 import { yuan } from '../core/money.js'
 import { paging } from '../core/paging.js'
 import { addressRecord, goodsRecord, payeeShopRecord, shopRecord, skuRecord } from '../core/records.js'
-import { endpoint, RETAILER, WHOLESALER } from '../core/route.js'
+import { endpoint, RETAILER, SerializedFields, WHOLESALER } from '../core/route.js'
 import { displayTime } from '../core/time.js'
 import { existingUserById, usersByIds } from '../accounts/repository.js'
 import { cartLineRecord } from '../cart/records.js'
@@ -140,7 +140,7 @@ export function checkoutRoutes(app: FastifyInstance): void {
 
 /** Order lists, detail and every state move of the state table. */
 export function orderRoutes(app: FastifyInstance): void {
-  endpoint(app, api.orderlist, { access: 'user' }, async ({ body, user, ctx }) => {
+  endpoint(app, api.orderlist, { access: 'user' }, async ({ body, user, ctx, serialize }) => {
     const size = ctx.settings.pageSize
     const pageNo = body.page ?? 1
     const { total, orders } = await listOrders(ctx, {
@@ -153,11 +153,13 @@ export function orderRoutes(app: FastifyInstance): void {
       size,
     })
     const p = paging(total, pageNo, size)
+    // The records come as the database wrote them; only their times are written here, in the
+    // service's time zone. A quote inside a text is always escaped, so the pattern meets only keys.
     const tz = ctx.settings.timeZone
-    const orderlist = orders.map(({ lines, seller, buyer, ...order }) =>
-      orderRecord({ order, lines, shop: seller ? shopRecord(seller) : null, buyer: buyer ? shopRecord(buyer) : null, addtime: displayTime(order.addtime, tz) }),
-    )
-    return { page: p.page, pageCount: p.pageCount, orderlist }
+    const orderlist = orders.text.replace(/"addtime":(\d+)/g, (_, sec: string) => `"addtime":${JSON.stringify(displayTime(Number(sec), tz))}`)
+    const envelope = serialize({ page: p.page, pageCount: p.pageCount, orderlist: [] }).json
+    if (!envelope.endsWith('[]}')) throw new Error('the order list is no longer the last field of its answer')
+    return new SerializedFields(`${envelope.slice(0, -3)}${orderlist}}`)
   })
 
   endpoint(app, api.orderdetail, { access: 'user' }, async ({ body, user, ctx }) => {

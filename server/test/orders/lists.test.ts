@@ -77,6 +77,7 @@ async function checkEveryFilter(keywords: string[]): Promise<void> {
   const db = server.ctx.db
   const orders = await db.selectFrom('orders').selectAll().execute()
   const lines = await db.selectFrom('order_lines').selectAll().execute()
+  const byId = new Map(orders.map((o) => [o.id, o]))
   const size = 10
   const accounts = [
     { userId: seller, level: 1, side: 'seller_id' as const },
@@ -93,9 +94,14 @@ async function checkEveryFilter(keywords: string[]): Promise<void> {
             const got = await listOrders(server.ctx, { userId: account.userId, level: account.level, paystatus, paytype, keyword, page, size })
             const where = JSON.stringify({ account: account.userId, paystatus, paytype, keyword, page })
             expect(got.total, where).toBe(want.length)
-            expect(got.orders.map((o) => o.id), where).toEqual(want.slice((page - 1) * size, page * size))
-            for (const o of got.orders) expect([o.seller?.id, o.buyer?.id], where).toEqual([o.seller_id, o.buyer_id])
-            for (const o of got.orders) expect(o.lines.map((l) => l.id), where).toEqual(lines.filter((l) => l.order_id === o.id).map((l) => l.id).sort((a, b) => a - b))
+            const records = JSON.parse(got.orders.text) as Array<{ id: number; shoplist: { id: number } | null; buyuserlist: { id: number } | null; detaillist: Array<{ id: number }> }>
+            expect(got.orders.count, where).toBe(records.length)
+            expect(records.map((o) => o.id), where).toEqual(want.slice((page - 1) * size, page * size))
+            for (const o of records) {
+              const row = byId.get(o.id)!
+              expect([o.shoplist?.id, o.buyuserlist?.id], where).toEqual([row.seller_id, row.buyer_id])
+              expect(o.detaillist.map((l) => l.id), where).toEqual(lines.filter((l) => l.order_id === o.id).map((l) => l.id).sort((a, b) => a - b))
+            }
           }
         }
       }
