@@ -4,6 +4,12 @@ import { overdueOrders, timedMove } from './repository.js'
 /** Orders read at a time; each moves in a transaction of its own, so none holds locks for long. */
 const BATCH = 500
 
+/**
+ * SQLite moves run on the main thread without ever waiting on it: every so many moves the run lets
+ * the requests that came meanwhile go first, so that a backlog does not hold them up until it is done.
+ */
+const YIELD_EVERY = 20
+
 export interface TimerRun {
   /** Hands over the messages of each batch as soon as it is done, for delivery. */
   onBatch?: (messageIds: number[]) => Promise<void>
@@ -26,6 +32,7 @@ export async function runOrderTimers(ctx: AppContext, run: TimerRun = {}): Promi
   }
   // PostgreSQL takes several moves at once on its pool; SQLite writes one at a time anyway.
   const parallel = ctx.dialect === 'postgres' ? 4 : 1
+  let moves = 0
   const tried = new Set<number>()
   const kept: number[] = []
   for (;;) {
@@ -41,6 +48,7 @@ export async function runOrderTimers(ctx: AppContext, run: TimerRun = {}): Promi
           const { id, move } = due[next++]
           const ids = await timedMove(ctx.db, id, move, now)
           if (ids) written.push(...ids)
+          if (ctx.dialect === 'sqlite' && ++moves % YIELD_EVERY === 0) await new Promise((resolve) => setImmediate(resolve))
         }
       }),
     )

@@ -12,7 +12,7 @@ describe('a backlog of overdue orders', () => {
   })
   afterAll(() => server.close())
 
-  it(`moves all ${BACKLOG.toLocaleString('en')} in one run, each once, with one message to each side`, async () => {
+  it(`moves all ${BACKLOG.toLocaleString('en')} in one run, each once, with one message to each side, serving requests meanwhile`, async () => {
     const client = await server.signIn('retailer1')
     const buyer = await userId(server, 'retailer1')
     const { goods, skus } = (await goodsOf(server, 'wholesaler1'))['东北长粒香大米']
@@ -29,8 +29,13 @@ describe('a backlog of overdue orders', () => {
       await server.ctx.db.insertInto('orders').values(rows).execute()
     }
     const delivered: number[] = []
+    // Requests are served between the moves: the event loop turns while the run goes on.
+    let turns = 0
+    const ticker = setInterval(() => (turns += 1), 1)
     const kept = await runOrderTimers(server.ctx, { onBatch: async (ids) => void delivered.push(...ids) })
+    clearInterval(ticker)
     expect(kept).toEqual([])
+    expect(turns).toBeGreaterThan(10)
 
     const states = await server.ctx.db
       .selectFrom('orders')

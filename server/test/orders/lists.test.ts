@@ -1,7 +1,9 @@
+import { CompiledQuery, type Compilable } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OrderLineRow, OrderRow } from '../../src/db/database.js'
+import { JsonRows, JsonText, type Read, type Reads } from '../../src/db/readers.js'
 import { listOrders } from '../../src/orders/lists.js'
-import { moveOrder } from '../../src/orders/repository.js'
+import { moveOrder, overdueOrders } from '../../src/orders/repository.js'
 import { PayType } from '../../src/orders/states.js'
 import { startServer, type TestServer } from '../helper.js'
 import { ok, userId } from './support.js'
@@ -176,3 +178,46 @@ describe('order lists of large and small accounts', { timeout: 180_000 }, () => 
 })
 
 const db = () => server.ctx.db
+
+describe('the plans of the order lists', () => {
+  it.runIf(process.env.TEST_PG_URL === undefined)('reads every list shape and the order timers through index ranges, never a scan of all orders', async () => {
+    const seen: CompiledQuery[] = []
+    const compiled = (read: Read<unknown>) => {
+      const query = read instanceof JsonRows || read instanceof JsonText ? read.query : read
+      return 'compile' in query ? (query as Compilable<unknown>).compile() : query
+    }
+    const reads = server.ctx.reads
+    const capture: Reads = {
+      all: (read) => (seen.push(compiled(read)), reads.all(read)),
+      both: (a, b) => (seen.push(compiled(a), compiled(b)), reads.both(a, b)),
+      each: (...all) => (seen.push(...all.map(compiled)), reads.each(...all)),
+      close: () => reads.close(),
+    }
+    const source = { ...server.ctx, reads: capture }
+    for (const [userId, level] of [[seller, 1], [bigBuyer, 2], [smallBuyer, 2]]) {
+      for (const paystatus of [0, 2]) {
+        for (const paytype of [0, 1]) {
+          for (const keyword of ['', 'cola', '米']) {
+            for (const page of keyword ? [1] : [1, 2, 15]) {
+              // Twice: once counting, once from the kept totals and anchors.
+              for (let i = 0; i < 2; i++) await listOrders(source, { userId, level, paystatus, paytype, keyword, page, size: 10 })
+            }
+          }
+        }
+      }
+    }
+    const executor = db().getExecutor()
+    const logged = db().withPlugin({
+      transformQuery: ({ node, queryId }) => (seen.push(executor.compileQuery(node, queryId)), node),
+      transformResult: async ({ result }) => result,
+    })
+    await overdueOrders(logged, { unpaidBefore: server.ctx.now(), shippedBefore: server.ctx.now() }, 500)
+    const plans = new Map<string, string[]>()
+    for (const query of seen) {
+      const plan = await db().executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]))
+      plans.set(query.sql, plan.rows.map((r) => r.detail))
+    }
+    expect(plans.size).toBeGreaterThan(20)
+    for (const [text, plan] of plans) expect(plan.filter((step) => /^SCAN (orders|order_lines|users)\b/.test(step)), `${text}\n${plan.join('\n')}`).toEqual([])
+  })
+})
