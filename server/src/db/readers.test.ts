@@ -4,7 +4,7 @@ import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { JsonRows, PooledReads, SqliteReaders, readHere } from './readers.js'
+import { JsonRows, JsonText, PooledReads, SqliteReaders, readHere } from './readers.js'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvale-readers-'))
 const file = path.join(dir, 'readers.db')
@@ -53,6 +53,18 @@ describe('SQLite reader threads', () => {
     expect(await readers.both(rows(3), db.selectFrom('t').select('name').where('id', '=', 1))).toEqual([[[1, 'a'], [2, 'b']], [{ name: 'a' }]])
     expect(await readers.all(rows(1))).toEqual([])
     expect(await readHere(db, rows(3))).toEqual([[1, 'a'], [2, 'b']])
+  })
+
+  it('reads rows made as JSON as the text of their list, beside parsed answers and in their place', async () => {
+    const text = (below: number) => new JsonText(db.selectFrom('t').select(sql<unknown>`json_object('id', id, 'name', name)`.as('row')).where('id', '<', below).orderBy('id'))
+    const list = '[{"id":1,"name":"a"},{"id":2,"name":"b"}]'
+    expect(await readers.each(db.selectFrom('t').select('id').where('id', '=', 2), text(3), text(1), text(2))).toEqual([
+      [{ id: 2 }],
+      { text: list, count: 2 },
+      { text: '[]', count: 0 },
+      { text: '[{"id":1,"name":"a"}]', count: 1 },
+    ])
+    expect(await readHere(db, text(3))).toEqual({ text: list, count: 2 })
   })
 
   it('keeps the event loop and the other reads going while a long read runs', async () => {

@@ -85,6 +85,10 @@ const Database = require(workerData.driver)
 const db = new Database(workerData.file, { fileMustExist: true })
 db.pragma('busy_timeout = 5000')
 db.pragma('query_only = ON')
+// Pages read through a mapping of the file instead of a copy per read into each reader's own cache:
+// the readers of a large file otherwise spent much of their time copying the same pages again.
+db.pragma('mmap_size = 1073741824')
+db.pragma('cache_size = -32000')
 const statements = new Map()
 parentPort.on('message', (queries) => {
   try {
