@@ -12,6 +12,7 @@ import SqliteDatabase from 'better-sqlite3'
 import pg from 'pg'
 import { buildApp } from '../server/src/app.js'
 import { loadSettings } from '../server/src/config.js'
+import { MIGRATION_NAMES } from '../server/src/db/migrate.js'
 import { sign } from '../server/src/core/signature.js'
 import { DEMO_ACCOUNTS, DEMO_AREA, newMemberId } from '../server/src/seed/demo.js'
 import { freePort } from '../e2e/support/service.js'
@@ -251,9 +252,29 @@ function orderMix(sessionKey: string, pageCount: number): Array<Record<string, u
   return mix.map((fields) => ({ ...fields, session_key: sessionKey }))
 }
 
+/**
+ * Whether the service can bring a kept database up to date: the migrations it ran are the first of
+ * ours, in our order (a file seeded on a branch with other migrations is not).
+ */
+function migratable(file: string): boolean {
+  const db = new SqliteDatabase(file, { readonly: true, fileMustExist: true })
+  try {
+    const ran = db.prepare('select name from kysely_migration order by timestamp, name').pluck().all() as string[]
+    return ran.every((name, i) => MIGRATION_NAMES[i] === name)
+  } catch {
+    return false
+  } finally {
+    db.close()
+  }
+}
+
 async function sqliteScale(n: number): Promise<Record<string, number | string>> {
   fs.mkdirSync(CACHE, { recursive: true })
   const file = path.join(CACHE, `scale-${n}.db`)
+  if (fs.existsSync(file) && !migratable(file)) {
+    process.stdout.write(`${path.relative(root, file)} was made by migrations that these are not a continuation of: seeding it anew\n`)
+    fs.rmSync(file)
+  }
   if (!fs.existsSync(file)) {
     process.stdout.write(`seeding ${n} goods and ${n} orders into ${path.relative(root, file)} (once)…\n`)
     const started = Date.now()

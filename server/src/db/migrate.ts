@@ -33,6 +33,9 @@ const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
+/** The names of the migrations, in the order they run. */
+export const MIGRATION_NAMES: readonly string[] = Object.keys(migrations).sort()
+
 /** Brings the schema up to date; throws with the failing migration's error. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
