@@ -6,6 +6,7 @@ import { JsonRows, JsonText, type Read, type Reads, type RowsOf, type RowsText }
 import { shapedQuery } from '../db/shapes.js'
 import { shopRecord } from '../core/records.js'
 import { containsPattern, likeEscaped } from '../core/search.js'
+import { displayTime } from '../core/time.js'
 import { orderRecord } from './records.js'
 import { foldTallies, tallies as talliesOf, talliesQuery, type Tally } from './tallies.js'
 
@@ -349,6 +350,14 @@ function listReads(source: ListSource): Pick<Reads, 'all' | 'each'> {
       return answers
     },
   } as Pick<Reads, 'all' | 'each'>
+}
+
+/**
+ * The JSON text of order records with each `addtime` of Unix seconds written as its display time in
+ * the time zone. A quote inside a text is always escaped, so the pattern meets only keys.
+ */
+export function withDisplayTimes(text: string, timeZone: string): string {
+  return text.replace(/"addtime":(\d+)/g, (_, sec: string) => `"addtime":${JSON.stringify(displayTime(Number(sec), timeZone))}`)
 }
 
 const NO_ORDERS: RowsText = { text: '[]', count: 0 }

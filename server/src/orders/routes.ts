@@ -9,7 +9,6 @@ import { yuan } from '../core/money.js'
 import { paging } from '../core/paging.js'
 import { addressRecord, goodsRecord, payeeShopRecord, shopRecord, skuRecord } from '../core/records.js'
 import { endpoint, RETAILER, SerializedFields, WHOLESALER } from '../core/route.js'
-import { displayTime } from '../core/time.js'
 import { existingUserById, usersByIds } from '../accounts/repository.js'
 import { cartLineRecord } from '../cart/records.js'
 import { cartEntries } from '../cart/repository.js'
@@ -17,7 +16,7 @@ import { checkQuantity } from '../cart/quantity.js'
 import { afterCommit } from '../messages/deliver.js'
 import { markMessageRead } from '../messages/repository.js'
 import { applyFreight, checkoutAddress, createOrders, loadGroups, type LineRequest } from './checkout.js'
-import { listOrders } from './lists.js'
+import { listOrders, withDisplayTimes } from './lists.js'
 import { buyNowKey } from './repeat.js'
 import { orderRecord, orderTimeline } from './records.js'
 import {
@@ -153,10 +152,8 @@ export function orderRoutes(app: FastifyInstance): void {
       size,
     })
     const p = paging(total, pageNo, size)
-    // The records come as the database wrote them; only their times are written here, in the
-    // service's time zone. A quote inside a text is always escaped, so the pattern meets only keys.
-    const tz = ctx.settings.timeZone
-    const orderlist = orders.text.replace(/"addtime":(\d+)/g, (_, sec: string) => `"addtime":${JSON.stringify(displayTime(Number(sec), tz))}`)
+    // The records come as the database wrote them, into the answer as they are.
+    const orderlist = withDisplayTimes(orders.text, ctx.settings.timeZone)
     const envelope = serialize({ page: p.page, pageCount: p.pageCount, orderlist: [] }).json
     if (!envelope.endsWith('[]}')) throw new Error('the order list is no longer the last field of its answer')
     return new SerializedFields(`${envelope.slice(0, -3)}${orderlist}}`)

@@ -2,7 +2,8 @@ import { CompiledQuery, type Compilable } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OrderLineRow, OrderRow } from '../../src/db/database.js'
 import { JsonRows, JsonText, type Read, type Reads } from '../../src/db/readers.js'
-import { listOrders } from '../../src/orders/lists.js'
+import { listOrders, withDisplayTimes } from '../../src/orders/lists.js'
+import { displayTime } from '../../src/core/time.js'
 import { moveOrder, overdueOrders } from '../../src/orders/repository.js'
 import { PayType } from '../../src/orders/states.js'
 import { startServer, type TestServer } from '../helper.js'
@@ -178,6 +179,21 @@ describe('order lists of large and small accounts', { timeout: 180_000 }, () => 
 })
 
 const db = () => server.ctx.db
+
+describe('display times in the records', () => {
+  it('writes every order time and leaves texts that look like one as they are', () => {
+    const tz = 'Asia/Shanghai'
+    const records = [
+      { id: 1, addtime: 1798675200, info: '"addtime":5', detaillist: [{ goodsname: 'x\\"addtime":7\\' }] },
+      { id: 2, addtime: 0, info: '', detaillist: [] },
+    ]
+    const written = JSON.parse(withDisplayTimes(JSON.stringify(records), tz)) as typeof records
+    expect(written).toEqual([
+      { ...records[0], addtime: displayTime(1798675200, tz) },
+      { ...records[1], addtime: displayTime(0, tz) },
+    ])
+  })
+})
 
 describe('the plans of the order lists', () => {
   it.runIf(process.env.TEST_PG_URL === undefined)('reads every list shape and the order timers through index ranges, never a scan of all orders', async () => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { displayTime } from '../../src/core/time.js'
 import { startServer, type Client, type TestServer } from '../helper.js'
 import { addressOf, cartIds, fingerprint, goodsOf, ok, orderRow, refused, userId } from './support.js'
 
@@ -79,7 +80,7 @@ describe('the typical purchase, from the cart to completion', () => {
     expect(list.orderlist).toHaveLength(2)
     const sellerList = ok(await w1.post('/api/Goodsorder/orderlist', { page: 1, paystatus: 0, paytype: 0 }))
     expect(sellerList.orderlist.map((o: { ordernum: string }) => o.ordernum)).toEqual([riceOrder.ordernum])
-    expect(sellerList.orderlist[0]).toMatchObject({ money: 239.4, buyuserlist: { wxnickname: '天河好邻居便利店' }, detaillist: [{ num: 6, money: 239.4, price: 39.9, skulist: { money: 39.9 }, is_hh: 0 }] })
+    expect(sellerList.orderlist[0]).toMatchObject({ addtime: displayTime(riceOrder.addtime, server.ctx.settings.timeZone), money: 239.4, buyuserlist: { wxnickname: '天河好邻居便利店' }, detaillist: [{ num: 6, money: 239.4, price: 39.9, skulist: { money: 39.9 }, is_hh: 0 }] })
 
     const detail = ok(await retailer.post('/api/Goodsorder/orderdetail', { ordernum: riceOrder.ordernum, mid: '' }))
     expect(detail.order).toMatchObject({ ordernum: riceOrder.ordernum, addtime: riceOrder.addtime, paystatus: 1, money: 239.4 })
