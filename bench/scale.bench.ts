@@ -272,8 +272,9 @@ async function sqliteScale(n: number): Promise<Record<string, number | string>> 
   fs.mkdirSync(CACHE, { recursive: true })
   const file = path.join(CACHE, `scale-${n}.db`)
   if (fs.existsSync(file) && !migratable(file)) {
-    process.stdout.write(`${path.relative(root, file)} was made by migrations that these are not a continuation of: seeding it anew\n`)
-    fs.rmSync(file)
+    // Kept aside, not removed: the branch that made it may still want it.
+    process.stdout.write(`${path.relative(root, file)} was made by migrations that these are not a continuation of: kept as .stale, seeding anew\n`)
+    for (const suffix of ['', '-wal', '-shm']) if (fs.existsSync(file + suffix)) fs.renameSync(file + suffix, `${file}.stale${suffix}`)
   }
   if (!fs.existsSync(file)) {
     process.stdout.write(`seeding ${n} goods and ${n} orders into ${path.relative(root, file)} (once)…\n`)
