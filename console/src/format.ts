@@ -76,13 +76,15 @@ export function dateTime(sec: number | null | undefined): string {
 }
 
 // Rounds half away from zero on the shortest decimal form, so 1.005 is 1.01 (toFixed gives 1.00).
-const YUAN = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2, signDisplay: 'negative' })
+const YUAN = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
 
 /** Yuan as the console writes every amount: "¥2,889.00", a refund "-¥12.50"; "¥0.00" for none. */
 export function money(yuan: number | string | null | undefined): string {
   const value = Number(yuan)
-  const text = YUAN.format(Number.isFinite(value) ? value : 0)
-  return text.startsWith('-') ? `-¥${text.slice(1)}` : `¥${text}`
+  if (!Number.isFinite(value)) return '¥0.00'
+  const text = YUAN.format(Math.abs(value))
+  // An amount that rounds to nothing carries no sign.
+  return value < 0 && text !== '0.00' ? `-¥${text}` : `¥${text}`
 }
 
 /** An audit record's before or after (JSON text) in words: a text as it is, a record as "key: value" pairs. */
