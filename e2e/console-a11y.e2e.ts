@@ -1,14 +1,12 @@
 // The operator console read and worked without a mouse: axe on every screen with a dialog and a
 // message box open, the keyboard from the first Tab, and the loading, failed and empty looks of its
 // lists, details and forms.
-import fs from 'node:fs'
-import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { axeViolations } from './support/axe.js'
 import { launchBrowser, screenshot } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
 
-const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const OPERATOR = { name: 'ops-keys', password: 'console-pass-2' }
 
 // Every screen of the side menu, and the SMS page's second tab.
@@ -20,24 +18,8 @@ let service: RunningService
 let browser: Browser
 let page: Page
 
-interface Violation {
-  id: string
-  impact: string | null
-  help: string
-  nodes: string[]
-}
-
 /** Serious and critical axe findings on the page as it stands. */
-async function violations(): Promise<Violation[]> {
-  // Evaluated rather than added as a script tag, which the console's content policy refuses.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
-  const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[] }> } }).axe
-    const result = await axe.run(document)
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')) }))
-  })
-  return found.filter((v) => (v.impact === 'serious' || v.impact === 'critical') && !(v.id in EXCEPTIONS))
-}
+const violations = () => axeViolations(page, EXCEPTIONS)
 
 /** Opens a screen and waits until it has loaded: no loading look and no mask left. */
 async function go(path: string): Promise<void> {
