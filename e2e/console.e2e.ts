@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { open, screen, signInOnScreen, smsCode, toast, writePng } from './account-steps.js'
 import { demoPacks } from '../server/src/seed/goods.js'
 import { licence as sampleLicence, shopFront } from '../server/src/seed/packshots.js'
+import { axeViolations } from './support/axe.js'
 import { launchBrowser, newPhone, screenshot } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
 import { DEMO, DEMO_PASSWORD, screenSelector, serviceCaller, signIn, startSignedIn, type ServiceCaller } from './support/session.js'
@@ -108,6 +109,11 @@ async function expectStyled(selector: string): Promise<void> {
   else expect(look.shadow).not.toBe('none')
 }
 
+/** No serious or critical axe finding on the console as it stands. */
+async function accessible(where: string): Promise<void> {
+  expect({ where, found: await axeViolations(page) }).toEqual({ where, found: [] })
+}
+
 async function shot(name: string): Promise<void> {
   await page.waitForTimeout(300) // transitions settle
   await screenshot(page, `console-${name}`)
@@ -151,15 +157,20 @@ describe('the operator console', () => {
     const card = page.locator('.registration', { hasText: approved.name })
     expect(await card.textContent()).toContain('工商银行天河支行')
     await shot('registrations')
-    await card.locator('[data-picture="businessimg"] img').click()
+    await accessible('registrations with their pictures')
+    // From the keyboard: the picture takes the focus and Enter opens it at full size, Escape closes it.
+    await card.locator('[data-picture="businessimg"] img').focus()
+    await page.keyboard.press('Enter')
     const viewer = page.locator('.el-image-viewer__wrapper img.el-image-viewer__img')
     await viewer.waitFor()
     await expect.poll(() => viewer.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(LICENCE_SIZE)
     await shot('registration-licence')
-    await page.locator('.el-image-viewer__close').click()
+    await page.keyboard.press('Escape')
+    await viewer.waitFor({ state: 'detached' })
     await card.getByRole('button', { name: '通过' }).click()
     await page.locator('.el-message-box').waitFor()
     await shot('registration-confirm')
+    await accessible('the approval confirm box')
     await confirmBox()
     await message('已通过')
     await shot('registration-approved')
@@ -168,6 +179,7 @@ describe('the operator console', () => {
     await page.locator('.registration', { hasText: refused.name }).getByRole('button', { name: '拒绝' }).click()
     await page.locator('textarea[data-test="reason"]').fill('营业执照照片不清晰，请重新拍摄')
     await shot('registration-refuse')
+    await accessible('the refusal dialog')
     await page.getByRole('button', { name: '确认拒绝' }).click()
     await message('已拒绝')
     await page.getByText('没有待审核的注册').waitFor()
@@ -258,6 +270,7 @@ describe('the operator console', () => {
     await message('已分配')
     await expect.poll(() => drawer.locator('.el-table__row').allTextContents()).toContainEqual(expect.stringContaining('海珠区'))
     await shot('shop-areas')
+    await accessible('the business areas drawer')
     await drawer.locator('.el-drawer__close-btn').click()
     await shot('shops')
 
@@ -322,6 +335,7 @@ describe('the operator console', () => {
     await shot('business-categories')
     await go('/orders', '.el-table__row')
     await shot('orders')
+    await accessible('orders')
     const ordernum = (await page.locator('.el-table__row').first().locator('td').first().textContent())!.trim()
     await page.locator('input[data-test="order-number"]').fill(ordernum)
     await page.locator('[data-test="order-search"]').click()
@@ -329,6 +343,7 @@ describe('the operator console', () => {
     await page.locator('.el-table__row').first().click()
     await page.locator('.el-drawer h4', { hasText: '订单消息' }).waitFor()
     await shot('order-detail')
+    await accessible('an order in detail')
     await page.locator('.el-drawer__close-btn').click()
     await go('/feedback', '.el-table__row')
     expect(await page.locator('.el-table').textContent()).toContain('希望周末也能配送')
@@ -338,15 +353,18 @@ describe('the operator console', () => {
     await shot('sms-outbox')
     await go('/payments', '.el-table')
     await shot('payments')
+    await accessible('payments')
     await go('/overview', '.el-statistic')
     await expect.poll(() => page.locator('.el-table__row', { hasText: '天河区' }).count()).toBeGreaterThan(0)
     await page.locator('.el-table__row', { hasText: '东北长粒香大米' }).waitFor()
     await shot('overview-busy')
+    await accessible('the overview with figures')
     await go('/audit', '.el-table__row')
     const log = await page.locator('.el-table').textContent()
     for (const done of ['通过注册', '拒绝注册', '发布公告', '新增推广套餐', '分配经营区域', '新增分类', '修改设置']) expect(log).toContain(done)
     expect(log).toContain(OPERATOR.name)
     await shot('audit')
+    await accessible('the audit log')
   })
 
   it('signs out, after which the console API refuses the old cookie', async () => {

@@ -161,7 +161,7 @@ describe('the operator console', () => {
   })
 
   it('shows today’s promotion income on the overview', async () => {
-    expect(await desk.locator('[data-test="income"] .el-statistic__number').textContent()).toBe('198.00')
+    expect(await desk.locator('[data-test="income"] .el-statistic__number').textContent()).toBe('¥198.00')
     await desk.waitForTimeout(300)
     await screenshot(desk, 'payments-console-overview')
   })

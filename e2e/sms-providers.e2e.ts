@@ -84,7 +84,7 @@ describe.each([
     await desktop.waitForTimeout(300)
     await screenshot(desktop, `console-sms-health-${provider}`)
 
-    await desktop.locator('.el-menu-item', { hasText: '短信' }).click()
+    await desktop.getByRole('navigation').getByRole('link', { name: '短信' }).click()
     await desktop.locator('.el-table__row').first().waitFor()
     expect(await desktop.locator('[data-test="sms-provider"]').textContent()).toBe(providerName)
     expect(await desktop.locator('.el-tabs__item').allTextContents()).toEqual(['发送记录'])

@@ -5,7 +5,6 @@ describe('console formats', () => {
   it.each([
     ['a time in the service zone', () => dateTime(1766462400), '2025-12-23 12:00'],
     ['no time', () => dateTime(null), ''],
-    ['yuan with two decimals', () => money(12.5), '¥12.50'],
     ['a record of the audit log', () => auditValue('{"shstatus":2,"reason":"照片不清晰"}'), 'shstatus: 2；reason: 照片不清晰'],
     ['a text of the audit log', () => auditValue('"020-1234567"'), '020-1234567'],
     ['a text that is no JSON', () => auditValue('plain'), 'plain'],
@@ -13,7 +12,27 @@ describe('console formats', () => {
     setTimeZone('Asia/Shanghai')
     expect(run()).toBe(expected)
   })
+})
 
+describe('money', () => {
+  it.each([
+    [12.5, '¥12.50'],
+    [2889, '¥2,889.00'],
+    [2365.6, '¥2,365.60'],
+    [1234567.891, '¥1,234,567.89'],
+    [0, '¥0.00'],
+    [1.005, '¥1.01'],
+    [0.1 + 0.2, '¥0.30'],
+    [-12.5, '-¥12.50'],
+    [-0.001, '¥0.00'],
+    ['99.00', '¥99.00'],
+    [null, '¥0.00'],
+    [undefined, '¥0.00'],
+    [Number.NaN, '¥0.00'],
+    ['abc', '¥0.00'],
+  ])('%s reads %s', (yuan, text) => {
+    expect(money(yuan)).toBe(text)
+  })
 })
 
 describe('payment notification outcomes', () => {

@@ -75,9 +75,16 @@ export function dateTime(sec: number | null | undefined): string {
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`
 }
 
-/** Yuan with two decimals and the sign: "¥12.50". */
-export function money(yuan: number | null | undefined): string {
-  return `¥${(Number(yuan) || 0).toFixed(2)}`
+// Rounds half away from zero on the shortest decimal form, so 1.005 is 1.01 (toFixed gives 1.00).
+const YUAN = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+
+/** Yuan as the console writes every amount: "¥2,889.00", a refund "-¥12.50"; "¥0.00" for none. */
+export function money(yuan: number | string | null | undefined): string {
+  const value = Number(yuan)
+  if (!Number.isFinite(value)) return '¥0.00'
+  const text = YUAN.format(Math.abs(value))
+  // An amount that rounds to nothing carries no sign.
+  return value < 0 && text !== '0.00' ? `-¥${text}` : `¥${text}`
 }
 
 /** An audit record's before or after (JSON text) in words: a text as it is, a record as "key: value" pairs. */

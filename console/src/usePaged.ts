@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { api, query } from './api'
+import { useLoad } from './useLoad'
 
 export interface Paged<T> {
   total: number
@@ -8,28 +9,30 @@ export interface Paged<T> {
 
 /**
  * A paged list of the console API: the filters are read on each load; a page's answer that a newer
- * load overtook is dropped.
+ * load overtook is dropped. A failed load empties the rows (they would no longer match the filters) and
+ * keeps its reason in `failure`, for the table to show beside a retry of the same page.
  */
 export function usePaged<T>(path: string, filters: () => Record<string, string | number | undefined> = () => ({})) {
   const rows = shallowRef<T[]>([])
   const total = ref(0)
   const page = ref(1)
-  const loading = ref(false)
-  let latest = 0
+  const { loading, failure, run } = useLoad()
+  let asked = 1
 
   async function load(toPage = page.value): Promise<void> {
-    const ticket = ++latest
-    loading.value = true
-    try {
-      const answer = await api<Paged<T>>('GET', `${path}${query({ ...filters(), page: toPage })}`)
-      if (ticket !== latest) return
+    asked = toPage
+    let answer: Paged<T> | undefined
+    const current = await run(async () => {
+      answer = await api<Paged<T>>('GET', `${path}${query({ ...filters(), page: toPage })}`)
+    })
+    if (current && answer) {
       rows.value = answer.rows
       total.value = answer.total
       page.value = toPage
-    } finally {
-      if (ticket === latest) loading.value = false
+    } else if (failure.value !== null) {
+      rows.value = []
     }
   }
 
-  return { rows, total, page, loading, load, pageSize: 20 }
+  return { rows, total, page, loading, failure, load, retry: () => load(asked), pageSize: 20 }
 }
