@@ -148,7 +148,9 @@ function smallTargets(page: Page): Promise<string[]> {
       if (!reached(el, cx, cy) || corners.some(([x, y]) => !reached(el, x, y))) continue
       const missed: string[] = []
       for (const [dx, dy] of [[-21, 0], [21, 0], [0, -21], [0, 21], [-21, -21], [21, -21], [-21, 21], [21, 21]]) {
-        if (!reached(el, cx + dx, cy + dy)) missed.push(`${dx},${dy}`)
+        if (reached(el, cx + dx, cy + dy)) continue
+        const hit = document.elementFromPoint(cx + dx, cy + dy)
+        missed.push(`${dx},${dy}${hit ? ` (${hit.tagName.toLowerCase()}.${hit.classList[0] ?? ''})` : ''}`)
       }
       if (missed.length > 0) small.push(`${describe(el)} ${Math.round(box.width)}x${Math.round(box.height)} misses ${missed.join(' ')}`)
     }
