@@ -1,7 +1,9 @@
 // Lighthouse (mobile, its default simulated throttling) on the built app served by the real service
 // with the demo marketplace: the home screen signed out, and signed in as a demo retailer, whose
 // district has no promotions. The median of a few runs each, beside the aim of a score of 98 and no
-// layout shift. Every run is a first load: the login state stays in the local store, but the service
+// layout shift. Then its accessibility score, aimed at 95 or more, on the main screens of a retailer
+// with goods in the cart and an order placed (one run each: the score does not vary between runs),
+// with the audits that failed. Every run is a first load: the login state stays in the local store, but the service
 // worker, its cache and the HTTP cache are cleared, so that no run is served the build from the cache
 // of the one before. Debian's Chromium is driven through CHROME_PATH; nothing is downloaded. Each
 // run's report is kept in bench/results/lighthouse/ (with its trace under LIGHTHOUSE_TRACES=1, for the
@@ -45,6 +47,28 @@ async function audit(url: string, port: number, report: string): Promise<Figures
     tbt: Math.round(value('total-blocking-time')),
     cls: Number(value('cumulative-layout-shift').toFixed(3)),
   }
+}
+
+/** The accessibility score of one screen and the audits that count towards it and failed. */
+async function accessibility(url: string, port: number, report: string): Promise<{ score: number; failing: string[] }> {
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility'], disableStorageReset: true })
+  if (!result) throw new Error('lighthouse gave no result')
+  const { lhr } = result
+  fs.writeFileSync(path.join(REPORTS, `${report}.json`), typeof result.report === 'string' ? result.report : JSON.stringify(lhr))
+  const category = lhr.categories.accessibility
+  const failing = category.auditRefs.filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0).map((ref) => ref.id)
+  return { score: Math.round((category.score ?? 0) * 100), failing }
+}
+
+/** Goods in the retailer's cart and one order placed, so that the cart and the order list are not empty. */
+async function fillRetailer(caller: Awaited<ReturnType<typeof serviceCaller>>, token: string): Promise<number> {
+  type Listed = { goodslist: Array<{ id: number; sales: number; skulist: Array<{ id: number }> }> }
+  const listed = await caller.call<Listed>('/api/Goods/goodslist', { page: 1, city: '广州市', district: '天河区' }, token)
+  for (const goods of listed.goodslist.slice(0, 3)) await caller.call('/api/Goodscar/addcar', { goodsid: goods.id, sku_id: goods.skulist[0].id, num: 20 }, token)
+  const addresses = await caller.call<{ data: Array<{ id: number }> }>('/api/Address/address_list', {}, token)
+  const [first] = listed.goodslist
+  await caller.call('/api/Goods/paygoodsorder', { goodsid: first.id, sku_id: first.skulist[0].id, num: Number(first.sales), addressid: addresses.data[0].id, info: '', yhmoney: 0 }, token)
+  return first.id
 }
 
 fs.rmSync(REPORTS, { recursive: true, force: true })
@@ -94,6 +118,23 @@ try {
     figures[`${name}: CLS (aim 0)`] = pick('cls')
     figures[`${name}: scores of the runs`] = runs.map((r) => r.score).join(' ')
   }
+  const goodsId = await fillRetailer(caller, session.token)
+  const screens = [
+    ['home signed out', false, ''],
+    ['home', true, ''],
+    ['goods detail', true, `#/pages/goodsDetail/goodsDetail?goods_id=${goodsId}`],
+    ['cart', true, '#/pages/tabbar/cart'],
+    ['order list', true, '#/pages/order/order?status=0'],
+  ] as const
+  const scores: number[] = []
+  for (const [name, signedIn, hash] of screens) {
+    await setLogin(signedIn)
+    const { score, failing } = await accessibility(`${home}${hash}`, chrome.port, `accessibility-${name.replace(/ /g, '-')}`)
+    scores.push(score)
+    figures[`accessibility: ${name} (aim ≥ 95)`] = score
+    if (failing.length > 0) figures[`accessibility: ${name}: failed audits`] = failing.join(' ')
+  }
+  figures['accessibility target (95 or more on each)'] = scores.every((score) => score >= 95) ? 'met' : 'missed'
   figures['target (98 or more, CLS 0, both)'] =
     Number(figures['signed out: performance score (aim ≥ 98)']) >= 98 &&
     Number(figures['signed in as a retailer: performance score (aim ≥ 98)']) >= 98 &&

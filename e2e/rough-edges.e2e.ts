@@ -53,7 +53,8 @@ describe('rough edges', () => {
         const style = getComputedStyle(el)
         return { color: style.color, background: style.backgroundColor }
       })
-    expect(await look('.van-dialog__confirm')).toMatchObject({ color: 'rgb(254, 103, 0)' })
+    // The orange of text: the brand's shade that reads at 4.5:1 on white.
+    expect(await look('.van-dialog__confirm')).toMatchObject({ color: 'rgb(184, 74, 0)' })
     expect((await look('.van-dialog__cancel')).background).toMatch(/rgba\(0, 0, 0, 0\)|rgb\(255, 255, 255\)/)
     expect((await look('.van-dialog__confirm')).background).toMatch(/rgba\(0, 0, 0, 0\)|rgb\(255, 255, 255\)/)
     await page.waitForTimeout(400)

@@ -20,7 +20,7 @@ export interface ScreenOptions {
 
 type Row = [path: string, title: string, pullDown: boolean, titleArea: TitleArea, button?: TitleButton]
 
-const ORANGE = 'var(--q-orange)'
+const ORANGE = 'var(--q-orange-text)'
 
 // Every screen of the app: path, title, pull-down refresh, title area, title-bar button.
 const rows: Row[] = [

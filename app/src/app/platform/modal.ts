@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import type { showDialog } from 'vant/es/dialog'
 import type { Modal } from './types'
 
@@ -49,6 +50,9 @@ export const browserModal: Modal = {
         () => settle({ confirm: true }),
         () => settle({ confirm: false }),
       )
+      // Vant gives the dialog's title text as aria-labelledby, which names no element: screen readers
+      // would announce an unnamed dialog.
+      void nextTick(() => document.querySelector('.q-modal')?.setAttribute('aria-label', title || content))
     })
   },
 }

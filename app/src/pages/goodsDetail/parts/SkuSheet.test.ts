@@ -63,7 +63,7 @@ describe('SKU sheet', () => {
     await tap('加入购物车')
     expect(wrapper.emitted('cart')).toEqual([[{ sku_id: 52, num: 4 }]])
 
-    await wrapper.find('.van-stepper__plus').trigger('click')
+    await wrapper.find('.qty__step[aria-label="增加"]').trigger('click')
     expect(wrapper.find('.sheet__notice').exists()).toBe(false)
     await tap('立即购买')
     expect(wrapper.emitted('buy')).toEqual([[{ sku_id: 52, num: 5 }]])
@@ -71,11 +71,15 @@ describe('SKU sheet', () => {
 
   it('starts the quantity at the minimum and does not go below it', async () => {
     const { wrapper } = open({ minimum: 5 })
-    const input = () => (wrapper.find('.van-stepper input').element as HTMLInputElement).value
-    expect(input()).toBe('5')
-    expect(wrapper.find('.van-stepper__minus').classes()).toContain('van-stepper__minus--disabled')
-    await wrapper.find('.van-stepper__minus').trigger('click')
-    expect(input()).toBe('5')
+    const shown = () => wrapper.find('.qty__num').text()
+    const minus = () => wrapper.find('.qty__step[aria-label="减少"]')
+    expect(shown()).toBe('5')
+    expect(minus().attributes('disabled')).toBeDefined()
+    await wrapper.find('.qty__step[aria-label="增加"]').trigger('click')
+    expect(shown()).toBe('6')
+    await minus().trigger('click')
+    await minus().trigger('click')
+    expect(shown()).toBe('5')
   })
 
   it('tells a signed-out user to sign in before anything else', async () => {
