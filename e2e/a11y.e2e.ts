@@ -2,18 +2,14 @@
 // out, as a retailer and as a wholesaler, with no serious or critical finding allowed (contrast among
 // them); every control takes taps over at least 44x44 px, measured by what the page itself answers
 // to a tap at the edges of that square; and the page lets itself be zoomed.
-import fs from 'node:fs'
-import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { screen } from './account-steps.js'
 import { complete, placeCartOrder, placeOrder } from './order-steps.js'
+import { axeViolations, type Accepted, type Violation } from './support/axe.js'
 import { launchBrowser, newPhone } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
 import { DEMO, DEMO_PASSWORD, serviceCaller, signIn, startSignedIn, type ServiceCaller, type Session } from './support/session.js'
-
-// Evaluated rather than added as a script tag: the app's content policy allows only its own scripts.
-const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 let service: RunningService
 let browser: Browser
@@ -67,39 +63,13 @@ afterAll(async () => {
 })
 
 /** Findings axe may report without failing the tour, each with the reason it is not a fault. */
-const ACCEPTED: Array<{ rule: string; target: RegExp; reason: string }> = [
+const ACCEPTED: Accepted[] = [
   {
     rule: 'list',
     target: /\.van-picker-column/,
     reason: "Vant's picker draws its options as list items given the role of buttons: each keeps its name and works by keyboard, only the list around them reads as empty, and only Vant's own markup can mend that",
   },
 ]
-
-interface Finding {
-  rule: string
-  impact: string
-  help: string
-  targets: string[]
-}
-
-async function axe(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
-  const found = await page.evaluate(async () => {
-    type Node = { target: string[]; any: Array<{ data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }> }
-    const run = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string; help: string; nodes: Node[] }> }> } }).axe
-    const result = await run.run(document, { resultTypes: ['violations'] })
-    // A contrast finding names its colours, so that the failure says which text to mend.
-    const where = (node: Node) => {
-      const colours = node.any.find((check) => check.data?.contrastRatio)?.data
-      return colours ? `${node.target.join(' ')} ${colours.fgColor} on ${colours.bgColor} ${colours.contrastRatio}:1` : node.target.join(' ')
-    }
-    return result.violations.map((v) => ({ rule: v.id, impact: v.impact, help: v.help, targets: v.nodes.map(where) }))
-  })
-  return found
-    .filter((f) => f.impact === 'serious' || f.impact === 'critical')
-    .map((f) => ({ ...f, targets: f.targets.filter((t) => !ACCEPTED.some((a) => a.rule === f.rule && a.target.test(t))) }))
-    .filter((f) => f.targets.length > 0)
-}
 
 /**
  * The controls of the shown screen (and of the sheets and dialogs over it) that take less than 44x44
@@ -173,11 +143,11 @@ async function settle(page: Page): Promise<void> {
 }
 
 /** Opens each stop afresh and collects what axe and the target measure find there, top and bottom. */
-async function tour(session: Session | null, stops: Stop[]): Promise<{ axe: Record<string, Finding[]>; targets: Record<string, string[]> }> {
+async function tour(session: Session | null, stops: Stop[]): Promise<{ axe: Record<string, Violation[]>; targets: Record<string, string[]> }> {
   const context = await newPhone(browser)
   if (session) await startSignedIn(context, session)
   const page = await context.newPage()
-  const found = { axe: {} as Record<string, Finding[]>, targets: {} as Record<string, string[]> }
+  const found = { axe: {} as Record<string, Violation[]>, targets: {} as Record<string, string[]> }
   try {
     for (const stop of stops) {
       const sameDocument = page.url().startsWith(`${service.url}/h5/`)
@@ -189,7 +159,7 @@ async function tour(session: Session | null, stops: Stop[]): Promise<{ axe: Reco
         await stop.reach(page)
         await settle(page)
       }
-      const findings = await axe(page)
+      const findings = await axeViolations(page, ACCEPTED)
       if (findings.length > 0) found.axe[stop.name] = findings
       const small = new Set(await smallTargets(page))
       if (!stop.reach) {

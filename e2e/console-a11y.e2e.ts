@@ -12,14 +12,12 @@ const OPERATOR = { name: 'ops-keys', password: 'console-pass-2' }
 // Every screen of the side menu, and the SMS page's second tab.
 const SCREENS = ['/overview', '/registrations', '/shops', '/orders', '/notices', '/texts', '/plans', '/guarantors', '/categories', '/business-categories', '/feedback', '/sms?tab=outbox', '/sms?tab=sends', '/payments', '/audit']
 // Axe rules that are no fault here, each with its reason. None at present.
-const EXCEPTIONS: Record<string, string> = {}
-
 let service: RunningService
 let browser: Browser
 let page: Page
 
 /** Serious and critical axe findings on the page as it stands. */
-const violations = () => axeViolations(page, EXCEPTIONS)
+const violations = () => axeViolations(page)
 
 /** Opens a screen and waits until it has loaded: no loading look and no mask left. */
 async function go(path: string): Promise<void> {
