@@ -1,3 +1,4 @@
+import os from 'node:os'
 import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
@@ -7,7 +8,8 @@ export default defineConfig({
     exclude: ['node_modules/**'],
     testTimeout: 60000,
     hookTimeout: 120000,
-    // Each file starts its own service and browser; a few at once keep the machine responsive.
-    maxWorkers: 4,
+    // Each file starts its own service and browser, about two cores' worth at its busiest: half the
+    // cores keep the machine responsive while the files run side by side.
+    maxWorkers: Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2))),
   },
 })
