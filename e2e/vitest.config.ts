@@ -6,6 +6,7 @@ export default defineConfig({
     environment: 'node',
     include: ['**/*.e2e.ts'],
     exclude: ['node_modules/**'],
+    globalSetup: ['support/template.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,
     // Each file starts its own service and browser, about two cores' worth at its busiest: half the
