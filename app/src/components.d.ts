@@ -27,6 +27,7 @@ declare module 'vue' {
     RouterView: typeof import('vue-router')['RouterView']
     Search: typeof import('./components/search/search.vue')['default']
     Share: typeof import('./components/share/share.vue')['default']
+    TabRow: typeof import('./components/tabRow/tabRow.vue')['default']
     Toptab: typeof import('./components/toptab/toptab.vue')['default']
     VanBadge: typeof import('vant/es')['Badge']
     VanButton: typeof import('vant/es')['Button']
