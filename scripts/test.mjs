@@ -20,33 +20,37 @@ let passed = 0
 let failed = 0
 let skipped = 0
 
-/** Runs a command with its output held; prints it under the step's name when it ends. */
-function step(name, command, args, env = {}) {
-  const began = Date.now()
+/** Runs one command with its output held; resolves to its exit status and output. */
+function held(command, args, env) {
   return new Promise((resolve) => {
     const chunks = []
     const child = spawn(command, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
     child.stdout.on('data', (chunk) => chunks.push(chunk))
     child.stderr.on('data', (chunk) => chunks.push(chunk))
-    const finish = (status) => {
-      const seconds = ((Date.now() - began) / 1000).toFixed(1)
-      timings.push(`${name} ${seconds}s`)
-      log(`${name} (${seconds}s)`)
-      process.stdout.write(Buffer.concat(chunks))
-      if (status !== 0) failures.push(name)
-      resolve(status)
-    }
-    child.once('error', (err) => {
-      chunks.push(Buffer.from(`${err.message}\n`))
-      finish(127)
-    })
-    child.once('close', (code, signal) => finish(code ?? (signal ? 1 : 0)))
+    child.once('error', (err) => resolve({ status: 127, output: Buffer.from(`${err.message}\n`) }))
+    child.once('close', (code, signal) => resolve({ status: code ?? (signal ? 1 : 0), output: Buffer.concat(chunks) }))
   })
+}
+
+/**
+ * Runs a step's commands side by side, their output held and printed under the step's name, one
+ * command after the other, when the last has ended. Resolves to 0 when every command passed.
+ */
+async function step(name, commands, env = {}) {
+  const began = Date.now()
+  const results = await Promise.all(commands.map(([command, args]) => held(command, args, env)))
+  const seconds = ((Date.now() - began) / 1000).toFixed(1)
+  timings.push(`${name} ${seconds}s`)
+  log(`${name} (${seconds}s)`)
+  for (const { output } of results) process.stdout.write(output)
+  const status = results.find((r) => r.status !== 0)?.status ?? 0
+  if (status !== 0) failures.push(name)
+  return status
 }
 
 async function vitest(name, workspace, report, env = {}, extra = []) {
   const file = path.join(reports, `${report}.json`)
-  await step(name, 'npx', ['vitest', 'run', '--root', workspace, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`, ...extra], env)
+  await step(name, [['npx', ['vitest', 'run', '--root', workspace, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`, ...extra]]], env)
   if (!fs.existsSync(file)) {
     failed += 1
     return
@@ -68,12 +72,15 @@ const chromium = ensureChromium()
 // The two service runs share the machine with everything else: each takes a share of the cores
 // instead of the default of one worker per core, which would only queue them behind each other.
 const cores = os.availableParallelism()
+const WORKSPACES = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')).workspaces
 const serviceWorkers = ['--maxWorkers', String(Math.max(2, Math.floor(cores / (pgUrl ? 3 : 2))))]
 
 async function buildThenBrowse() {
-  const app = await step('build the app', 'npm', ['run', 'build', '--workspace', 'app', '--silent'])
-  const desk = await step('build the operator console', 'npm', ['run', 'build', '--workspace', 'console', '--silent'])
-  if (app !== 0 || desk !== 0) {
+  const built = await step('build', [
+    ['npm', ['run', 'build', '--workspace', 'app', '--silent']],
+    ['npm', ['run', 'build', '--workspace', 'console', '--silent']],
+  ])
+  if (built !== 0) {
     log('the build failed: browser tests not run')
     return
   }
@@ -85,8 +92,9 @@ async function buildThenBrowse() {
 }
 
 await Promise.all([
-  step('typecheck', 'npm', ['run', 'typecheck', '--silent']),
-  step('lint', 'npm', ['run', 'lint', '--silent']),
+  // Each workspace's typecheck is one compiler process on one core: they run side by side.
+  step('typecheck', WORKSPACES.map((workspace) => ['npm', ['run', 'typecheck', '--silent', '--if-present', '--workspace', workspace]])),
+  step('lint', [['npm', ['run', 'lint', '--silent']]]),
   vitest('app unit tests', 'app', 'app'),
   vitest('console unit tests', 'console', 'console'),
   vitest('service tests on SQLite', 'server', 'server-sqlite', { TEST_PG_URL: '' }, serviceWorkers),
