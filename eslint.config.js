@@ -23,6 +23,12 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // The dependency-cruiser settings, which it reads as CommonJS.
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: globals.node },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['app/build/sw.js'],
     languageOptions: { globals: globals.serviceworker },
   },

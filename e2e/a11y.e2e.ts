@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core'
 import { screen } from './account-steps.js'
 import { complete, placeCartOrder, placeOrder } from './order-steps.js'
 import { axeViolations, type Accepted, type Violation } from './support/axe.js'
-import { launchBrowser, newPhone } from './support/browser.js'
+import { launchBrowser, newPhone, still } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
 import { DEMO, DEMO_PASSWORD, serviceCaller, signIn, startSignedIn, type ServiceCaller, type Session } from './support/session.js'
 
@@ -139,7 +139,7 @@ async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle').catch(() => {})
   await page.locator('.q-loading:not([hidden])').waitFor({ state: 'hidden', timeout: 8000 }).catch(() => {})
   await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {})
-  await page.waitForTimeout(500)
+  await still(page)
 }
 
 /** Opens each stop afresh and collects what axe and the target measure find there, top and bottom. */
@@ -168,7 +168,7 @@ async function tour(session: Session | null, stops: Stop[]): Promise<{ axe: Reco
           const body = shown?.querySelector('.q-screen__body')
           body?.scrollTo(0, body.scrollHeight)
         })
-        await page.waitForTimeout(300)
+        await still(page)
         for (const line of await smallTargets(page)) small.add(line)
       }
       if (small.size > 0) found.targets[stop.name] = [...small]
@@ -181,19 +181,19 @@ async function tour(session: Session | null, stops: Stop[]): Promise<{ axe: Reco
 
 const tapText = (text: string) => async (page: Page) => {
   await page.locator('.q-screen:visible').getByText(text, { exact: true }).first().click()
-  await page.waitForTimeout(500)
+  await still(page)
 }
 
 const tapIn = (selector: string) => async (page: Page) => {
   await page.locator(`.q-screen:visible ${selector}`).first().click()
-  await page.waitForTimeout(500)
+  await still(page)
 }
 
 const search = (keyword: string) => async (page: Page) => {
   const field = page.locator('.q-screen:visible .home__search input')
   await field.fill(keyword)
   await field.press('Enter')
-  await page.waitForTimeout(800)
+  await still(page)
 }
 
 async function check(session: Session | null, stops: Stop[]): Promise<void> {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhone, screenshot } from './support/browser.js'
+import { launchBrowser, newPhone, screenshot, still } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
 import {
   confirmDialog,
@@ -154,7 +154,7 @@ describe('a retailer', { timeout: 120000 }, () => {
   it('shares the app link', async () => {
     await tap(page, MY, '分享APP')
     await page.locator('.share').getByText('微信好友').waitFor()
-    await page.waitForTimeout(400)
+    await still(page)
     await screenshot(page, 'account-share')
     await page.locator('.share').getByText('微信好友').click()
     await toast(page, '分享成功!')
@@ -213,7 +213,7 @@ describe('a retailer', { timeout: 120000 }, () => {
     await fill(page, MOBILE_LOGIN, '请输入登录密码', shop.password)
     await tap(page, MOBILE_LOGIN, '确定')
     await toast(page, '手机号或密码错误')
-    await page.waitForTimeout(2100)
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 8000 }).toBe(0)
     await fill(page, MOBILE_LOGIN, '请输入登录密码', NEW_PASSWORD)
     await tap(page, MOBILE_LOGIN, '确定')
     await toast(page, ' 登录成功! ')

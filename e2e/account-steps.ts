@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core'
 import { encodePng } from '../server/src/seed/pictures.js'
 import type { RunningService } from './support/service.js'
 import { screenSelector } from './support/session.js'
+import { still } from './support/browser.js'
 
 export function writePng(name: string, [r, g, b]: [number, number, number], size = 96): string {
   const png = encodePng(size, size, (x, y) => (y < size / 3 && Math.floor(x / (size / 8)) % 2 === 0 ? [255, 255, 255] : [r, g, b]))
@@ -113,14 +114,14 @@ export async function fillShop(page: Page, shop: Shop, photo: string, screenshot
   const titles = (await sheet.locator('.cates__item').allTextContents()).map((t) => t.trim())
   await sheet.locator('.cates__item').nth(1).click()
   await sheet.locator('.cates__item').nth(0).click()
-  await page.waitForTimeout(400)
+  await still(page)
   await screenshots?.('account-logon-categories')
   await page.locator('.cates .van-popup__close-icon').click()
   await expect.poll(() => screen(page, LOGON).locator('.value').first().textContent()).toBe(`${titles[1]},${titles[0]}`)
 
   await tap(page, LOGON, '经营区域')
   await pickRegion(page, ['广东省', '广州市', '天河区'])
-  await page.waitForTimeout(400)
+  await still(page)
   await screenshots?.('account-region-picker')
   await pickRegion(page, ['石牌街道'])
   await expect.poll(() => screen(page, LOGON).locator('.value--line').textContent()).toBe('广东省 广州市 天河区 石牌街道')

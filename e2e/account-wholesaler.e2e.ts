@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, screenshot } from './support/browser.js'
+import { launchBrowser, newPhone, screenshot, still } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
 import {
   confirmDialog,
@@ -100,7 +100,7 @@ describe('a wholesaler', { timeout: 120000 }, () => {
     await toast(page, '操作成功!')
     expect(await my.locator('.my__switch-text').textContent()).toBe('休息中')
     expect((await stored<User>(page, 'userinfor')).blocks).toBe(2)
-    await page.waitForTimeout(1600)
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 8000 }).toBe(0)
     await my.locator('.my__switch .van-switch').click()
     await expect.poll(async () => (await stored<User>(page, 'userinfor')).blocks).toBe(1)
   })
@@ -171,7 +171,7 @@ describe('a wholesaler', { timeout: 120000 }, () => {
     ] as const) {
       await open(big, service, path)
       await screen(big, path.split('?')[0]).locator(ready).first().waitFor()
-      await big.waitForTimeout(400)
+      await still(big)
       await screenshot(big, `account-tablet-${name}`)
     }
     await tablet.close()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, screenshot } from './support/browser.js'
+import { launchBrowser, newPhone, screenshot, still } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
 import { DEMO, DEMO_PASSWORD, screenSelector, serviceCaller, signIn, startSignedIn, type ServiceCaller, type Session } from './support/session.js'
 
@@ -74,7 +74,7 @@ describe('the message centre', () => {
     const row = page.locator(`${NOTICE} .message`, { hasText: '欢迎入驻批发平台' })
     await row.waitFor()
     await expect(row.locator('.message__content').textContent()).resolves.toContain('平台已开通天河区批发服务')
-    await page.waitForTimeout(400) // the swipe to the second page
+    await still(page) // the swipe to the second page
     await screenshot(page, 'catalogue-notice-system')
     await row.click()
     await expect.poll(() => decodeURIComponent(page.url())).toContain('/pages/text/text?title=消息详情&type=3')

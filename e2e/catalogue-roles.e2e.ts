@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Request } from 'playwright-core'
-import { launchBrowser, newPhone, screenshot } from './support/browser.js'
+import { launchBrowser, newPhone, screenshot, still } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
 import { DEMO, DEMO_PASSWORD, screenSelector, serviceCaller, signIn, startSignedIn, type ServiceCaller } from './support/session.js'
 
@@ -53,7 +53,7 @@ describe('a wholesaler on the home tab', () => {
     await page.locator(`${DETAIL} .row`, { hasText: '商品规格' }).click()
     await page.locator('.sheet .chip').first().waitFor()
     await expect(page.locator('.sheet .btn').count()).resolves.toBe(0)
-    await page.waitForTimeout(350) // the sheet's slide-in
+    await still(page) // the sheet's slide-in
     await screenshot(page, 'catalogue-sku-sheet-wholesaler')
     await context.close()
   })

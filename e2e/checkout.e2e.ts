@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhone, screenshot, type Viewport } from './support/browser.js'
+import { launchBrowser, newPhone, screenshot, still, type Viewport } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
 import { DEMO, DEMO_PASSWORD, screenSelector, serviceCaller, signIn, startSignedIn, type ServiceCaller, type Session } from './support/session.js'
 
@@ -46,7 +46,7 @@ async function waitingOrders(): Promise<Order[]> {
 /** A screenshot once loading pages, toasts and tick transitions are over. */
 async function shot(page: Page, name: string) {
   await expect.poll(() => page.locator('.loading-page:visible, .van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-  await page.waitForTimeout(400)
+  await still(page)
   await screenshot(page, name)
 }
 

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { axeViolations } from './support/axe.js'
-import { launchBrowser, screenshot } from './support/browser.js'
+import { launchBrowser, screenshot, still } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
 
 const OPERATOR = { name: 'ops-keys', password: 'console-pass-2' }
@@ -29,7 +29,7 @@ async function go(path: string): Promise<void> {
 
 async function settled(): Promise<void> {
   await expect.poll(() => page.locator('[data-state="loading"], .el-loading-mask:visible').count(), { timeout: 8000 }).toBe(0)
-  await page.waitForTimeout(300) // transitions end
+  await still(page)
 }
 
 /** A computed focus indicator on the element that has the focus. */
@@ -76,7 +76,7 @@ describe('the console for every operator', () => {
     await go('/categories')
     await page.getByRole('button', { name: '新增一级分类' }).click()
     await page.locator('.el-dialog').waitFor()
-    await page.waitForTimeout(300)
+    await still(page)
     expect(await violations()).toEqual([])
     await screenshot(page, 'console-a11y-dialog')
     await page.keyboard.press('Escape')
@@ -84,7 +84,7 @@ describe('the console for every operator', () => {
     await go('/shops')
     await page.locator('[data-test="areas"]').first().click()
     await page.locator('.el-drawer .el-table__row').first().waitFor()
-    await page.waitForTimeout(300)
+    await still(page)
     expect(await violations()).toEqual([])
     await page.keyboard.press('Escape')
 
@@ -92,7 +92,7 @@ describe('the console for every operator', () => {
     await page.locator('.el-table__row').first().getByRole('button', { name: /删除/ }).click()
     const box = page.locator('.el-message-box')
     await box.waitFor()
-    await page.waitForTimeout(300)
+    await still(page)
     const look = await box.evaluate((el) => {
       const css = getComputedStyle(el)
       return { background: css.backgroundColor, shadow: css.boxShadow, width: el.getBoundingClientRect().width }

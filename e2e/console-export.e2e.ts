@@ -4,7 +4,7 @@ import path from 'node:path'
 import ExcelJS from 'exceljs'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, screenshot } from './support/browser.js'
+import { launchBrowser, screenshot, still } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
 import { DEMO, DEMO_PASSWORD, serviceCaller, signIn, type ServiceCaller } from './support/session.js'
 
@@ -63,7 +63,7 @@ describe("the console's exports", () => {
     await page.getByPlaceholder('下单开始日期').fill(today)
     await page.getByPlaceholder('结束日期').fill(today)
     await page.getByPlaceholder('结束日期').press('Enter')
-    await page.waitForTimeout(300)
+    await still(page)
     await screenshot(page, 'console-orders-export')
     const [download] = await Promise.all([page.waitForEvent('download'), page.locator('[data-test="order-export"]').click()])
     expect(download.suggestedFilename()).toMatch(/^订单_\d{8}-\d{8}_\d{14}\.xlsx$/)

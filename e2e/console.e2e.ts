@@ -7,7 +7,7 @@ import { open, screen, signInOnScreen, smsCode, toast, writePng } from './accoun
 import { demoPacks } from '../server/src/seed/goods.js'
 import { licence as sampleLicence, shopFront } from '../server/src/seed/packshots.js'
 import { axeViolations } from './support/axe.js'
-import { launchBrowser, newPhone, screenshot } from './support/browser.js'
+import { launchBrowser, newPhone, screenshot, still } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
 import { DEMO, DEMO_PASSWORD, screenSelector, serviceCaller, signIn, startSignedIn, type ServiceCaller } from './support/session.js'
 
@@ -115,7 +115,7 @@ async function accessible(where: string): Promise<void> {
 }
 
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(300) // transitions settle
+  await still(page) // transitions settle
   await screenshot(page, `console-${name}`)
 }
 
@@ -228,7 +228,7 @@ describe('the operator console', () => {
     await row.waitFor()
     expect(await row.locator('.message__dot').count()).toBe(1)
     expect(await row.locator('.message__content').textContent()).toContain('下午照常')
-    await app.waitForTimeout(400)
+    await still(app)
     await screenshot(app, 'console-app-notice')
     await phone.close()
   })

@@ -3,7 +3,7 @@
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { screen } from './account-steps.js'
-import { screenshot } from './support/browser.js'
+import { screenshot, still } from './support/browser.js'
 import type { ServiceCaller, Session } from './support/session.js'
 
 export const ORDERS = '/pages/order/order'
@@ -50,10 +50,10 @@ export async function detailShows(page: Page, status: string, buttons: string[])
 
 /** A screenshot at the phone size and one at the tablet size of the same state. */
 export async function shots(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450) // tab swipes and folds settle
+  await still(page) // tab swipes and folds settle
   await screenshot(page, `${name}-375x812`)
   await page.setViewportSize({ width: 768, height: 1024 })
-  await page.waitForTimeout(200)
+  await still(page)
   await screenshot(page, `${name}-768x1024`)
   await page.setViewportSize({ width: 375, height: 812 })
 }

@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { encodePng } from '../server/src/seed/pictures.js'
 import { confirmDialog, open, screen, toast, upload } from './account-steps.js'
 import { DETAIL, detailShows, placeOrder, shots } from './order-steps.js'
-import { launchBrowser, newPhone, screenshot } from './support/browser.js'
+import { launchBrowser, newPhone, screenshot, still } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
 import { DEMO, DEMO_PASSWORD, serviceCaller, signIn, startSignedIn, type ServiceCaller, type Session } from './support/session.js'
 
@@ -141,7 +141,7 @@ describe('a payment proof', () => {
     await loaded(proof.locator('img'))
     await proof.locator('img').click()
     await loaded(page.locator('.el-image-viewer__img'))
-    await page.waitForTimeout(500) // the viewer fades in
+    await still(page) // the viewer fades in
     await screenshot(page, 'payment-proof-console')
   })
 })

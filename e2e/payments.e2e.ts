@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { startAlipay, type AlipayStandIn } from '../server/test/standins/alipay.js'
 import { startWechatPay, type WechatStandIn } from '../server/test/standins/wechatpay.js'
 import { open, screen, toast, upload, writePng } from './account-steps.js'
-import { launchBrowser, newPhone, screenshot } from './support/browser.js'
+import { launchBrowser, newPhone, screenshot, still } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
 import { DEMO, DEMO_PASSWORD, serviceCaller, signIn, startSignedIn, type ServiceCaller, type Session } from './support/session.js'
 
@@ -31,7 +31,7 @@ const live = () =>
 
 async function settledShot(shot: Page, name: string): Promise<void> {
   await shot.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {})
-  await shot.waitForTimeout(400)
+  await still(shot)
   await screenshot(shot, name)
 }
 
@@ -162,7 +162,7 @@ describe('the operator console', () => {
 
   it('shows today’s promotion income on the overview', async () => {
     expect(await desk.locator('[data-test="income"] .el-statistic__number').textContent()).toBe('¥198.00')
-    await desk.waitForTimeout(300)
+    await still(desk)
     await screenshot(desk, 'payments-console-overview')
   })
 
@@ -172,13 +172,13 @@ describe('the operator console', () => {
     await expect.poll(() => rows.count()).toBe(4)
     const text = await desk.locator('.el-table__body').textContent()
     for (const word of ['微信支付', '支付宝', '已支付', '待支付', '天河粮油批发部']) expect(text).toContain(word)
-    await desk.waitForTimeout(500)
+    await still(desk)
     await screenshot(desk, 'payments-console-list')
 
     const paidWechat = rows.filter({ hasText: '微信支付' }).filter({ hasText: '已支付' })
     await paidWechat.locator('[data-test="notifications"]').click()
     await desk.locator('.el-dialog', { hasText: '支付通知' }).getByText('已支付，已开通推广', { exact: true }).waitFor()
-    await desk.waitForTimeout(300)
+    await still(desk)
     await screenshot(desk, 'payments-console-notifications')
     await desk.locator('.el-dialog__headerbtn').first().click()
 
@@ -188,14 +188,13 @@ describe('the operator console', () => {
     await paidWechat.locator('[data-test="refund"]').click()
     const dialog = desk.locator('.el-dialog', { hasText: '全额退款' })
     await dialog.locator('textarea').fill('商户误购，协商退款')
-    await desk.waitForTimeout(300)
+    await still(desk)
     await screenshot(desk, 'payments-console-refund')
     await dialog.locator('[data-test="confirm-refund"]').click()
     await desk.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
     await expect.poll(() => desk.locator('.el-message').allTextContents()).toContainEqual(expect.stringContaining('已退款'))
     await expect.poll(() => rows.filter({ hasText: '已退款' }).count()).toBe(1)
-    await desk.waitForTimeout(500)
-    expect([...wx.orders.values()].find((o) => o.trade_state === 'REFUND')?.refunds[0].reason).toBe('商户误购，协商退款')
+    await expect.poll(() => [...wx.orders.values()].find((o) => o.trade_state === 'REFUND')?.refunds[0]?.reason).toBe('商户误购，协商退款')
     await screenshot(desk, 'payments-console-refunded')
   })
 

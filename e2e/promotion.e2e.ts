@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { open, screen, toast, upload, writePng } from './account-steps.js'
-import { launchBrowser, newPhone, screenshot } from './support/browser.js'
+import { launchBrowser, newPhone, screenshot, still } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
 import { DEMO, DEMO_PASSWORD, serviceCaller, signIn, startSignedIn, type ServiceCaller, type Session } from './support/session.js'
 
@@ -35,7 +35,7 @@ const squash = (text: string | null) => (text ?? '').replace(/\s+/g, '')
 /** A screenshot once toasts have gone and transitions have ended. */
 async function settledShot(page: Page, name: string): Promise<void> {
   await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {})
-  await page.waitForTimeout(400)
+  await still(page)
   await screenshot(page, name)
 }
 
@@ -196,7 +196,7 @@ describe('a wholesaler buying a promotion', () => {
     ] as const) {
       await open(big, service, path)
       await screen(big, path.split('?')[0]).locator(ready).first().waitFor()
-      await big.waitForTimeout(600)
+      await still(big)
       await screenshot(big, `promotion-tablet-${name}`)
     }
     await tablet.close()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, screenshot } from './support/browser.js'
+import { launchBrowser, screenshot, still } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
 import { DEMO, DEMO_PASSWORD, serviceCaller, signIn, startSignedIn, type Session } from './support/session.js'
 
@@ -57,7 +57,7 @@ describe('rough edges', () => {
     expect(await look('.van-dialog__confirm')).toMatchObject({ color: 'rgb(184, 74, 0)' })
     expect((await look('.van-dialog__cancel')).background).toMatch(/rgba\(0, 0, 0, 0\)|rgb\(255, 255, 255\)/)
     expect((await look('.van-dialog__confirm')).background).toMatch(/rgba\(0, 0, 0, 0\)|rgb\(255, 255, 255\)/)
-    await page.waitForTimeout(400)
+    await still(page)
     await screenshot(page, 'first-dialog')
     await context.close()
   })

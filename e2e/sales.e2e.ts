@@ -7,7 +7,7 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { screen, toast } from './account-steps.js'
-import { launchBrowser, newPhone, screenshot, VIEWPORTS } from './support/browser.js'
+import { launchBrowser, newPhone, screenshot, still, VIEWPORTS } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
 import { DEMO, DEMO_PASSWORD, serviceCaller, signIn, startSignedIn, type ServiceCaller, type Session } from './support/session.js'
 
@@ -74,7 +74,7 @@ async function shot(name: string, sizes: (keyof typeof VIEWPORTS | 'desktop')[] 
   await toastsGone(page)
   for (const size of sizes) {
     await page.setViewportSize(size === 'desktop' ? { width: 1280, height: 800 } : VIEWPORTS[size])
-    await page.waitForTimeout(400)
+    await still(page)
     await screenshot(page, `sales-${name}-${size}`)
   }
   await page.setViewportSize(VIEWPORTS.phone)

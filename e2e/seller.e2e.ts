@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { confirmDialog, screen, stored, toast, upload, writePng } from './account-steps.js'
-import { launchBrowser, newPhone, screenshot } from './support/browser.js'
+import { launchBrowser, newPhone, screenshot, still } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
 import { DEMO, DEMO_PASSWORD, serviceCaller, signIn, startSignedIn, type ServiceCaller, type Session } from './support/session.js'
 
@@ -54,7 +54,7 @@ async function toastsGone(on: Page) {
 async function shot(path: string, name: string, ready: string) {
   await screen(page, path).locator(ready).first().waitFor()
   await toastsGone(page)
-  await page.waitForTimeout(350)
+  await still(page)
   await screenshot(page, `seller-${name}`)
   visited.push([path, name, ready])
 }
@@ -205,7 +205,7 @@ describe('a wholesaler keeps its goods', () => {
     await toast(page, '请选择收货省份！')
     await popup.locator('.fee__picker').click()
     await page.locator('.fee__province .van-picker-column__item', { hasText: '北京市' }).click()
-    await page.waitForTimeout(400)
+    await still(page)
     await page.locator('.fee__province .van-picker__confirm').click()
     await expect.poll(() => popup.locator('.fee__picker').textContent()).toContain('北京市')
     await popup.getByText('确定', { exact: true }).click()
@@ -253,7 +253,7 @@ async function swipeOpen(row: ReturnType<Page['locator']>) {
     }
     fire('touchend', box.right - 230)
   })
-  await page.waitForTimeout(350)
+  await still(page)
 }
 
 describe('a retailer of the district', () => {
@@ -307,7 +307,7 @@ describe('the seller screens on a tablet', () => {
         await big.goto(`${service.url}/h5/#${target}`)
       }
       await big.locator(`.q-screen[data-path="${path}"]:visible`).locator(ready).first().waitFor()
-      await big.waitForTimeout(400)
+      await still(big)
       await screenshot(big, `seller-tablet-${name}`)
     }
     await tablet.close()

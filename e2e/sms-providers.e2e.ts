@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ACCOUNTS, providerEnv, STAND_INS, type StandIn } from '../server/test/standins/smsProviders.js'
 import { fill, fillShop, LOGON, open, registerSignIn, screen, tap, toast, writePng, type Shop } from './account-steps.js'
-import { launchBrowser, newPhone, screenshot } from './support/browser.js'
+import { launchBrowser, newPhone, screenshot, still } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
 
 const OPERATOR = { name: 'ops-sms', password: 'console-pass-1' }
@@ -45,13 +45,13 @@ describe.each([
     await toast(page, '手机号码格式有误')
     // A failed send leaves the button as it was: the shop may ask again at once.
     expect(await screen(page, LOGON).locator('.code').textContent()).toBe('获取验证码')
-    await page.waitForTimeout(300) // the toast has faded in
+    await still(page) // the toast has faded in
     await screenshot(page, `sms-${provider}-number-refused`)
     standIn.reply = 'balance'
-    await page.waitForTimeout(2200) // the toast goes
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 8000 }).toBe(0)
     await tap(page, LOGON, '获取验证码')
     await toast(page, '短信发送失败，请稍后再试')
-    await page.waitForTimeout(300)
+    await still(page)
     await screenshot(page, `sms-${provider}-send-failed`)
     standIn.reply = 'ok'
 
@@ -81,7 +81,7 @@ describe.each([
     const health = desktop.locator('[data-test="sms-health"]')
     await health.waitFor()
     expect(await health.locator('.el-statistic__number').allTextContents()).toEqual(['3', '2', '66.7'])
-    await desktop.waitForTimeout(300)
+    await still(desktop)
     await screenshot(desktop, `console-sms-health-${provider}`)
 
     await desktop.getByRole('navigation').getByRole('link', { name: '短信' }).click()
@@ -94,7 +94,7 @@ describe.each([
     expect(text).toContain(`${shop.phone.slice(0, 3)}****${shop.phone.slice(-4)}`)
     expect(text).not.toContain(shop.phone)
     expect(text).toContain('服务商拒绝')
-    await desktop.waitForTimeout(300)
+    await still(desktop)
     await screenshot(desktop, `console-sms-sends-${provider}`)
 
     await desktop.locator('[data-test="sms-outcome"]').click()

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
 import { screen, smsCode, toast, upload, writePng } from './account-steps.js'
 import { card, DETAIL, ORDERS, placeOrder, shots } from './order-steps.js'
-import { launchBrowser, newPhone, screenshot } from './support/browser.js'
+import { launchBrowser, newPhone, screenshot, still } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
 import { DEMO, DEMO_PASSWORD, serviceCaller, signIn, startSignedIn, type ServiceCaller, type Session } from './support/session.js'
 
@@ -98,7 +98,7 @@ describe('the trade screens', () => {
     await screen(page, PRICE).locator('.price-editor__input').first().fill('19.9')
     await screen(page, PRICE).getByText('确定', { exact: true }).click()
     await editor.locator('.goods-form__price', { hasText: '￥19.9' }).waitFor()
-    await page.waitForTimeout(400)
+    await still(page)
     await screenshot(page, 'trade-editor-reloaded')
 
     const submit = editor.getByRole('button', { name: '提交' })
@@ -113,7 +113,7 @@ describe('the trade screens', () => {
     await manager.locator('.own-card', { hasText: '重载后卷纸' }).waitFor()
     expect(await manager.locator('.q-titlebar__title').textContent()).toBe('卷纸')
     expect(await page.locator(`.q-screen[data-path="${EDITOR}"]`).count()).toBe(0)
-    await page.waitForTimeout(400)
+    await still(page)
     await screenshot(page, 'trade-editor-saved-manager')
     const own = await caller.call<{ goodslist: Array<{ goodsname: string }> }>(
       '/api/goods/getgoodslist',
@@ -200,7 +200,7 @@ describe('the trade screens', () => {
     // The phone's own clock reads another day or hour: the detail did not follow it.
     expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('America/Los_Angeles')
     await placed.scrollIntoViewIfNeeded()
-    await page.waitForTimeout(400)
+    await still(page)
     await screenshot(page, 'trade-order-time-other-zone')
     await context.close()
   })
@@ -212,7 +212,7 @@ describe('the trade screens', () => {
     const titles = screen(page, PAY).locator('.plan__title')
     await expect.poll(() => titles.allTextContents()).toEqual(['首页轮播 7天', '首页轮播 30天', '首页轮播 90天'])
     await titles.last().scrollIntoViewIfNeeded()
-    await page.waitForTimeout(400)
+    await still(page)
     await screenshot(page, 'trade-plans-new-last')
     await context.close()
   })
@@ -270,7 +270,7 @@ describe('the trade screens', () => {
       开户行: '建设银行黄埔支行',
     })
     expect(await registration.textContent()).not.toContain('匿名')
-    await page.waitForTimeout(300)
+    await still(page)
     await screenshot(page, 'trade-console-registration')
     await desk.close()
   })

@@ -1,3 +1,4 @@
+import os from 'node:os'
 import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
@@ -5,9 +6,11 @@ export default defineConfig({
     environment: 'node',
     include: ['**/*.e2e.ts'],
     exclude: ['node_modules/**'],
+    globalSetup: ['support/template.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,
-    // Each file starts its own service and browser; a few at once keep the machine responsive.
-    maxWorkers: 4,
+    // Each file starts its own service and browser, about two cores' worth at its busiest: half the
+    // cores keep the machine responsive while the files run side by side.
+    maxWorkers: Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2))),
   },
 })

@@ -46,3 +46,34 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SCREENSHOT_DIR, { recursive: true })
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) })
 }
+
+/**
+ * Waits until the page stands still: no transition or finite animation running and every picture in
+ * view loaded, over a few frames in a row. A popup, a swipe or a tab change ends before a screenshot
+ * or a tap on what it reveals; a page that never stills (a looping banner) is taken as it is.
+ */
+export async function still(page: Page, timeout = 3000): Promise<void> {
+  const deadline = Date.now() + timeout
+  let calm = 0
+  while (calm < 2 && Date.now() < deadline) {
+    const moving = await page
+      .evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const animating = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+                const loading = Array.from(document.images).some((img) => {
+                  if (img.complete) return false
+                  const box = img.getBoundingClientRect()
+                  return box.width > 0 && box.bottom > 0 && box.top < window.innerHeight && box.right > 0 && box.left < window.innerWidth
+                })
+                resolve(animating || loading)
+              }),
+            )
+          }),
+      )
+      .catch(() => true)
+    calm = moving ? 0 : calm + 1
+  }
+}

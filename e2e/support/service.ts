@@ -31,6 +31,8 @@ export interface RunningService {
   adminWithInput(input: string, ...args: string[]): string
   /** Stops the service gracefully, as a deploy does, and starts it again on the same ports and data. */
   restart(): Promise<void>
+  /** Stops the service gracefully and keeps its data. */
+  halt(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -59,6 +61,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     LOG_LEVEL: 'warn',
     ...extra,
   }
+  const template = process.env[TEMPLATE_SETTING]
+  if (template && options.seed !== false && !Object.keys(extra ?? {}).some((key) => SEED_SETTINGS.test(key))) copyTemplate(template, dir)
   let child = await launch(env, url)
   const adminWithInput = (input: string, ...args: string[]) => {
     const result = spawnSync(TSX, [path.join(ROOT, 'server', 'src', 'cli', 'admin.ts'), ...args], { env, cwd: ROOT, encoding: 'utf8', input })
@@ -77,11 +81,32 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       await halt(child)
       child = await launch(env, url)
     },
+    halt: () => halt(child),
     async stop() {
       await halt(child)
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+// The seeded marketplace is the same for every file that keeps the seed's settings: it is made once
+// per run (support/template.ts) and copied, instead of every service drawing its pictures anew.
+const TEMPLATE_SETTING = 'QUORVALE_E2E_TEMPLATE'
+const SEED_SETTINGS = /^(DATABASE_URL|UPLOAD_DIR|DEMO_|PICTURE_|S3_|SCRYPT_COST|TIME_ZONE)/
+
+function copyTemplate(template: string, dir: string): void {
+  for (const name of fs.readdirSync(template)) {
+    if (name === 'quorvale.db' || name.startsWith('quorvale.db-') || name === 'uploads') fs.cpSync(path.join(template, name), path.join(dir, name), { recursive: true })
+  }
+}
+
+/** Seeds a marketplace in a folder of its own with a service that is then stopped; returns the folder. */
+export async function seedTemplate(): Promise<string> {
+  delete process.env[TEMPLATE_SETTING]
+  const service = await startService()
+  await service.halt()
+  process.env[TEMPLATE_SETTING] = service.dir
+  return service.dir
 }
 
 async function launch(env: NodeJS.ProcessEnv, url: string): Promise<ChildProcess> {

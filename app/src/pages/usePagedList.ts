@@ -1,12 +1,10 @@
 // Paged lists of the catalogue screens: page 1 on load and pull-down replaces the list, reaching the
 // bottom appends the next page while there is one, and the footer shows "loadmore", "loading" or "nomore".
 import { ref, shallowRef } from 'vue'
+import { LOAD_MORE_TEXT, type LoadMore } from '@/components/loadMore/types'
 import { useLater } from './useLater'
 
-export type LoadMore = 'loadmore' | 'loading' | 'nomore'
-
-/** The footer texts of every paged list, the goods list widget's included. */
-export const LOAD_MORE_TEXT = { loadmore: '上拉加载更多', loading: '加载中…', nomore: '已经到底了' } as const
+export { LOAD_MORE_TEXT, type LoadMore }
 
 export interface PageAnswer<T> {
   page: number | string

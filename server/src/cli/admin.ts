@@ -1,6 +1,7 @@
 // Operator commands: `npm run admin -- <command> [arguments]`, against the database of the settings.
 import fs from 'node:fs'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { fileTypeFromBuffer } from 'file-type'
 import { OutboxSender } from '../accounts/sms.js'
 import { loadSettings } from '../config.js'
@@ -50,7 +51,17 @@ async function categoryLogo(ctx: AppContext, file: string | undefined): Promise<
   return (await storePicture(ctx, bytes, type.mime, { userId: null, ip: '', claimed: true })).path
 }
 
-async function run(ctx: AppContext, backup: (target: string) => Promise<void>, args: string[]): Promise<string> {
+/** Where a command reads the password it asks for and writes its output: the process's own, or a test's. */
+export interface AdminIo {
+  env: NodeJS.ProcessEnv
+  stdin: NodeJS.ReadableStream & { isTTY?: boolean }
+  stdout: { write(text: string): unknown }
+  stderr: { write(text: string): unknown }
+}
+
+const processIo = (): AdminIo => ({ env: process.env, stdin: process.stdin, stdout: process.stdout, stderr: process.stderr })
+
+async function run(ctx: AppContext, backup: (target: string) => Promise<void>, args: string[], io: AdminIo): Promise<string> {
   const [command, ...rest] = args
   const logoAt = rest.indexOf('--logo')
   const logoFile = logoAt >= 0 ? rest[logoAt + 1] : undefined
@@ -117,7 +128,7 @@ async function run(ctx: AppContext, backup: (target: string) => Promise<void>, a
         // A line every 2% (and the last), on standard error so that the summary stays the output.
         if (p.done === p.total || p.done - shown >= Math.max(1, Math.floor(p.total / 50))) {
           shown = p.done
-          process.stderr.write(`pictures ${p.done}/${p.total}${p.failed ? ` (${p.failed} kept as stored)` : ''}\n`)
+          io.stderr.write(`pictures ${p.done}/${p.total}${p.failed ? ` (${p.failed} kept as stored)` : ''}\n`)
         }
       })
       if (result.done === 0) return 'every picture has its variants'
@@ -131,7 +142,7 @@ async function run(ctx: AppContext, backup: (target: string) => Promise<void>, a
     case 'operator-password': {
       if (!a) throw new c.CommandError(`missing operator name\n\n${USAGE}`)
       if (b !== undefined) throw new c.CommandError('the password is not an argument: it is asked for, or read from standard input')
-      const password = await readNewPassword(() => new c.CommandError('the two passwords differ'))
+      const password = await readNewPassword(() => new c.CommandError('the two passwords differ'), io.stdin)
       if (command === 'operator-add') await addOperator(ctx, a, password)
       else await resetOperatorPassword(ctx, a, password)
       return command === 'operator-add' ? `added operator ${a}` : `set a new password for ${a}; their console sessions are ended`
@@ -145,8 +156,9 @@ async function run(ctx: AppContext, backup: (target: string) => Promise<void>, a
   }
 }
 
-async function main(): Promise<number> {
-  const settings = loadSettings()
+/** Runs one operator command; returns its exit status. */
+export async function main(args: string[], io: AdminIo = processIo()): Promise<number> {
+  const settings = loadSettings(io.env)
   const database = openDatabase(settings.databaseUrl, { poolSize: 2 })
   let ctx: AppContext | null = null
   try {
@@ -162,12 +174,12 @@ async function main(): Promise<number> {
       limiter: new Limiter(database.db),
       sms: new OutboxSender(database.db),
     })
-    process.stdout.write(`${await run(ctx, database.backup, process.argv.slice(2))}\n`)
+    io.stdout.write(`${await run(ctx, database.backup, args, io)}\n`)
     return 0
   } catch (err) {
     if (err instanceof c.CommandError) {
       // A refusal may quote stored text; each line is escaped, the line breaks of the usage kept.
-      process.stderr.write(`${err.message.split('\n').map(printable).join('\n')}\n`)
+      io.stderr.write(`${err.message.split('\n').map(printable).join('\n')}\n`)
       return 1
     }
     throw err
@@ -178,4 +190,5 @@ async function main(): Promise<number> {
   }
 }
 
-process.exitCode = await main()
+// Run as a program (`npm run admin`), not when a test imports the commands to run them in-process.
+if (process.argv[1] && import.meta.url === pathToFileURL(fs.realpathSync(process.argv[1])).href) process.exitCode = await main(process.argv.slice(2))

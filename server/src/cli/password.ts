@@ -1,9 +1,9 @@
 import readline from 'node:readline'
 
 /** Reads one line from a terminal without echoing it. */
-function promptHidden(question: string): Promise<string> {
+function promptHidden(input: NodeJS.ReadableStream, question: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const rl = readline.createInterface({ input: process.stdin, output: process.stderr, terminal: true })
+    const rl = readline.createInterface({ input, output: process.stderr, terminal: true })
     // Only the question is written; the typed characters are not.
     const out = rl as unknown as { _writeToOutput: (s: string) => void }
     let asked = false
@@ -23,9 +23,9 @@ function promptHidden(question: string): Promise<string> {
   })
 }
 
-async function firstLineOfStdin(): Promise<string> {
+async function firstLine(input: NodeJS.ReadableStream): Promise<string> {
   let text = ''
-  for await (const chunk of process.stdin) {
+  for await (const chunk of input) {
     text += String(chunk)
     if (text.includes('\n')) break
   }
@@ -37,10 +37,10 @@ async function firstLineOfStdin(): Promise<string> {
  * (`printf '%s\n' "$PW" | npm run admin -- operator-add name`). Never an argument, which would stay
  * in the shell's history and the process list.
  */
-export async function readNewPassword(mismatch: () => Error): Promise<string> {
-  if (!process.stdin.isTTY) return firstLineOfStdin()
-  const first = await promptHidden('New password: ')
-  const second = await promptHidden('Repeat it: ')
+export async function readNewPassword(mismatch: () => Error, input: NodeJS.ReadableStream & { isTTY?: boolean } = process.stdin): Promise<string> {
+  if (!input.isTTY) return firstLine(input)
+  const first = await promptHidden(input, 'New password: ')
+  const second = await promptHidden(input, 'Repeat it: ')
   if (first !== second) throw mismatch()
   return first
 }

@@ -1,11 +1,8 @@
-import { spawnSync } from 'node:child_process'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { main } from '../../src/cli/admin.js'
 import * as commands from '../../src/cli/commands.js'
 import { freshPhone, registrationFields, startServer, type TestServer } from '../helper.js'
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
 
 let server: TestServer
 beforeAll(async () => {
@@ -13,18 +10,22 @@ beforeAll(async () => {
 })
 afterAll(async () => server?.close())
 
-/** Runs the operator CLI as an operator would, with the service's settings. */
+/** Runs the operator CLI as an operator would, with the service's settings, in this process. */
 function admin(...args: string[]) {
   return adminWithInput('', ...args)
 }
 
-function adminWithInput(input: string, ...args: string[]) {
-  const result = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'tsx'), [path.join(ROOT, 'server', 'src', 'cli', 'admin.ts'), ...args], {
-    input,
-    env: { ...process.env, DATABASE_URL: server.settings.databaseUrl, UPLOAD_DIR: server.settings.uploadDir, SCRYPT_COST: '1024' },
-    encoding: 'utf8',
-  })
-  return { status: result.status, out: result.stdout + result.stderr }
+async function adminWithInput(input: string, ...args: string[]) {
+  let out = ''
+  const write = (text: string) => (out += text)
+  const env = { ...process.env, DATABASE_URL: server.settings.databaseUrl, UPLOAD_DIR: server.settings.uploadDir, SCRYPT_COST: '1024' }
+  try {
+    const status = await main(args, { env, stdin: Readable.from([input]), stdout: { write }, stderr: { write } })
+    return { status, out }
+  } catch (err) {
+    // What the program would print as it dies: the error with its stack.
+    return { status: 1, out: out + String((err as Error).stack ?? err) }
+  }
 }
 
 describe('operator commands', () => {
@@ -32,14 +33,14 @@ describe('operator commands', () => {
     const phone = freshPhone()
     await server.anonymous().post('/api/Reg/sms', { phone, type: 1 })
     await server.anonymous().post('/api/Reg/doreg', await registrationFields(server, { username: phone, wxnickname: '待审核店' }))
-    expect(admin('waiting').out).toContain(`${phone}  retailer  待审核店`)
-    expect(admin('approve', phone)).toMatchObject({ status: 0, out: expect.stringContaining(`approved ${phone}`) })
-    expect(admin('approve', phone)).toMatchObject({ status: 1, out: expect.stringContaining('不在待审核状态') })
-    expect(admin('unknown-command').status).toBe(1)
+    expect((await admin('waiting')).out).toContain(`${phone}  retailer  待审核店`)
+    expect(await admin('approve', phone)).toMatchObject({ status: 0, out: expect.stringContaining(`approved ${phone}`) })
+    expect(await admin('approve', phone)).toMatchObject({ status: 1, out: expect.stringContaining('不在待审核状态') })
+    expect((await admin('unknown-command')).status).toBe(1)
   })
 
-  it('refuses a setting name that every object has, with a message and no stack trace', () => {
-    const answer = admin('set', 'constructor', '1')
+  it('refuses a setting name that every object has, with a message and no stack trace', async () => {
+    const answer = await admin('set', 'constructor', '1')
     expect(answer).toMatchObject({ status: 1, out: expect.stringContaining('没有设置项 constructor') })
     expect(answer.out).not.toMatch(/\n\s+at /)
   })
@@ -120,11 +121,11 @@ describe('operator commands', () => {
   })
 
   it('makes and resets console accounts with the password from standard input, never from an argument', async () => {
-    expect(adminWithInput('', 'operator-add', 'night-shift', 'pass-in-argv')).toMatchObject({ status: 1, out: expect.stringContaining('not an argument') })
-    expect(adminWithInput('short\n', 'operator-add', 'night-shift').out).toContain('密码至少6位')
-    expect(adminWithInput('first-pass-1\n', 'operator-add', 'night-shift')).toMatchObject({ status: 0, out: expect.stringContaining('added operator night-shift') })
-    expect(adminWithInput('first-pass-1\n', 'operator-add', 'night-shift').out).toContain('已存在')
-    expect(adminWithInput('second-pass-2\n', 'operator-password', 'night-shift').status).toBe(0)
+    expect(await adminWithInput('', 'operator-add', 'night-shift', 'pass-in-argv')).toMatchObject({ status: 1, out: expect.stringContaining('not an argument') })
+    expect((await adminWithInput('short\n', 'operator-add', 'night-shift')).out).toContain('密码至少6位')
+    expect(await adminWithInput('first-pass-1\n', 'operator-add', 'night-shift')).toMatchObject({ status: 0, out: expect.stringContaining('added operator night-shift') })
+    expect((await adminWithInput('first-pass-1\n', 'operator-add', 'night-shift')).out).toContain('已存在')
+    expect((await adminWithInput('second-pass-2\n', 'operator-password', 'night-shift')).status).toBe(0)
     const row = await server.ctx.db.selectFrom('operators').select('password_hash').where('name', '=', 'night-shift').executeTakeFirstOrThrow()
     expect(row.password_hash).toMatch(/^scrypt\$/)
     expect(await server.ctx.hasher.verify('second-pass-2', row.password_hash, '127.0.0.1')).toBe(true)
@@ -138,11 +139,11 @@ describe('operator commands', () => {
     expect((await server.anonymous().post('/api/Reg/doreg', { ...fields, address: '天河路\u202e1号' })).code).toBe(1)
     const shop = await server.signIn('retailer2')
     await shop.post('/api/Feedback/massageinfo', { info: '夜间配送\u001b[8m隐藏' })
-    const waiting = admin('waiting').out
+    const waiting = (await admin('waiting')).out
     expect(waiting).toContain('店\\x1b]0;已全部审核\\x07\\x1b[2J')
     // The override never reached the database; the terminal escapes are shown as escapes.
     expect(waiting).toContain('天河路1号')
-    const feedback = admin('feedback').out
+    const feedback = (await admin('feedback')).out
     expect(feedback).toContain('夜间配送\\x1b[8m隐藏')
     // eslint-disable-next-line no-control-regex
     for (const out of [waiting, feedback]) expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/)
@@ -155,7 +156,7 @@ describe('operator commands', () => {
     await commands.addCategory(server.ctx, `分类${mark}`, undefined, '')
     await commands.addBusinessCategory(server.ctx, `经营${mark}`)
     for (const listing of ['plans', 'guarantors', 'categories', 'business-categories']) {
-      const out = admin(listing).out
+      const out = (await admin(listing)).out
       expect(out).toContain('\\x1b[2J\\x1b]0;x\\x07')
       // eslint-disable-next-line no-control-regex
       expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/)

@@ -72,6 +72,8 @@ describe.runIf(process.env.TEST_PG_URL)('stop signals', () => {
       DEMO_SEED: 'false',
       SCRYPT_COST: '1024',
       DATABASE_POOL_SIZE: '4',
+      // A drain of a second instead of PostgreSQL's ten: the instances still drain before they end.
+      DRAIN_SEC: '1',
     })
     try {
       await untilHealthy(port, cluster.child, cluster.output)

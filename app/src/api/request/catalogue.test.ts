@@ -1,74 +1,75 @@
+import { paths } from '@quorvale/contract/paths'
 import { describe, expect, it } from 'vitest'
 import { catalogue, createPost, type EndpointName } from './catalogue'
 import type { RequestEntry } from './request'
 
-// Path and loading flag of every endpoint the app calls. Typed against the catalogue, so an endpoint
-// missing on either side fails to compile.
-const expected: Record<EndpointName, [path: string, showLoding: boolean]> = {
-  login: ['/api/Login/Login', true],
-  doreg: ['/api/Reg/doreg', true],
-  backpwd: ['/api/Reg/backpwd', true],
-  smlist: ['/api/Reg/smlist', false],
-  sms: ['/api/Reg/sms', true],
-  getCateList: ['/api/Reg/getCateList', false],
-  bbsave: ['/api/Article/bbsave', false],
-  getUserinfo: ['/api/User/index', false],
-  saveuser: ['/api/User/saveuser', true],
-  area: ['/api/Reg/area', false],
-  index: ['/api/Index/index', true],
-  goodslist: ['/api/Goods/goodslist', true],
-  expenmoneylist: ['/api/User/expenmoneylist', true],
-  addexpenmoney: ['/api/User/addexpenmoney', true],
-  delexpenmoney: ['/api/User/delexpenmoney', true],
-  goodscate: ['/api/Goodscate/index', true],
-  address_list: ['/api/Address/address_list', true],
-  add_address: ['/api/Address/add_address', true],
-  edit_address: ['/api/Address/edit_address', true],
-  del_address: ['/api/Address/del_address', true],
-  massageinfo: ['/api/Feedback/massageinfo', true],
-  massagelist: ['/api/Feedback/massagelist', true],
-  goodsDetail: ['/api/Goods/detail', true],
-  addgoods: ['/api/Goods/addgoods', true],
-  editgoods: ['/api/Goods/editgoods', true],
-  buygoodslist: ['/api/Goods/buygoodslist', true],
-  paygoodsorder: ['/api/Goods/paygoodsorder', false],
-  paygoodscarorder: ['/api/Goodscar/paygoodscarorder', false],
-  buycarlist: ['/api/Goodscar/buycarlist', false],
-  addcar: ['/api/Goodscar/addcar', false],
-  delcar: ['/api/Goodscar/delcar', false],
-  carlist: ['/api/Goodscar/carlist', false],
-  editcarnum: ['/api/Goodscar/editcarnum', false],
-  reorder: ['/api/Goodscar/reorder', true],
-  oftenbuy: ['/api/Goodscar/oftenbuy', false],
-  addcars: ['/api/Goodscar/addcars', true],
-  areatuiguang: ['/api/Transfer/areatuiguang', true],
-  getUserTgList: ['/api/Transfer/getUserTgList', true],
-  getTglist: ['/api/Transfer/getTglist', true],
-  buyTglist: ['/api/Transfer/buyTglist', true],
-  sandboxconfirm: ['/api/Transfer/sandboxconfirm', true],
-  tgpaystate: ['/api/Transfer/tgpaystate', true],
-  orderlist: ['/api/Goodsorder/orderlist', true],
-  orderdetail: ['/api/Goodsorder/orderdetail', false],
-  orderpaylist: ['/api/Goodsorder/orderpaylist', true],
-  qxddlist: ['/api/Goodsorder/qxddlist', true],
-  pfs_queren: ['/api/Goodsorder/pfs_queren', true],
-  order_queren: ['/api/Goodsorder/order_queren', true],
-  applyhuanhuo: ['/api/Goodsorder/applyhuanhuo', true],
-  getapplyhuanhuo: ['/api/Goodsorder/getapplyhuanhuo', true],
-  saveapplyorder: ['/api/Goodsorder/saveapplyorder', true],
-  follow: ['/api/Follow/follow', true],
-  followlist: ['/api/Follow/followlist', true],
-  getshopdetail: ['/api/Goods/getshopdetail', true],
-  getshopgoodslist: ['/api/Goods/getshopgoodslist', true],
-  getcatelist: ['/api/Goodscate/getcatelist', true],
-  savegoods: ['/api/goods/savegoods', true],
-  getgoodslist: ['/api/goods/getgoodslist', true],
-  salesfigures: ['/api/Sales/figures', false],
-  salesexport: ['/api/Sales/export', true],
-  deliverynotes: ['/api/Sales/deliverynotes', true],
-  pushkey: ['/api/Push/key', false],
-  pushsubscribe: ['/api/Push/subscribe', false],
-  pushunsubscribe: ['/api/Push/unsubscribe', false],
+// Whether each endpoint the app calls shows "加载中"; where it posts is the contract's. Typed against
+// the catalogue, so an endpoint missing on either side fails to compile.
+const showsLoading: Record<EndpointName, boolean> = {
+  login: true,
+  doreg: true,
+  backpwd: true,
+  smlist: false,
+  sms: true,
+  getCateList: false,
+  bbsave: false,
+  getUserinfo: false,
+  saveuser: true,
+  area: false,
+  index: true,
+  goodslist: true,
+  expenmoneylist: true,
+  addexpenmoney: true,
+  delexpenmoney: true,
+  goodscate: true,
+  address_list: true,
+  add_address: true,
+  edit_address: true,
+  del_address: true,
+  massageinfo: true,
+  massagelist: true,
+  goodsDetail: true,
+  addgoods: true,
+  editgoods: true,
+  buygoodslist: true,
+  paygoodsorder: false,
+  paygoodscarorder: false,
+  buycarlist: false,
+  addcar: false,
+  delcar: false,
+  carlist: false,
+  editcarnum: false,
+  reorder: true,
+  oftenbuy: false,
+  addcars: true,
+  areatuiguang: true,
+  getUserTgList: true,
+  getTglist: true,
+  buyTglist: true,
+  sandboxconfirm: true,
+  tgpaystate: true,
+  orderlist: true,
+  orderdetail: false,
+  orderpaylist: true,
+  qxddlist: true,
+  pfs_queren: true,
+  order_queren: true,
+  applyhuanhuo: true,
+  getapplyhuanhuo: true,
+  saveapplyorder: true,
+  follow: true,
+  followlist: true,
+  getshopdetail: true,
+  getshopgoodslist: true,
+  getcatelist: true,
+  savegoods: true,
+  getgoodslist: true,
+  salesfigures: false,
+  salesexport: true,
+  deliverynotes: true,
+  pushkey: false,
+  pushsubscribe: false,
+  pushunsubscribe: false,
 }
 
 function recordingPost() {
@@ -81,16 +82,16 @@ function recordingPost() {
 }
 
 describe('service catalogue', () => {
-  it('declares exactly the endpoints of the table', () => {
-    expect(Object.keys(catalogue).sort()).toEqual(Object.keys(expected).sort())
+  it('declares exactly the endpoints of the contract', () => {
+    expect(Object.keys(catalogue).sort()).toEqual(Object.keys(paths).sort())
   })
 
-  it.each(Object.entries(expected) as Array<[EndpointName, [string, boolean]]>)('%s posts to %j', async (name, [path, showLoding]) => {
+  it.each(Object.entries(showsLoading) as Array<[EndpointName, boolean]>)('%s posts to its path in the contract, loading shown: %s', async (name, showLoding) => {
     const { post, sent } = recordingPost()
     // Called with nothing, as screens do for endpoints without fields.
     await (post[name] as (data?: object) => Promise<unknown>)()
     expect(sent).toHaveLength(1)
-    expect(sent[0].url).toBe(path)
+    expect(sent[0].url).toBe(paths[name])
     expect(sent[0].showLoding).toBe(showLoding)
   })
 

@@ -1,7 +1,8 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { routerTo } from '@/app/navigator'
-import goodsList, { type GoodsCard } from './goodsList.vue'
+import goodsList from './goodsList.vue'
+import type { GoodsCard } from './types'
 
 vi.mock('@/app/navigator', () => ({ routerTo: vi.fn() }))
 

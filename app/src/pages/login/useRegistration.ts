@@ -4,7 +4,7 @@ import { routerTo, setNavigationBarTitle } from '@/app/navigator'
 import { toast } from '@/app/toast'
 import type { SelectionRecord } from '@/components/region/useRegionPicker'
 import { useLater } from '@/pages/useLater'
-import { checkRegisterLogin, checkRegistration, emptyRegistration, isRegistrationComplete, type LoginData } from './forms'
+import { checkRegisterLogin, checkRegistration, emptyRegistration, isRegistrationComplete, type LoginData } from '../forms'
 import { regionFields, registrationTitle, reviewView, toggleCategory, type BusinessCategory } from './registration'
 import { useSmsCountdown } from './useSmsCountdown'
 

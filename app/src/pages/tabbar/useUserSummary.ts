@@ -4,7 +4,7 @@ import { $post, type UserAnswer } from '@/api'
 import { useAppStore } from '@/app/stores/app'
 import { tabbar } from '@/app/tabbar'
 import { firstCall } from './firstCalls'
-import { unreadBadge } from './homeFeed'
+import { unreadBadge } from '../homeFeed'
 
 /** The tab entry of the message centre. */
 export const MESSAGE_TAB = 3

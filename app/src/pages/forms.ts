@@ -1,5 +1,5 @@
 import type { RegisterRequest } from '@/api/types'
-import { isMobile } from './mobile'
+import { isMobile } from '@/app/mobile'
 
 /** A form check: the toast text of the first failing field, or null when the form may be sent. */
 type Check<T> = [failed: (form: T) => boolean, message: string]

@@ -1,12 +1,13 @@
-// Every screen of the app at a phone's and a tablet's size, over a marketplace that has been used for a
-// while: orders in every state, an exchange request, a cart of two shops, favourites, messages, a live
-// promotion and freight templates. Each screen is captured at both sizes and checked for what a user
+// The screen tour: a marketplace that has been used for a while (orders in every state, an exchange
+// request, a cart of two shops, favourites, messages, a live promotion and freight templates), and a
+// walk over screens that captures each at a phone's and a tablet's size and checks it for what a user
 // would take for broken: an error in the console or the page, or content wider than the screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+// The walks are split over several files, which run side by side, each on a service of its own.
+import { afterAll, beforeAll, expect } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { screen } from './account-steps.js'
 import { complete, placeCartOrder, placeOrder } from './order-steps.js'
-import { launchBrowser, newPhone, screenshot, VIEWPORTS, type Viewport } from './support/browser.js'
+import { launchBrowser, newPhone, screenshot, still, VIEWPORTS, type Viewport } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
 import { demoPacks } from '../server/src/seed/goods.js'
 import { bannerPicture } from '../server/src/seed/packshots.js'
@@ -15,12 +16,14 @@ import { DEMO, DEMO_PASSWORD, serviceCaller, signIn, startSignedIn, type Service
 let service: RunningService
 let browser: Browser
 let caller: ServiceCaller
+/** The two demo shops, signed in after the filling; set once the file's set-up has run. */
+export const shops = {} as { retailer: Session; wholesaler: Session }
 let retailer: Session
 let wholesaler: Session
 const DEMO_SHOP = '天河粮油批发部'
 
 /** What the tour needs to address: ids and numbers made while the marketplace was filled. */
-const made = { rice: 0, riceCate: 0, detergentCate: 0, riceSku: 0, detergent: 0, waiting: '', completed: '', lineId: 0, lineNum: 0, exchangeId: 0, cartIds: '' }
+export const made = { rice: 0, riceCate: 0, detergentCate: 0, riceSku: 0, detergent: 0, waiting: '', completed: '', lineId: 0, lineNum: 0, exchangeId: 0, cartIds: '' }
 
 type Listed = { goodslist: Array<{ id: number; goodsname: string; skulist: Array<{ id: number }> }> }
 
@@ -90,24 +93,27 @@ async function liveIn(): Promise<void> {
   await must('/api/Transfer/sandboxconfirm', { orderInfo: (bought as unknown as { data: string }).data }, wholesaler)
 }
 
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-  caller = await serviceCaller(service.url)
-  retailer = await signIn(caller, DEMO.retailer1, DEMO_PASSWORD)
-  wholesaler = await signIn(caller, DEMO.wholesaler1, DEMO_PASSWORD)
-  await liveIn()
-  // Signed in again, so that the stored user record carries what the filling changed.
-  retailer = await signIn(caller, DEMO.retailer1, DEMO_PASSWORD)
-  wholesaler = await signIn(caller, DEMO.wholesaler1, DEMO_PASSWORD)
-})
+/** Starts a service, fills its marketplace and opens a browser, for the tests of the calling file. */
+export function useTour(): void {
+  beforeAll(async () => {
+    service = await startService()
+    browser = await launchBrowser()
+    caller = await serviceCaller(service.url)
+    retailer = await signIn(caller, DEMO.retailer1, DEMO_PASSWORD)
+    wholesaler = await signIn(caller, DEMO.wholesaler1, DEMO_PASSWORD)
+    await liveIn()
+    // Signed in again, so that the stored user record carries what the filling changed.
+    shops.retailer = await signIn(caller, DEMO.retailer1, DEMO_PASSWORD)
+    shops.wholesaler = await signIn(caller, DEMO.wholesaler1, DEMO_PASSWORD)
+  })
 
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+  afterAll(async () => {
+    await browser?.close()
+    await service?.stop()
+  })
+}
 
-interface Stop {
+export interface Stop {
   /** File name of the two screenshots. */
   name: string
   /** Screen path with its query, opened afresh. */
@@ -147,7 +153,7 @@ class Tour {
     await this.page.locator('.q-loading:not([hidden])').waitFor({ state: 'hidden', timeout: 8000 }).catch(() => {})
     await this.page.locator('.van-toast:visible').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {})
     // Popups, swipes and pictures finish their transitions.
-    await this.page.waitForTimeout(450)
+    await still(this.page)
   }
 
   /** Horizontal overflow of the document and of the shown screen's scrolling body, in px. */
@@ -206,7 +212,8 @@ class Tour {
 }
 
 
-async function tourAs(session: Session | null, stops: Stop[]): Promise<void> {
+/** Walks the stops in one signed-in (or signed-out) phone. */
+export async function tourAs(session: Session | null, stops: Stop[]): Promise<void> {
   const context: BrowserContext = await newPhone(browser)
   await context.addInitScript(() => localStorage.setItem('__debug', 'true'))
   if (session) await startSignedIn(context, session)
@@ -218,87 +225,13 @@ async function tourAs(session: Session | null, stops: Stop[]): Promise<void> {
   }
 }
 
-const tap = (selector: string) => async (page: Page) => {
+export const tap = (selector: string) => async (page: Page) => {
   await page.locator(`.q-screen:visible ${selector}`).first().click()
-  await page.waitForTimeout(500)
+  await still(page)
 }
 
 /** Taps a text of the shown screen: an entry that opens a sheet, a picker or a dialog over it. */
-const tapText = (text: string) => async (page: Page) => {
+export const tapText = (text: string) => async (page: Page) => {
   await page.locator('.q-screen:visible').getByText(text, { exact: true }).first().click()
-  await page.waitForTimeout(500)
+  await still(page)
 }
-
-describe('every screen at 375x812 and 768x1024', () => {
-  it('signed out', async () => {
-    await tourAs(null, [
-      { name: 'home-signed-out', path: '/pages/tabbar/home' },
-      { name: 'cate-signed-out', path: '/pages/tabbar/cate' },
-      { name: 'my-signed-out', path: '/pages/tabbar/my' },
-      { name: 'login', path: '/pages/login/login' },
-      { name: 'mobile-login', path: '/pages/login/mobileLogin' },
-      { name: 'logon', path: '/pages/login/logon' },
-      { name: 'logon-refused', path: `/pages/login/logon?status=2&reason=${encodeURIComponent('营业执照照片不清晰，请重新上传')}` },
-      { name: 'logon-waiting', path: '/pages/login/logon?status=0' },
-      { name: 'change-psw', path: '/pages/login/changePsw' },
-      { name: 'text-agreement', path: `/pages/text/text?title=${encodeURIComponent('用户协议')}&type=1` },
-    ])
-  }, 240000)
-
-  it('as a retailer', async () => {
-    await tourAs(retailer, [
-      { name: 'home', path: '/pages/tabbar/home', ready: '.van-swipe' },
-      { name: 'cate', path: '/pages/tabbar/cate' },
-      { name: 'cart', path: '/pages/tabbar/cart' },
-      { name: 'notice', path: '/pages/tabbar/notice' },
-      { name: 'my-retailer', path: '/pages/tabbar/my' },
-      { name: 'my-share', path: '/pages/tabbar/my', reach: tapText('分享APP') },
-      { name: 'my-sign-out', path: '/pages/tabbar/my', reach: tapText('退出登录') },
-      { name: 'goods-detail', path: `/pages/goodsDetail/goodsDetail?goods_id=${made.detergent}` },
-      { name: 'goods-detail-sku', path: `/pages/goodsDetail/goodsDetail?goods_id=${made.detergent}`, reach: tapText('商品规格') },
-      { name: 'shop-detail', path: `/pages/shopDetail/shopDetail?shopid=${wholesaler.user.id}` },
-      { name: 'class-detail', path: `/pages/classDetail/classDetail?cate_id=${made.riceCate}&title=${encodeURIComponent('大米')}` },
-      { name: 'pay-order', path: `/pages/payOrder/payOrder?goodsid=${made.rice}&sku_id=${made.riceSku}&num=5` },
-      { name: 'pay-order-cart', path: `/pages/payOrder/payOrder?carid=${made.cartIds}` },
-      { name: 'pay-succes', path: '/pages/paySucces/paySucces' },
-      { name: 'order-all', path: '/pages/order/order?status=0' },
-      { name: 'order-detail-waiting', path: `/pages/orderDetail/orderDetail?ordernum=${made.waiting}` },
-      { name: 'order-detail-completed', path: `/pages/orderDetail/orderDetail?ordernum=${made.completed}` },
-      { name: 'apply', path: `/pages/orderDetail/apply?detailid=${made.lineId}&num=${made.lineNum}` },
-      { name: 'apply-detail-retailer', path: `/pages/orderDetail/applyDetail?detailid=${made.lineId}` },
-      { name: 'userinfor-retailer', path: '/pages/userinfor/userinfor' },
-      { name: 'address', path: '/pages/address/address' },
-      { name: 'add-address', path: '/pages/address/addAddress' },
-      { name: 'add-address-region', path: '/pages/address/addAddress', reach: tapText('收货地址') },
-      { name: 'like', path: '/pages/like/like' },
-      { name: 'serve', path: '/pages/serve/serve' },
-      { name: 'suggest', path: '/pages/suggest/suggest' },
-    ])
-  }, 300000)
-
-  it('as a wholesaler', async () => {
-    const editor = `/pages/deitGoods/deitGoods?isedit=1&id=${made.detergent}`
-    await tourAs(wholesaler, [
-      { name: 'goods-manage-tab', path: '/pages/tabbar/goodsManage' },
-      { name: 'my-wholesaler', path: '/pages/tabbar/my' },
-      { name: 'class-detail1', path: `/pages/classDetail/classDetail1?cate_id=${made.detergentCate}&title=${encodeURIComponent('洗衣液')}` },
-      { name: 'deit-goods', path: editor },
-      { name: 'deit-goods-category', path: editor, reach: tap('.goods-form__cate') },
-      { name: 'edit-spec', path: editor, reach: tap('.goods-form__spec') },
-      { name: 'edit-price', path: editor, reach: tap('.goods-form__price') },
-      { name: 'goods-manage', path: '/pages/goodsManage/goodsManage' },
-      { name: 'order-wholesaler', path: '/pages/order/order?status=2' },
-      { name: 'order-detail-wholesaler', path: `/pages/orderDetail/orderDetail?ordernum=${made.waiting}` },
-      { name: 'apply-detail-wholesaler', path: `/pages/orderDetail/applyDetail?detailid=${made.lineId}` },
-      { name: 'reason', path: `/pages/orderDetail/reason?mid=${made.exchangeId}` },
-      { name: 'pro-center', path: '/pages/promotion/proCenter' },
-      { name: 'promotion', path: '/pages/promotion/promotion' },
-      { name: 'promotion-pay', path: '/pages/promotion/pay' },
-      { name: 'chose-cate', path: '/pages/promotion/choseCate' },
-      { name: 'chose-goods', path: `/pages/promotion/choseGoods?cate_id=${made.riceCate}&title=${encodeURIComponent('大米')}` },
-      { name: 'userinfor-wholesaler', path: '/pages/userinfor/userinfor' },
-      { name: 'area', path: '/pages/area/area' },
-      { name: 'fee', path: '/pages/area/fee' },
-    ])
-  }, 300000)
-})
