@@ -3,7 +3,7 @@ import type { Database } from '../db/database.js'
 import { writeOrderMessage } from '../messages/repository.js'
 import { insertOrder } from '../orders/ordernum.js'
 import { Refusal, type Outcome } from '../orders/repository.js'
-import { OrderStatus } from '../orders/states.js'
+import { OrderStatus } from '@quorvale/contract'
 
 export const EXCHANGE_UNKNOWN = '换货申请不存在'
 export const LINE_UNKNOWN = '订单商品不存在'

@@ -1,4 +1,4 @@
-import { withoutBidiControls } from '@quorvale/contract'
+import { WHOLESALER, withoutBidiControls } from '@quorvale/contract'
 import type { Kysely } from 'kysely'
 import type { AppContext } from '../core/context.js'
 import { containsPattern, likeEscaped } from '../core/search.js'
@@ -62,7 +62,7 @@ export async function shopAreas(db: Kysely<Database>, userId: number) {
 /** Assigns a wholesaler a business area (official region names); answers false when the shop already has it. */
 export async function assignArea(ctx: AppContext, actor: Actor, user: UserRow, area: { province: string; city: string; district: string }): Promise<boolean> {
   // A retailer moved to another district could buy outside its own: areas are the wholesalers'.
-  if (user.level !== 1) throw new OperatorError('只有批发商可以分配经营区域')
+  if (user.level !== WHOLESALER) throw new OperatorError('只有批发商可以分配经营区域')
   const { province, city, district } = { province: area.province.trim(), city: area.city.trim(), district: area.district.trim() }
   if (!province || !city || !district) throw new OperatorError('请选择省、市、区')
   if (!(await isRegionPath(ctx.db, province, city, district))) throw new OperatorError(`${province} ${city} ${district} 不是有效的区域`)
@@ -100,7 +100,7 @@ export async function removeArea(ctx: AppContext, actor: Actor, user: UserRow, a
 
 /** Opens or rests a wholesaler's shop (resting shops take no orders). */
 export async function setResting(ctx: AppContext, actor: Actor, user: UserRow, resting: boolean): Promise<void> {
-  if (user.level !== 1) throw new OperatorError('只有批发商可以设置休息状态')
+  if (user.level !== WHOLESALER) throw new OperatorError('只有批发商可以设置休息状态')
   const blocks = resting ? 2 : 1
   if (user.blocks === blocks) return
   const now = ctx.now()

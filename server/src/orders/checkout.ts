@@ -8,7 +8,7 @@ import { freightFor } from '../freight/rules.js'
 import { yuan } from '../core/money.js'
 import { insertOrder } from './ordernum.js'
 import { Refusal, type Outcome } from './repository.js'
-import { OrderStatus } from './states.js'
+import { OrderStatus } from '@quorvale/contract'
 
 /** Seconds within which an identical buy-now order answers the first one instead of making a second. */
 export const BUY_NOW_REPEAT_SEC = 5

@@ -2,7 +2,7 @@ import type { OrderLineRow, OrderRow } from '../db/database.js'
 import { yuan } from '../core/money.js'
 import { orderLineRecord, type ShopRecord } from '../core/records.js'
 import { displayTime } from '../core/time.js'
-import { PayType } from './states.js'
+import { PayType } from '@quorvale/contract'
 
 export interface OrderRecordParts {
   order: Pick<OrderRow, 'id' | 'ordernum' | 'money_fen' | 'goods_fen' | 'freight_fen' | 'paystatus' | 'paytype' | 'shusername' | 'shphone' | 'shaddress' | 'info' | 'exchange_id'>

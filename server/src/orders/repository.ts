@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Database, OrderRow } from '../db/database.js'
 import { writeOrderMessage } from '../messages/repository.js'
-import { allowedMove, ORDER_MOVES, OrderStatus, PayType, sideOf, type MoveRule, type OrderMove } from './states.js'
+import { allowedMove, ORDER_MOVES, OrderStatus, PayType, type MoveRule, type OrderMove } from '@quorvale/contract'
+import { MOVE_MESSAGES, sideOf } from './states.js'
 
 export type Outcome<T = object> = ({ ok: true } & T) | { ok: false; msg: string }
 
@@ -48,7 +49,7 @@ export async function moveOrder(
 
       const messageId = await writeOrderMessage(
         trx,
-        { userId: side === 'buyer' ? order.seller_id : order.buyer_id, title: rule.message, ordernum: order.ordernum, orderId: order.id },
+        { userId: side === 'buyer' ? order.seller_id : order.buyer_id, title: MOVE_MESSAGES[move], ordernum: order.ordernum, orderId: order.id },
         now,
       )
       return { ok: true as const, messageId }

@@ -1,4 +1,4 @@
-import { api, TRANSFER_PAY_TYPES, type AnswerOf } from '@quorvale/contract'
+import { type AnswerOf, api, type OrderMove, PayType, RETAILER, TRANSFER_PAY_TYPES, WHOLESALER } from '@quorvale/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database, OrderLineRow, OrderRow } from '../db/database.js'
@@ -8,7 +8,7 @@ import { ownUpload } from '../core/pictures.js'
 import { yuan } from '../core/money.js'
 import { paging } from '../core/paging.js'
 import { addressRecord, goodsRecord, payeeShopRecord, shopRecord, skuRecord } from '../core/records.js'
-import { endpoint, RETAILER, WHOLESALER } from '../core/route.js'
+import { endpoint } from '../core/route.js'
 import { displayTime } from '../core/time.js'
 import { existingUserById, usersByIds } from '../accounts/repository.js'
 import { cartLineRecord } from '../cart/records.js'
@@ -28,7 +28,6 @@ import {
   ORDER_UNKNOWN,
   type MoveInput,
 } from './repository.js'
-import { PayType, type OrderMove } from './states.js'
 
 /** Order records with their shops, buyers and lines. */
 async function orderRecords(db: Kysely<Database>, orders: OrderRow[], lines: OrderLineRow[], addtime: (o: OrderRow) => string | number) {

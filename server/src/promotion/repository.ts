@@ -1,9 +1,10 @@
+import { PromotionPayType } from '@quorvale/contract'
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { countedPage } from '../core/paging.js'
 import type { Database, GoodsRow } from '../db/database.js'
 import { Refusal, type Outcome } from '../orders/repository.js'
-import { PaymentFailure, promotionEnd, PromotionPayType, type PayScene, type PaymentAnswer, type PaymentProviders } from './payment.js'
+import { PaymentFailure, promotionEnd, type PayScene, type PaymentAnswer, type PaymentProviders } from './payment.js'
 
 export const PLAN_TYPE = 1
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OrderLineRow, OrderRow } from '../../src/db/database.js'
 import { listOrders } from '../../src/orders/lists.js'
 import { moveOrder } from '../../src/orders/repository.js'
-import { PayType } from '../../src/orders/states.js'
+import { PayType } from '@quorvale/contract'
 import { startServer, type TestServer } from '../helper.js'
 import { ok, userId } from './support.js'
 
