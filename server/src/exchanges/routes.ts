@@ -11,9 +11,8 @@ import { applyExchange, decideExchange, EXCHANGE_UNKNOWN, findExchange, partiesO
 /** Exchange requests: the buyer asks, both sides read, the seller decides. */
 export function exchangeRoutes(app: FastifyInstance): void {
   endpoint(app, api.applyhuanhuo, { access: 'user', role: RETAILER }, async ({ body, user, ctx, request }) => {
-    const applied = await applyExchange(ctx.db, user.id, body.detailid, body.num, body.reason, ctx.now())
-    if (!applied.ok) throw refuse(applied.msg)
-    await afterCommit(ctx, request, [applied.messageId])
+    const messageId = await applyExchange(ctx.db, user.id, body.detailid, body.num, body.reason, ctx.now())
+    await afterCommit(ctx, request, [messageId])
   })
 
   endpoint(app, api.getapplyhuanhuo, { access: 'user' }, async ({ body, user, ctx }) => {
@@ -52,7 +51,6 @@ export function exchangeRoutes(app: FastifyInstance): void {
     const jjreason = body.jjreason ?? ''
     if (!agree && jjreason === '') throw refuse('请输入拒绝原因!')
     const decided = await decideExchange(ctx.db, { sellerId: user.id, exchangeId: body.mid, agree, jjreason, now: ctx.now(), timeZone: ctx.settings.timeZone })
-    if (!decided.ok) throw refuse(decided.msg)
     await afterCommit(ctx, request, [decided.messageId])
   })
 }

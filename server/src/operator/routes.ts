@@ -8,7 +8,7 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import type { AppContext } from '../core/context.js'
-import { ApiError } from '../core/errors.js'
+import { ApiError, Refusal } from '../core/errors.js'
 import { lastHourSends, sendsPage } from '../accounts/sends.js'
 import { childRegions } from '../regions/repository.js'
 import { readPicture } from '../uploads/serve.js'
@@ -16,7 +16,7 @@ import { PICTURE_TYPES, storePicture } from '../uploads/store.js'
 import { findOperatorSession, signInOperator, signOutOperator } from './accounts.js'
 import { auditPage } from './audit.js'
 import * as content from './content.js'
-import { OperatorError, type Actor } from './errors.js'
+import { type Actor } from './errors.js'
 import { checkPurchase, refundPurchase } from '../promotion/settlement.js'
 import { feedbackPage, orderDetail, outboxPage, overview, paymentNotifications, paymentsPage, searchOrders } from './records.js'
 import { exportOrders, exportShops, type ExportFile } from '../sales/consoleExport.js'
@@ -153,7 +153,6 @@ async function consoleApi(api: FastifyInstance): Promise<void> {
 
   api.setErrorHandler((error: FastifyError | Error, request, reply) => {
     if (error instanceof HttpRefusal) return reply.status(error.status).send({ message: error.message })
-    if (error instanceof OperatorError) return reply.status(400).send({ message: error.message })
     if (error instanceof ApiError) return reply.status(400).send({ message: error.msg })
     const status = (error as FastifyError).statusCode ?? 500
     if (status >= 400 && status < 500) {
@@ -241,7 +240,7 @@ async function consoleApi(api: FastifyInstance): Promise<void> {
   })
   route('POST', '/shops/:id/areas', { params: Id, body: schemas.area }, async ({ params, body, operator }) => {
     const added = await assignArea(ctx, operator, await findShop(ctx.db, { id: params.id }), body)
-    if (!added) throw new OperatorError('该商户已有这个经营区域')
+    if (!added) throw new Refusal('该商户已有这个经营区域')
   })
   route('DELETE', '/shops/:id/areas', { params: Id, body: schemas.area }, async ({ params, body, operator }) => {
     await removeArea(ctx, operator, await findShop(ctx.db, { id: params.id }), body)
@@ -280,10 +279,10 @@ async function consoleApi(api: FastifyInstance): Promise<void> {
   route('POST', '/uploads', {}, async ({ request, operator }) => {
     const now = ctx.now()
     const scope = `upload:operator:${operator.id}`
-    if ((await ctx.limiter.count(scope, now - 3600)) >= ctx.settings.uploadsPerHour) throw new OperatorError('上传过于频繁，请稍后再试')
+    if ((await ctx.limiter.count(scope, now - 3600)) >= ctx.settings.uploadsPerHour) throw new Refusal('上传过于频繁，请稍后再试')
     const file = await readConsolePicture(request)
     const sniffed = await fileTypeFromBuffer(file)
-    if (!sniffed || !PICTURE_TYPES[sniffed.mime]) throw new OperatorError('只能上传JPG、PNG、WebP或GIF图片')
+    if (!sniffed || !PICTURE_TYPES[sniffed.mime]) throw new Refusal('只能上传JPG、PNG、WebP或GIF图片')
     await ctx.limiter.record(scope, now)
     // Unclaimed until a category takes it, so that a picture nobody used is tidied away.
     const stored = await storePicture(ctx, file, sniffed.mime, { userId: null, ip: request.ip, claimed: false })
@@ -325,14 +324,14 @@ async function consoleApi(api: FastifyInstance): Promise<void> {
     const payment = await ctx.db.selectFrom('payments').select('out_trade_no').where('id', '=', params.id).executeTakeFirst()
     if (!payment) throw new HttpRefusal(404, '支付记录不存在')
     const state = await checkPurchase(ctx.db, ctx.payments, { outTradeNo: payment.out_trade_no, userId: null }, ctx.now())
-    if (state === 'unknown') throw new OperatorError('支付平台暂时无法查询，请稍后再试')
+    if (state === 'unknown') throw new Refusal('支付平台暂时无法查询，请稍后再试')
     return { state }
   })
   route('POST', '/payments/:id/refund', { params: Id, body: schemas.refund }, async ({ params, body, operator }) => {
     const reason = body.reason.trim()
-    if (!reason) throw new OperatorError('请填写退款原因')
+    if (!reason) throw new Refusal('请填写退款原因')
     const refusal = await refundPurchase(ctx.db, ctx.payments, params.id, reason, operator, ctx.now())
-    if (refusal) throw new OperatorError(refusal)
+    if (refusal) throw new Refusal(refusal)
   })
   route('GET', '/audit', { querystring: Page }, async ({ query }) => auditPage(ctx.db, query.page, PAGE_SIZE))
   route('GET', '/settings', {}, async () => ({

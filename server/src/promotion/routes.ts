@@ -70,7 +70,6 @@ export function promotionRoutes(app: FastifyInstance, options: PromotionOptions 
       payMinutes: ctx.settings.payment.unpaidCloseMin,
       now: ctx.now(),
     })
-    if (!bought.ok) throw refuse(bought.msg)
     await claimPictures(ctx.db, [image], user.id)
     return { data: bought.answer, out_trade_no: bought.outTradeNo, ...(bought.payUrl ? { pay_url: bought.payUrl } : {}) }
   })
@@ -88,8 +87,7 @@ export function promotionRoutes(app: FastifyInstance, options: PromotionOptions 
     endpoint(app, api.sandboxconfirm, { access: 'user', role: WHOLESALER }, async ({ body, user, ctx }) => {
       const ref = sandboxRef(body.orderInfo)
       if (!ref) throw refuse('支付订单不存在')
-      const confirmed = await confirmPayment(ctx.db, ref, user.id, ctx.now())
-      if (!confirmed.ok) throw refuse(confirmed.msg)
+      await confirmPayment(ctx.db, ref, user.id, ctx.now())
     })
   }
 
