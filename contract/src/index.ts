@@ -2,6 +2,7 @@
 // service checks requests and serialises answers with them; the app's wire types are their static types.
 export * from './api.js'
 export * from './bidi.js'
+export * from './console.js'
 export * from './consoleSms.js'
 export * from './fields.js'
 export * from './mobile.js'

@@ -138,7 +138,7 @@ function closed(schema: unknown): unknown {
  * Checks answers before they are serialised (tests): an answer field that its schema does not name
  * would be dropped silently, and a value of another type would be coerced, so either is a fault here.
  */
-export function answerChecker(schema: TObject): (path: string, answer: unknown) => void {
+export function answerChecker(schema: TSchema): (path: string, answer: unknown) => void {
   let check: TypeCheck<TSchema> | null = null
   return (path, answer) => {
     check ??= TypeCompiler.Compile(closed(schema) as TSchema)
