@@ -1,5 +1,4 @@
 import { ref, shallowRef } from 'vue'
-import { api, query } from './api'
 
 export interface Paged<T> {
   total: number
@@ -7,10 +6,10 @@ export interface Paged<T> {
 }
 
 /**
- * A paged list of the console API: the filters are read on each load; a page's answer that a newer
- * load overtook is dropped.
+ * A paged list of the console API, asked through `fetchPage` with the filters and the page: the
+ * filters are read on each load; a page's answer that a newer load overtook is dropped.
  */
-export function usePaged<T>(path: string, filters: () => Record<string, string | number | undefined> = () => ({})) {
+export function usePaged<T, Q extends object = object>(fetchPage: (query: Q & { page: number }) => Promise<Paged<T>>, filters: () => Q = () => ({}) as Q) {
   const rows = shallowRef<T[]>([])
   const total = ref(0)
   const page = ref(1)
@@ -21,7 +20,7 @@ export function usePaged<T>(path: string, filters: () => Record<string, string |
     const ticket = ++latest
     loading.value = true
     try {
-      const answer = await api<Paged<T>>('GET', `${path}${query({ ...filters(), page: toPage })}`)
+      const answer = await fetchPage({ ...filters(), page: toPage })
       if (ticket !== latest) return
       rows.value = answer.rows
       total.value = answer.total

@@ -339,5 +339,10 @@ export type ConsoleInput<K extends ConsoleEndpointName> = (typeof consoleApi)[K]
       ('body' extends keyof E ? { body: StaticOf<E['body' & keyof E]> } : { body?: undefined })
   : never
 
+type Endpoints = typeof consoleApi
+
+/** The arguments after the name of a call: its input, which may be left out where nothing in it is required. */
+export type ConsoleArgs<K extends ConsoleEndpointName> = Endpoints[K] extends { params: TSchema } | { body: TSchema } ? [input: ConsoleInput<K>] : [input?: ConsoleInput<K>]
+
 /** What a console call answers. */
-export type ConsoleAnswer<K extends ConsoleEndpointName> = StaticOf<(typeof consoleApi)[K]['answer']>
+export type ConsoleAnswer<K extends ConsoleEndpointName> = StaticOf<Endpoints[K]['answer']>
