@@ -1,5 +1,6 @@
 import { WHOLESALER, withoutBidiControls } from '@quorvale/contract'
 import type { Kysely } from 'kysely'
+import { countedPage } from '../core/paging.js'
 import { Refusal } from '../core/errors.js'
 import type { AppContext } from '../core/context.js'
 import { containsPattern, likeEscaped } from '../core/search.js'
@@ -126,16 +127,18 @@ export async function searchShops(db: Kysely<Database>, s: ShopSearch) {
     const pattern = containsPattern(keyword)
     query = query.where((eb) => eb.or([likeEscaped('users.phone', pattern), likeEscaped('users.wxnickname', pattern)]))
   }
-  const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await query
-    .select(['users.id', 'users.phone', 'users.level', 'users.wxnickname', 'users.province', 'users.city', 'users.district', 'users.blocks', 'users.doorimg', 'users.created_at'])
-    .select((eb) => [
-      eb.selectFrom('orders').select((o) => o.fn.countAll<number>().as('n')).whereRef('orders.seller_id', '=', 'users.id').as('sold'),
-      eb.selectFrom('orders').select((o) => o.fn.countAll<number>().as('n')).whereRef('orders.buyer_id', '=', 'users.id').as('bought'),
-    ])
-    .orderBy('users.id')
-    .limit(s.size)
-    .offset((s.page - 1) * s.size)
-    .execute()
-  return { total: Number(total.n), rows: rows.map((r) => ({ ...r, sold: Number(r.sold ?? 0), bought: Number(r.bought ?? 0) })) }
+  const { total, rows } = await countedPage(
+    query,
+    (q) =>
+      q
+        .select(['users.id', 'users.phone', 'users.level', 'users.wxnickname', 'users.province', 'users.city', 'users.district', 'users.blocks', 'users.doorimg', 'users.created_at'])
+        .select((eb) => [
+          eb.selectFrom('orders').select((o) => o.fn.countAll<number>().as('n')).whereRef('orders.seller_id', '=', 'users.id').as('sold'),
+          eb.selectFrom('orders').select((o) => o.fn.countAll<number>().as('n')).whereRef('orders.buyer_id', '=', 'users.id').as('bought'),
+        ])
+        .orderBy('users.id'),
+    s.page,
+    s.size,
+  )
+  return { total, rows: rows.map((r) => ({ ...r, sold: Number(r.sold ?? 0), bought: Number(r.bought ?? 0) })) }
 }
