@@ -5,7 +5,7 @@ import type { Database } from '../db/database.js'
 import { provinceOf } from '../freight/rules.js'
 import { isProvince } from '../regions/repository.js'
 import { refuse } from '../core/errors.js'
-import { addressRecord } from '../core/records.js'
+import { addressRecord } from './records.js'
 import { endpoint } from '../core/route.js'
 import { addAddress, addressesOf, deleteAddress, editAddress } from './repository.js'
 

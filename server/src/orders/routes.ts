@@ -7,7 +7,9 @@ import { refuse } from '../core/errors.js'
 import { ownUpload } from '../core/pictures.js'
 import { yuan } from '../core/money.js'
 import { paging } from '../core/paging.js'
-import { addressRecord, goodsRecord, payeeShopRecord, shopRecord, skuRecord } from '../core/records.js'
+import { addressRecord } from '../addresses/records.js'
+import { goodsRecord, skuRecord } from '../goods/records.js'
+import { payeeShopRecord, shopRecord } from '../accounts/records.js'
 import { endpoint } from '../core/route.js'
 import { displayTime } from '../core/time.js'
 import { existingUserById, usersByIds } from '../accounts/repository.js'
@@ -49,7 +51,7 @@ async function orderRecords(db: Kysely<Database>, orders: OrderRow[], lines: Ord
 
 async function moveAndNotify(c: { ctx: AppContext; request: FastifyRequest }, userId: number, ordernum: string, move: OrderMove, input: MoveInput = {}) {
   const messageId = await moveOrder(c.ctx.db, userId, ordernum, move, c.ctx.now(), input)
-  await afterCommit(c.ctx, c.request, [messageId])
+  await afterCommit(c.request, [messageId])
 }
 
 /** Order confirmation and creation, from buy-now and from the cart. */
@@ -109,7 +111,7 @@ export function checkoutRoutes(app: FastifyInstance): void {
       now: ctx.now(),
       timeZone: ctx.settings.timeZone,
     })
-    await afterCommit(ctx, request, created.messageIds)
+    await afterCommit(request, created.messageIds)
     return { ordernum: created.ordernums[0] }
   })
 
@@ -127,7 +129,7 @@ export function checkoutRoutes(app: FastifyInstance): void {
       now: ctx.now(),
       timeZone: ctx.settings.timeZone,
     })
-    await afterCommit(ctx, request, created.messageIds)
+    await afterCommit(request, created.messageIds)
     return { ordernum: created.ordernums.join(',') }
   })
 }
