@@ -1,6 +1,7 @@
 // The console's calls to /admin/api/: JSON in and out, the console's header on every call, the session
 // in an HttpOnly cookie the page never reads. A 401 anywhere sends the operator to the sign-in.
-import { consoleApi, type ConsoleAnswer, type ConsoleArgs, type ConsoleEndpointName } from '@quorvale/contract/console'
+import type { ConsoleAnswer, ConsoleArgs, ConsoleEndpointName } from '@quorvale/contract/console'
+import { CONSOLE_ROUTES } from '@quorvale/contract/consolePaths'
 
 export class ApiFailure extends Error {
   constructor(
@@ -50,7 +51,7 @@ export async function api<T = unknown>(method: 'GET' | 'POST' | 'PUT' | 'DELETE'
 type Fields = Record<string, string | number | boolean | undefined | null>
 
 async function call(name: ConsoleEndpointName, input?: { params?: Fields; query?: Fields; body?: unknown }): Promise<unknown> {
-  const endpoint = consoleApi[name]
+  const endpoint = CONSOLE_ROUTES[name]
   const params = input?.params
   const path = endpoint.path.replace(/:(\w+)/g, (_, key: string) => encodeURIComponent(String(params?.[key] ?? '')))
   return api(endpoint.method, `${path}${input?.query ? query(input.query) : ''}`, input?.body)
@@ -60,7 +61,7 @@ type ConsoleCalls = { [K in ConsoleEndpointName]: (...input: ConsoleArgs<K>) => 
 
 /** Every endpoint of the console's contract as a call: path parameters, query and body as it declares them, its answer typed by it. */
 export const calls = Object.fromEntries(
-  (Object.keys(consoleApi) as ConsoleEndpointName[]).map((name) => [name, (input?: Parameters<typeof call>[1]) => call(name, input)]),
+  (Object.keys(CONSOLE_ROUTES) as ConsoleEndpointName[]).map((name) => [name, (input?: Parameters<typeof call>[1]) => call(name, input)]),
 ) as unknown as ConsoleCalls
 
 /** A query string of the set fields. */

@@ -1,5 +1,6 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { consoleSms } from './consoleSms.js'
+import { CONSOLE_ROUTES, type ConsoleRoute } from './consolePaths.js'
 import { OrderStatus } from './orderStates.js'
 
 // The operator console's API under /admin/api/: plain JSON with HTTP statuses, no envelope. Each
@@ -208,12 +209,7 @@ const Payment = Type.Object({
 const Notification = Type.Object({ id: N, outcome: S, detail: S, received_at: N })
 const AuditEntry = Type.Object({ id: N, operator_id: Nullable(N), operator_name: S, action: S, target: S, before: S, after: S, at: N })
 
-export type ConsoleMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
-
-export interface ConsoleEndpoint {
-  method: ConsoleMethod
-  /** Under /admin/api; `:name` marks a path parameter. */
-  path: string
+export interface ConsoleEndpoint extends ConsoleRoute {
   params?: TSchema
   query?: TSchema
   body?: TSchema
@@ -227,69 +223,65 @@ const exportState = Type.Integer({ minimum: 0, maximum: OrderStatus.closed, defa
 
 /** Every endpoint of the console's API. */
 export const consoleApi = {
-  signIn: endpoint({ method: 'POST', path: '/session', body: Type.Object({ name: text(40), password: text(200) }), answer: Operator }),
-  session: endpoint({ method: 'GET', path: '/session', answer: Operator }),
-  signOut: endpoint({ method: 'DELETE', path: '/session', answer: Done }),
-  overview: endpoint({ method: 'GET', path: '/overview', answer: Overview }),
+  signIn: endpoint({ ...CONSOLE_ROUTES.signIn, body: Type.Object({ name: text(40), password: text(200) }), answer: Operator }),
+  session: endpoint({ ...CONSOLE_ROUTES.session, answer: Operator }),
+  signOut: endpoint({ ...CONSOLE_ROUTES.signOut, answer: Done }),
+  overview: endpoint({ ...CONSOLE_ROUTES.overview, answer: Overview }),
 
-  registrations: endpoint({ method: 'GET', path: '/registrations', answer: Type.Array(Registration) }),
-  approve: endpoint({ method: 'POST', path: '/registrations/:id/approve', params: Id, answer: Done }),
-  refuse: endpoint({ method: 'POST', path: '/registrations/:id/refuse', params: Id, body: Type.Object({ reason: text(400) }), answer: Done }),
+  registrations: endpoint({ ...CONSOLE_ROUTES.registrations, answer: Type.Array(Registration) }),
+  approve: endpoint({ ...CONSOLE_ROUTES.approve, params: Id, answer: Done }),
+  refuse: endpoint({ ...CONSOLE_ROUTES.refuse, params: Id, body: Type.Object({ reason: text(400) }), answer: Done }),
 
-  shops: endpoint({ method: 'GET', path: '/shops', query: Type.Object({ keyword: Type.String({ maxLength: 40, default: '' }), page: pageField() }), answer: paged(Shop) }),
+  shops: endpoint({ ...CONSOLE_ROUTES.shops, query: Type.Object({ keyword: Type.String({ maxLength: 40, default: '' }), page: pageField() }), answer: paged(Shop) }),
   shopAreas: endpoint({
-    method: 'GET',
-    path: '/shops/:id/areas',
+    ...CONSOLE_ROUTES.shopAreas,
     params: Id,
     answer: Type.Object({ current: Type.Object({ province: S, city: S, district: S }), areas: Type.Array(Type.Object({ id: N, province: S, city: S, district: S })) }),
   }),
-  addArea: endpoint({ method: 'POST', path: '/shops/:id/areas', params: Id, body: Area, answer: Done }),
-  removeArea: endpoint({ method: 'DELETE', path: '/shops/:id/areas', params: Id, body: Area, answer: Done }),
-  resting: endpoint({ method: 'PUT', path: '/shops/:id/resting', params: Id, body: Type.Object({ resting: Type.Boolean() }), answer: Done }),
+  addArea: endpoint({ ...CONSOLE_ROUTES.addArea, params: Id, body: Area, answer: Done }),
+  removeArea: endpoint({ ...CONSOLE_ROUTES.removeArea, params: Id, body: Area, answer: Done }),
+  resting: endpoint({ ...CONSOLE_ROUTES.resting, params: Id, body: Type.Object({ resting: Type.Boolean() }), answer: Done }),
   regions: endpoint({
-    method: 'GET',
-    path: '/regions',
+    ...CONSOLE_ROUTES.regions,
     query: Type.Object({ parent: Type.Integer({ minimum: 1, maximum: INT32_MAX, default: 1 }) }),
     answer: Type.Array(Type.Object({ id: N, name: S })),
   }),
 
-  notices: endpoint({ method: 'GET', path: '/notices', answer: Type.Array(Notice) }),
-  publishNotice: endpoint({ method: 'POST', path: '/notices', body: Type.Object({ title: text(200), content: text(40000) }), answer: NewId }),
-  removeNotice: endpoint({ method: 'DELETE', path: '/notices/:id', params: Id, answer: Done }),
+  notices: endpoint({ ...CONSOLE_ROUTES.notices, answer: Type.Array(Notice) }),
+  publishNotice: endpoint({ ...CONSOLE_ROUTES.publishNotice, body: Type.Object({ title: text(200), content: text(40000) }), answer: NewId }),
+  removeNotice: endpoint({ ...CONSOLE_ROUTES.removeNotice, params: Id, answer: Done }),
 
-  texts: endpoint({ method: 'GET', path: '/texts', answer: Type.Record(S, S) }),
-  setText: endpoint({ method: 'PUT', path: '/texts/:name', params: Type.Object({ name: text(40) }), body: Type.Object({ value: text(200000) }), answer: Done }),
+  texts: endpoint({ ...CONSOLE_ROUTES.texts, answer: Type.Record(S, S) }),
+  setText: endpoint({ ...CONSOLE_ROUTES.setText, params: Type.Object({ name: text(40) }), body: Type.Object({ value: text(200000) }), answer: Done }),
 
-  plans: endpoint({ method: 'GET', path: '/plans', answer: Type.Array(Plan) }),
-  addPlan: endpoint({ method: 'POST', path: '/plans', body: Type.Object({ title: text(80), price: text(20), days: Type.Integer({ minimum: 1, maximum: 10000 }) }), answer: NewId }),
-  removePlan: endpoint({ method: 'DELETE', path: '/plans/:id', params: Id, answer: Done }),
+  plans: endpoint({ ...CONSOLE_ROUTES.plans, answer: Type.Array(Plan) }),
+  addPlan: endpoint({ ...CONSOLE_ROUTES.addPlan, body: Type.Object({ title: text(80), price: text(20), days: Type.Integer({ minimum: 1, maximum: 10000 }) }), answer: NewId }),
+  removePlan: endpoint({ ...CONSOLE_ROUTES.removePlan, params: Id, answer: Done }),
 
-  guarantors: endpoint({ method: 'GET', path: '/guarantors', answer: Type.Array(Guarantor) }),
-  addGuarantor: endpoint({ method: 'POST', path: '/guarantors', body: Type.Object({ bankusername: text(120), bankname: text(120), banknum: text(80) }), answer: NewId }),
-  removeGuarantor: endpoint({ method: 'DELETE', path: '/guarantors/:id', params: Id, answer: Done }),
+  guarantors: endpoint({ ...CONSOLE_ROUTES.guarantors, answer: Type.Array(Guarantor) }),
+  addGuarantor: endpoint({ ...CONSOLE_ROUTES.addGuarantor, body: Type.Object({ bankusername: text(120), bankname: text(120), banknum: text(80) }), answer: NewId }),
+  removeGuarantor: endpoint({ ...CONSOLE_ROUTES.removeGuarantor, params: Id, answer: Done }),
 
-  categories: endpoint({ method: 'GET', path: '/categories', answer: Type.Array(Category) }),
+  categories: endpoint({ ...CONSOLE_ROUTES.categories, answer: Type.Array(Category) }),
   addCategory: endpoint({
-    method: 'POST',
-    path: '/categories',
+    ...CONSOLE_ROUTES.addCategory,
     body: Type.Object({ title: text(80), parent_id: Type.Optional(Nullable(Type.Integer({ minimum: 1 }))), logo: Type.String({ maxLength: 300, default: '' }) }),
     answer: Type.Object({ id: N, level: N }),
   }),
-  updateCategory: endpoint({ method: 'PUT', path: '/categories/:id', params: Id, body: Type.Object({ title: text(80), logo: Type.String({ maxLength: 300, default: '' }) }), answer: Done }),
-  removeCategory: endpoint({ method: 'DELETE', path: '/categories/:id', params: Id, answer: Done }),
+  updateCategory: endpoint({ ...CONSOLE_ROUTES.updateCategory, params: Id, body: Type.Object({ title: text(80), logo: Type.String({ maxLength: 300, default: '' }) }), answer: Done }),
+  removeCategory: endpoint({ ...CONSOLE_ROUTES.removeCategory, params: Id, answer: Done }),
 
-  businessCategories: endpoint({ method: 'GET', path: '/business-categories', answer: Type.Array(BusinessCategory) }),
-  addBusinessCategory: endpoint({ method: 'POST', path: '/business-categories', body: Type.Object({ title: text(80) }), answer: NewId }),
-  removeBusinessCategory: endpoint({ method: 'DELETE', path: '/business-categories/:id', params: Id, answer: Done }),
+  businessCategories: endpoint({ ...CONSOLE_ROUTES.businessCategories, answer: Type.Array(BusinessCategory) }),
+  addBusinessCategory: endpoint({ ...CONSOLE_ROUTES.addBusinessCategory, body: Type.Object({ title: text(80) }), answer: NewId }),
+  removeBusinessCategory: endpoint({ ...CONSOLE_ROUTES.removeBusinessCategory, params: Id, answer: Done }),
 
   /** Multipart: one picture under `file`. */
-  upload: endpoint({ method: 'POST', path: '/uploads', answer: Type.Object({ path: S }) }),
+  upload: endpoint({ ...CONSOLE_ROUTES.upload, answer: Type.Object({ path: S }) }),
   /** A registration picture, for operators only. */
-  picture: endpoint({ method: 'GET', path: '/pictures/*', params: Type.Object({ '*': Type.String({ maxLength: 120 }) }), answer: null }),
+  picture: endpoint({ ...CONSOLE_ROUTES.picture, params: Type.Object({ '*': Type.String({ maxLength: 120 }) }), answer: null }),
 
   orders: endpoint({
-    method: 'GET',
-    path: '/orders',
+    ...CONSOLE_ROUTES.orders,
     query: Type.Object({
       ordernum: Type.String({ maxLength: 40, default: '' }),
       shop: Type.String({ maxLength: 40, default: '' }),
@@ -300,32 +292,30 @@ export const consoleApi = {
     }),
     answer: paged(OrderRow),
   }),
-  ordersExport: endpoint({ method: 'GET', path: '/orders/export', query: Type.Object({ from: day(), to: day(), state: exportState }), answer: null }),
-  shopsExport: endpoint({ method: 'GET', path: '/shops/export', query: Type.Object({ keyword: Type.String({ maxLength: 40, default: '' }) }), answer: null }),
-  order: endpoint({ method: 'GET', path: '/orders/:id', params: Id, answer: OrderDetail }),
+  ordersExport: endpoint({ ...CONSOLE_ROUTES.ordersExport, query: Type.Object({ from: day(), to: day(), state: exportState }), answer: null }),
+  shopsExport: endpoint({ ...CONSOLE_ROUTES.shopsExport, query: Type.Object({ keyword: Type.String({ maxLength: 40, default: '' }) }), answer: null }),
+  order: endpoint({ ...CONSOLE_ROUTES.order, params: Id, answer: OrderDetail }),
 
-  feedback: endpoint({ method: 'GET', path: '/feedback', query: Page, answer: paged(Feedback) }),
+  feedback: endpoint({ ...CONSOLE_ROUTES.feedback, query: Page, answer: paged(Feedback) }),
   outbox: endpoint({
-    method: 'GET',
-    path: '/sms-outbox',
+    ...CONSOLE_ROUTES.outbox,
     query: Type.Object({ phone: Type.String({ maxLength: 20, default: '' }), page: pageField() }),
     answer: paged(OutboxEntry),
   }),
-  smsSends: endpoint({ method: 'GET', path: consoleSms.sends.path, query: consoleSms.sends.query, answer: consoleSms.sends.answer }),
+  smsSends: endpoint({ ...CONSOLE_ROUTES.smsSends, query: consoleSms.sends.query, answer: consoleSms.sends.answer }),
 
   payments: endpoint({
-    method: 'GET',
-    path: '/payments',
+    ...CONSOLE_ROUTES.payments,
     query: Type.Object({ page: pageField(), status: Type.Optional(Type.Integer({ minimum: 0, maximum: 3 })) }),
     answer: paged(Payment),
   }),
-  notifications: endpoint({ method: 'GET', path: '/payments/:id/notifications', params: Id, answer: Type.Object({ list: Type.Array(Notification) }) }),
+  notifications: endpoint({ ...CONSOLE_ROUTES.notifications, params: Id, answer: Type.Object({ list: Type.Array(Notification) }) }),
   /** Asks the provider again; a paid answer makes the promotion live. */
-  queryPayment: endpoint({ method: 'POST', path: '/payments/:id/query', params: Id, answer: Type.Object({ state: Nullable(Type.Union(['unpaid', 'closed', 'paid', 'refunded'].map((v) => Type.Literal(v)))) }) }),
-  refund: endpoint({ method: 'POST', path: '/payments/:id/refund', params: Id, body: Type.Object({ reason: Type.String({ minLength: 1, maxLength: 80 }) }), answer: Done }),
+  queryPayment: endpoint({ ...CONSOLE_ROUTES.queryPayment, params: Id, answer: Type.Object({ state: Nullable(Type.Union(['unpaid', 'closed', 'paid', 'refunded'].map((v) => Type.Literal(v)))) }) }),
+  refund: endpoint({ ...CONSOLE_ROUTES.refund, params: Id, body: Type.Object({ reason: Type.String({ minLength: 1, maxLength: 80 }) }), answer: Done }),
 
-  audit: endpoint({ method: 'GET', path: '/audit', query: Page, answer: paged(AuditEntry) }),
-  settings: endpoint({ method: 'GET', path: '/settings', answer: Type.Object({ outbox: Type.Boolean(), smsProvider: S, sandbox: Type.Boolean(), timeZone: S }) }),
+  audit: endpoint({ ...CONSOLE_ROUTES.audit, query: Page, answer: paged(AuditEntry) }),
+  settings: endpoint({ ...CONSOLE_ROUTES.settings, answer: Type.Object({ outbox: Type.Boolean(), smsProvider: S, sandbox: Type.Boolean(), timeZone: S }) }),
 }
 
 export type ConsoleEndpointName = keyof typeof consoleApi

@@ -3,6 +3,7 @@
 export * from './api.js'
 export * from './bidi.js'
 export * from './console.js'
+export * from './consolePaths.js'
 export * from './consoleSms.js'
 export * from './fields.js'
 export * from './mobile.js'
