@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { api, ApiFailure, onSignedOut, query } from './api'
+import { api, ApiFailure, calls, onSignedOut, query } from './api'
 
 function answering(status: number, body: unknown) {
   const fetchMock = vi.fn(async () => new Response(body === undefined ? '' : JSON.stringify(body), { status }))
@@ -32,6 +32,22 @@ describe('the console API client', () => {
     expect(failure).toBeInstanceOf(ApiFailure)
     expect((failure as ApiFailure).message).toBe(message)
     expect(listener).toHaveBeenCalledTimes(signsOut ? 1 : 0)
+  })
+
+  it('calls an endpoint of the contract at its method and path, with its parameters, query and body', async () => {
+    const fetchMock = answering(200, { ok: true })
+    await calls.order({ params: { id: 7 } })
+    await calls.orders({ query: { state: 2, shop: '', page: 3 } })
+    await calls.setText({ params: { name: 'service-phone' }, body: { value: '4001234567' } })
+    const sent = fetchMock.mock.calls.map((c) => {
+      const [url, init] = c as unknown as [string, RequestInit]
+      return [init.method, url, init.body]
+    })
+    expect(sent).toEqual([
+      ['GET', '/admin/api/orders/7', undefined],
+      ['GET', '/admin/api/orders?state=2&page=3', undefined],
+      ['PUT', '/admin/api/texts/service-phone', '{"value":"4001234567"}'],
+    ])
   })
 
   it('builds a query of the fields that are set', () => {

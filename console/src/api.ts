@@ -1,5 +1,7 @@
 // The console's calls to /admin/api/: JSON in and out, the console's header on every call, the session
 // in an HttpOnly cookie the page never reads. A 401 anywhere sends the operator to the sign-in.
+import type { ConsoleAnswer, ConsoleArgs, ConsoleEndpointName } from '@quorvale/contract/console'
+import { CONSOLE_ROUTES } from '@quorvale/contract/consolePaths'
 
 export class ApiFailure extends Error {
   constructor(
@@ -46,8 +48,24 @@ export async function api<T = unknown>(method: 'GET' | 'POST' | 'PUT' | 'DELETE'
   return answer<T>(res)
 }
 
+type Fields = Record<string, string | number | boolean | undefined | null>
+
+async function call(name: ConsoleEndpointName, input?: { params?: Fields; query?: Fields; body?: unknown }): Promise<unknown> {
+  const endpoint = CONSOLE_ROUTES[name]
+  const params = input?.params
+  const path = endpoint.path.replace(/:(\w+)/g, (_, key: string) => encodeURIComponent(String(params?.[key] ?? '')))
+  return api(endpoint.method, `${path}${input?.query ? query(input.query) : ''}`, input?.body)
+}
+
+type ConsoleCalls = { [K in ConsoleEndpointName]: (...input: ConsoleArgs<K>) => Promise<ConsoleAnswer<K>> }
+
+/** Every endpoint of the console's contract as a call: path parameters, query and body as it declares them, its answer typed by it. */
+export const calls = Object.fromEntries(
+  (Object.keys(CONSOLE_ROUTES) as ConsoleEndpointName[]).map((name) => [name, (input?: Parameters<typeof call>[1]) => call(name, input)]),
+) as unknown as ConsoleCalls
+
 /** A query string of the set fields. */
-export function query(fields: Record<string, string | number | undefined | null>): string {
+export function query(fields: Fields): string {
   const params = new URLSearchParams()
   for (const [k, v] of Object.entries(fields)) if (v !== undefined && v !== null && v !== '') params.set(k, String(v))
   const text = params.toString()

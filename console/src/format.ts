@@ -1,8 +1,11 @@
 // How the console words the service's codes and figures; one table each.
+import { ORDER_STATUS_TEXTS } from '@quorvale/contract/orderStates'
+import { PAY_TYPE_TEXTS } from '@quorvale/contract/payTypes'
+import { ROLE_TEXTS } from '@quorvale/contract/roles'
 
-export const ORDER_STATES: Record<number, string> = { 1: '待付款', 2: '待确认', 3: '待收货', 4: '已完成', 5: '已关闭' }
-export const PAY_TYPES: Record<number, string> = { 0: '未选择', 1: '微信支付', 2: '支付宝支付', 3: '对公账户', 4: '货到付款', 5: '担保付款' }
-export const LEVELS: Record<number, string> = { 1: '批发商', 2: '零售店' }
+export const ORDER_STATES: Readonly<Record<number, string>> = ORDER_STATUS_TEXTS
+export const PAY_TYPES: Readonly<Record<number, string>> = { 0: '未选择', ...PAY_TYPE_TEXTS }
+export const LEVELS: Readonly<Record<number, string>> = ROLE_TEXTS
 export const PROVIDERS: Record<string, string> = { wechat: '微信支付', alipay: '支付宝', sandbox: '沙箱' }
 const OUTCOMES: [RegExp, string][] = [
   [/^paid after/, '关闭后到账，已开通推广'],

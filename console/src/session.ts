@@ -1,28 +1,23 @@
 import { ref } from 'vue'
-import { api } from './api'
+import type { ConsoleAnswer } from '@quorvale/contract/console'
+import { calls } from './api'
 import { setTimeZone } from './format'
 
-export interface ConsoleSettings {
-  outbox: boolean
-  /** outbox, aliyun or tencent */
-  smsProvider: string
-  sandbox: boolean
-  timeZone: string
-}
+export type ConsoleSettings = ConsoleAnswer<'settings'>
 
 /** The signed-in operator's name, or null; one owner, written only here. */
 export const operatorName = ref<string | null>(null)
 export const consoleSettings = ref<ConsoleSettings>({ outbox: false, smsProvider: 'outbox', sandbox: false, timeZone: 'Asia/Shanghai' })
 
 async function loadSettings(): Promise<void> {
-  consoleSettings.value = await api<ConsoleSettings>('GET', '/settings')
+  consoleSettings.value = await calls.settings()
   setTimeZone(consoleSettings.value.timeZone)
 }
 
 /** Asks the service whether the cookie still holds a session. */
 export async function restoreSession(): Promise<boolean> {
   try {
-    operatorName.value = (await api<{ name: string }>('GET', '/session')).name
+    operatorName.value = (await calls.session()).name
     await loadSettings()
     return true
   } catch {
@@ -32,13 +27,13 @@ export async function restoreSession(): Promise<boolean> {
 }
 
 export async function signIn(name: string, password: string): Promise<void> {
-  operatorName.value = (await api<{ name: string }>('POST', '/session', { name, password })).name
+  operatorName.value = (await calls.signIn({ body: { name, password } })).name
   await loadSettings()
 }
 
 export async function signOut(): Promise<void> {
   try {
-    await api('DELETE', '/session')
+    await calls.signOut()
   } finally {
     operatorName.value = null
   }

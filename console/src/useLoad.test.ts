@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ApiFailure } from './api'
+import { ApiFailure, calls } from './api'
 import { useLoad } from './useLoad'
 import { usePaged } from './usePaged'
 
@@ -56,7 +56,7 @@ describe('a paged list', () => {
       if (failing) return new Response(JSON.stringify({ message: '服务维护中' }), { status: 503 })
       return new Response(JSON.stringify({ total: 41, rows: [{ id: pages.length }] }), { status: 200 })
     })
-    const list = usePaged<{ id: number }>('/shops', () => ({ keyword: '穗丰' }))
+    const list = usePaged((query) => calls.shops({ query }) as Promise<{ total: number; rows: { id: number }[] }>, () => ({ keyword: '穗丰' }))
     await list.load(1)
     expect([list.rows.value, list.total.value, list.page.value]).toEqual([[{ id: 1 }], 41, 1])
     failing = true

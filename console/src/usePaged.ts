@@ -1,5 +1,4 @@
 import { ref, shallowRef } from 'vue'
-import { api, query } from './api'
 import { useLoad } from './useLoad'
 
 export interface Paged<T> {
@@ -8,11 +7,12 @@ export interface Paged<T> {
 }
 
 /**
- * A paged list of the console API: the filters are read on each load; a page's answer that a newer
+ * A paged list of the console API, asked through `fetchPage` with the filters and the page: the
+ * filters are read on each load; a page's answer that a newer
  * load overtook is dropped. A failed load empties the rows (they would no longer match the filters) and
  * keeps its reason in `failure`, for the table to show beside a retry of the same page.
  */
-export function usePaged<T>(path: string, filters: () => Record<string, string | number | undefined> = () => ({})) {
+export function usePaged<T, Q extends object = object>(fetchPage: (query: Q & { page: number }) => Promise<Paged<T>>, filters: () => Q = () => ({}) as Q) {
   const rows = shallowRef<T[]>([])
   const total = ref(0)
   const page = ref(1)
@@ -23,7 +23,7 @@ export function usePaged<T>(path: string, filters: () => Record<string, string |
     asked = toPage
     let answer: Paged<T> | undefined
     const current = await run(async () => {
-      answer = await api<Paged<T>>('GET', `${path}${query({ ...filters(), page: toPage })}`)
+      answer = await fetchPage({ ...filters(), page: toPage })
     })
     if (current && answer) {
       rows.value = answer.rows

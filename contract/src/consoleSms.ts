@@ -27,7 +27,6 @@ export const SmsSendRecord = Type.Object({
 export const consoleSms = {
   /** GET /admin/api/sms-sends */
   sends: {
-    path: '/sms-sends',
     query: Type.Object({
       outcome: Type.Union([Type.Literal(''), ...SMS_OUTCOMES.map((o) => Type.Literal(o))], { default: '' }),
       /** A local date YYYY-MM-DD of the service's time zone, or empty for every day. */

@@ -1,5 +1,9 @@
 import { Type } from '@sinclair/typebox'
 import { anything, FieldRefusal, fields, id, idList, int, jsonText, mobile, money, oneOf, optional, optionalId, page, remarksByShop, skuQuantities, text, wholeFrom } from './fields.js'
+import { MessageKind } from './messageKinds.js'
+import { OrderStatus } from './orderStates.js'
+import { PayType, PromotionPayType } from './payTypes.js'
+import { RETAILER, WHOLESALER } from './roles.js'
 
 // The request fields of every endpoint, as the service checks them.
 
@@ -25,7 +29,7 @@ export const SmsBody = fields({
 const picture = (title: string) => optional(text(title, { max: 500 }))
 
 export const RegisterBody = fields({
-  level: oneOf('身份', [1, 2] as const),
+  level: oneOf('身份', [WHOLESALER, RETAILER] as const),
   username: mobile('手机号', '手机号输入有误'),
   pwd: text('密码', { min: 1, max: 128, empty: '请输入登录密码', verbatim: true }),
   repwd: text('重复密码', { min: 1, max: 128, empty: '请重复输入密码', verbatim: true }),
@@ -134,7 +138,7 @@ export const AddressIdBody = fields({ id: id('地址') })
 export const FeedbackBody = fields({ info: text('反馈内容', { min: 1, max: 1000, empty: '请输入反馈内容' }) })
 
 /** `lx` 1 order messages, 2 system notices. */
-export const MessageListBody = fields({ page: page(), lx: oneOf('消息类型', [1, 2] as const) })
+export const MessageListBody = fields({ page: page(), lx: oneOf('消息类型', [MessageKind.order, MessageKind.notice] as const) })
 
 // ---- goods editing ----
 
@@ -207,7 +211,7 @@ const ordernum = () => text('订单编号', { min: 1, max: 32, trim: true, empty
 
 export const OrderListBody = fields({
   page: page(),
-  paystatus: optional(int('订单状态', { min: 0, max: 5 })),
+  paystatus: optional(int('订单状态', { min: 0, max: OrderStatus.closed })),
   paytype: optional(int('支付方式', { min: 0, max: 2 })),
   keyword: optional(text('搜索内容', { max: 50 })),
 })
@@ -215,7 +219,7 @@ export const OrderDetailBody = fields({ ordernum: ordernum(), mid: optionalId('�
 export const OrderNumBody = fields({ ordernum: ordernum() })
 export const PayReportBody = fields({
   ordernum: ordernum(),
-  paytype: oneOf('支付方式', [1, 2, 3, 4, 5] as const),
+  paytype: oneOf('支付方式', [PayType.wechat, PayType.alipay, PayType.corporate, PayType.cashOnDelivery, PayType.guarantee] as const),
   danbaoid: optionalId('担保人'),
   /** The screenshot of a transfer, as its upload answered it; '' or absent for none. */
   payimg: optional(text('付款凭证', { max: 500 })),
@@ -248,8 +252,7 @@ export const BuyPlanBody = fields({
   image: text('推广图片', { min: 1, max: 500, empty: '请上传推广图片！' }),
   city: text('城市', { max: 50 }),
   district: text('区县', { max: 50 }),
-  /** 1 WeChat Pay, 2 Alipay. */
-  paytype: oneOf('支付方式', [1, 2] as const),
+  paytype: oneOf('支付方式', [PromotionPayType.wechat, PromotionPayType.alipay] as const),
   /** Where the payer pays: "app" (the phone's payment SDK, the default) or "h5" (the provider's phone web page). */
   scene: optional(Type.Union([Type.Literal('app'), Type.Literal('h5')], { title: '支付场景' })),
 })

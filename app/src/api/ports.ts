@@ -1,9 +1,10 @@
 // What the service client needs from the app around it. Everything global (fetch, timers, storage,
 // WebSocket, dialogs) comes in through these, so the client runs against real servers in tests and
 // against the platform layer in the app.
+import type { ToastKind } from '@quorvale/contract/toasts'
 import type { SignSettings } from './request/sign'
 
-export type ToastKind = 'none' | 'success' | 'error' | 'worn'
+export type { ToastKind }
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown

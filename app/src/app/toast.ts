@@ -1,7 +1,6 @@
 import { asset } from './assets'
 import { platform } from './platform'
-
-export type ToastKind = 'none' | 'success' | 'error' | 'worn'
+import type { ToastKind } from '@quorvale/contract/toasts'
 
 const ICONS: Record<string, string> = {
   error: '/static/error.png',

@@ -1,5 +1,6 @@
 import type { RegisterRequest } from '@/api/types'
 import { isMobile } from '@/app/mobile'
+import { WHOLESALER } from '@quorvale/contract/roles'
 
 /** A form check: the toast text of the first failing field, or null when the form may be sent. */
 type Check<T> = [failed: (form: T) => boolean, message: string]
@@ -106,9 +107,6 @@ const REQUIRED: (keyof RegistrationRecord)[] = [
   'phone',
   'doorimg',
 ]
-
-export const WHOLESALER = 1
-export const RETAILER = 2
 
 /** Whether every field that the record's role requires is filled. */
 export function isRegistrationComplete(record: RegistrationRecord): boolean {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { lineQuantity, linePrice, MOVES, pieceCount, RETAILER, sideMoves, statusGreyed, statusText, WHOLESALER } from './orderRules'
+import { allowedMove, ORDER_MOVES, ORDER_STATUSES, type OrderMove as StateMove } from '@quorvale/contract/orderStates'
+import { PAY_TYPES } from '@quorvale/contract/payTypes'
+import { RETAILER, WHOLESALER } from '@quorvale/contract/roles'
+import { lineQuantity, linePrice, MOVES, pieceCount, sideMoves, statusGreyed, statusText } from './orderRules'
 
 const labels = (status: unknown, role: number, paytype: unknown) => sideMoves(status, role, paytype).map((move) => MOVES[move].label)
 
@@ -26,6 +29,28 @@ describe('order buttons on the list', () => {
   it('sends the confirmation as type 1 and the refusal of cash on delivery as type 2', () => {
     expect([MOVES.confirmPaid.type, MOVES.agreeCod.type, MOVES.refuseCod.type]).toEqual([1, 1, 2])
     expect(MOVES.received).toMatchObject({ toast: '商品已收货!', detailToast: '收货成功!' })
+  })
+})
+
+describe('order buttons against the state table', () => {
+  // What the service makes of each call: `pfs_queren` type 1 confirms, type 2 refuses cash on delivery.
+  const stateMoveOf = (move: keyof typeof MOVES): StateMove => {
+    const { call, type } = MOVES[move]
+    if (call === 'qxddlist') return 'cancel'
+    if (call === 'order_queren') return 'receive'
+    return type === 2 ? 'refuseCod' : 'confirm'
+  }
+  const states = [0, ...ORDER_STATUSES, 7].flatMap((paystatus) => [0, ...PAY_TYPES].map((paytype) => ({ paystatus, paytype })))
+
+  it.each([
+    ['retailer', RETAILER, 'buyer'],
+    ['wholesaler', WHOLESALER, 'seller'],
+  ] as const)('the %s is offered exactly the moves the service takes from it, reporting aside', (_, role, side) => {
+    for (const state of states) {
+      const offered = sideMoves(state.paystatus, role, state.paytype).map(stateMoveOf).sort()
+      const allowed = (Object.keys(ORDER_MOVES) as StateMove[]).filter((move) => move !== 'report' && allowedMove(move, state, side)).sort()
+      expect(offered, JSON.stringify(state)).toEqual(allowed)
+    }
   })
 })
 

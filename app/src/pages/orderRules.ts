@@ -1,24 +1,16 @@
 // Order rules that the order list and the order detail share: status texts, piece counts, how a line
 // reads, and the moves each side makes on an order.
 import type { Amount, OrderLine } from '@/api/types'
+import { openMoves, OrderStatus, type OrderMove as StateMove } from '@quorvale/contract/orderStates'
+import { PayType } from '@quorvale/contract/payTypes'
+import { RETAILER, WHOLESALER } from '@quorvale/contract/roles'
 
-export const WHOLESALER = 1
-export const RETAILER = 2
-
-/** Cash on delivery among an order's payment methods. */
-export const CASH_ON_DELIVERY = 4
-
-export const STATUS_TEXTS: Readonly<Record<number, string>> = { 1: '待付款', 2: '待确认', 3: '待收货', 4: '已完成', 5: '已关闭' }
-
-/** The text of an order status; any value outside 1–5 reads as closed. */
-export function statusText(paystatus: unknown): string {
-  return STATUS_TEXTS[Number(paystatus)] ?? '已关闭'
-}
+export { orderStatusText as statusText } from '@quorvale/contract/orderStates'
 
 /** Open orders are highlighted; only completed and closed ones are greyed. */
 export function statusGreyed(paystatus: unknown): boolean {
   const value = Number(paystatus)
-  return value === 4 || value === 5
+  return value === OrderStatus.done || value === OrderStatus.closed
 }
 
 /** Pieces of an order: the sum of its lines' quantities, which may come as texts. */
@@ -70,11 +62,24 @@ export const MOVES: Readonly<Record<OrderMove, MoveSpec>> = {
   received: { label: '我已收货', content: '是否确认收货?', call: 'order_queren', toast: '商品已收货!', detailToast: '收货成功!' },
 }
 
+/** The button of a state move; a payment is reported through the payment sheet, not a button. */
+function buttonOf(move: StateMove, paytype: number): OrderMove | null {
+  if (move === 'cancel') return 'cancel'
+  if (move === 'confirm') return paytype === PayType.cashOnDelivery ? 'agreeCod' : 'confirmPaid'
+  if (move === 'refuseCod') return 'refuseCod'
+  if (move === 'receive') return 'received'
+  return null
+}
+
+const BUTTON_ORDER: readonly OrderMove[] = ['cancel', 'refuseCod', 'agreeCod', 'confirmPaid', 'received']
+
 /** The moves open to a side on an order, in button order; the wholesaler's depend on how it is paid. */
 export function sideMoves(paystatus: unknown, role: number, paytype: unknown): OrderMove[] {
-  const status = Number(paystatus)
-  if (status === 1 && role === RETAILER) return ['cancel']
-  if (status === 2 && role === WHOLESALER) return Number(paytype) === CASH_ON_DELIVERY ? ['refuseCod', 'agreeCod'] : ['confirmPaid']
-  if (status === 3 && role === RETAILER) return ['received']
-  return []
+  const side = role === RETAILER ? 'buyer' : role === WHOLESALER ? 'seller' : null
+  if (!side) return []
+  const state = { paystatus: Number(paystatus), paytype: Number(paytype) }
+  return openMoves(state, side)
+    .map((move) => buttonOf(move, state.paytype))
+    .filter((button): button is OrderMove => button !== null)
+    .sort((a, b) => BUTTON_ORDER.indexOf(a) - BUTTON_ORDER.indexOf(b))
 }

@@ -1,11 +1,11 @@
 // 再来一单, which the order list's cards and the order detail share: the order's goods go back into
 // the cart at today's prices; what cannot is named with its reason before the cart opens. The 常购清单
 // ends the same way.
+import { RETAILER } from '@quorvale/contract/roles'
 import { $post } from '@/api'
 import { routerTo } from '@/app/navigator'
 import { platform } from '@/app/platform'
 import { toast } from '@/app/toast'
-import { RETAILER } from './orderRules'
 
 export const REORDER_LABEL = '再来一单'
 export const CART_PATH = '/pages/tabbar/cart'

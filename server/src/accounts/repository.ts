@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database, NewUser, UserRow, UserUpdate } from '../db/database.js'
 import { yuan } from '../core/money.js'
 import { periodStarts } from '../core/time.js'
-import type { Turnover } from '../core/records.js'
+import type { Turnover } from './records.js'
 
 /** The push channel's id of a new account: random, stable for the account's life. */
 export function newMemberId(): string {

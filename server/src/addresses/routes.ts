@@ -1,12 +1,12 @@
-import { api } from '@quorvale/contract'
+import { api, RETAILER } from '@quorvale/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database.js'
 import { provinceOf } from '../freight/rules.js'
 import { isProvince } from '../regions/repository.js'
 import { refuse } from '../core/errors.js'
-import { addressRecord } from '../core/records.js'
-import { endpoint, RETAILER } from '../core/route.js'
+import { addressRecord } from './records.js'
+import { endpoint } from '../core/route.js'
 import { addAddress, addressesOf, deleteAddress, editAddress } from './repository.js'
 
 const MAX_ADDRESSES = 50

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/database.js'
-import { goodsRecord, shopRecord, type GoodsRecord } from '../core/records.js'
+import { goodsRecord, type GoodsRecord } from '../goods/records.js'
+import { shopRecord } from '../accounts/records.js'
 import { skusByGoods } from '../catalogue/repository.js'
 
 /** Goods the list holds at most: a retailer's regular range, not its whole history. */

@@ -1,4 +1,5 @@
-import { goodsRecord, shopRecord, skuRecord } from '../core/records.js'
+import { goodsRecord, skuRecord } from '../goods/records.js'
+import { shopRecord } from '../accounts/records.js'
 import type { CartEntry } from './repository.js'
 
 /** A cart line as the cart and the checkout show it: the line with its goods and SKU records. */

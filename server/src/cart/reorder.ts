@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { Refusal } from '../core/errors.js'
 import type { Database } from '../db/database.js'
 import { ORDER_UNKNOWN } from '../orders/repository.js'
 import { addToCart } from './repository.js'
@@ -14,7 +15,21 @@ export interface ReorderMiss {
   reason: string
 }
 
-export type ReorderOutcome = { ok: true; added: number; missed: ReorderMiss[] } | { ok: false; msg: string }
+export interface ReorderOutcome {
+  added: number
+  missed: ReorderMiss[]
+}
+
+/** The message of the cart's refusal of one line, which names that line instead of ending the call; null once it is in. */
+async function refusalOf(put: Promise<void>): Promise<string | null> {
+  try {
+    await put
+    return null
+  } catch (err) {
+    if (err instanceof Refusal) return err.msg
+    throw err
+  }
+}
 
 /**
  * Puts the lines of one of the retailer's own orders into its cart again, at today's prices and with the
@@ -23,7 +38,7 @@ export type ReorderOutcome = { ok: true; added: number; missed: ReorderMiss[] } 
  */
 export async function reorder(db: Kysely<Database>, buyerId: number, ordernum: string, now: number): Promise<ReorderOutcome> {
   const order = await db.selectFrom('orders').select(['id', 'seller_id']).where('ordernum', '=', ordernum).where('buyer_id', '=', buyerId).executeTakeFirst()
-  if (!order) return { ok: false, msg: ORDER_UNKNOWN }
+  if (!order) throw new Refusal(ORDER_UNKNOWN)
   const shop = await db.selectFrom('users').select(['shstatus', 'blocks']).where('id', '=', order.seller_id).executeTakeFirst()
   const lines = await db
     .selectFrom('order_lines')
@@ -55,12 +70,12 @@ export async function reorder(db: Kysely<Database>, buyerId: number, ordernum: s
     // The same SKU id with other values is another article now (the seller rebuilt the specification).
     else if (line.sku_id === null || line.live_sku === null || line.live_format !== line.sku_spec_format) miss(SPEC_CHANGED)
     else {
-      const put = await addToCart(db, buyerId, line.goods_id, line.sku_id, line.num, now)
-      if (put.ok) added += 1
-      else miss(put.msg)
+      const refused = await refusalOf(addToCart(db, buyerId, line.goods_id, line.sku_id, line.num, now))
+      if (refused === null) added += 1
+      else miss(refused)
     }
   }
-  return { ok: true, added, missed }
+  return { added, missed }
 }
 
 /** Several SKUs into the cart in one call, each through the cart's own add; what is refused is named. */
@@ -80,9 +95,9 @@ export async function addSkus(db: Kysely<Database>, buyerId: number, lines: Read
       missed.push({ goodsname: '', sku_name: '', reason: '商品不存在' })
       continue
     }
-    const put = await addToCart(db, buyerId, sku.goods_id, skuId, num, now)
-    if (put.ok) added += 1
-    else missed.push({ goodsname: sku.goodsname, sku_name: sku.sku_name, reason: put.msg })
+    const refused = await refusalOf(addToCart(db, buyerId, sku.goods_id, skuId, num, now))
+    if (refused === null) added += 1
+    else missed.push({ goodsname: sku.goodsname, sku_name: sku.sku_name, reason: refused })
   }
   return { added, missed }
 }

@@ -1,15 +1,15 @@
 import type { ExpressionBuilder, Kysely, Selectable } from 'kysely'
 import type { CartLinesTable, Database, GoodsRow, SkuRow, UserRow } from '../db/database.js'
+import { Refusal } from '../core/errors.js'
 import { checkQuantity, MAX_QUANTITY, minimumQuantity, stepQuantity } from './quantity.js'
 
 export type CartLineRow = Selectable<CartLinesTable>
-type Outcome = { ok: true } | { ok: false; msg: string }
 
 export const CART_LINE_UNKNOWN = '购物车商品不存在'
 const CART_CHANGED = '购物车已变更，请刷新后重试'
 
 /** Adds an SKU to the retailer's cart; an SKU already there grows by the quantity. */
-export async function addToCart(db: Kysely<Database>, userId: number, goodsId: number, skuId: number, num: number, now: number): Promise<Outcome> {
+export async function addToCart(db: Kysely<Database>, userId: number, goodsId: number, skuId: number, num: number, now: number): Promise<void> {
   const row = await db
     .selectFrom('skus')
     .innerJoin('goods', 'goods.id', 'skus.goods_id')
@@ -18,10 +18,10 @@ export async function addToCart(db: Kysely<Database>, userId: number, goodsId: n
     .where('skus.id', '=', skuId)
     .where('skus.goods_id', '=', goodsId)
     .executeTakeFirst()
-  if (!row || row.shstatus !== 1) return { ok: false, msg: '商品不存在' }
-  if (row.status !== 1) return { ok: false, msg: '商品已下架' }
-  if (!Number.isInteger(num) || num < 1) return { ok: false, msg: '购买数量错误' }
-  if (num > MAX_QUANTITY) return { ok: false, msg: '购买数量超出上限' }
+  if (!row || row.shstatus !== 1) throw new Refusal('商品不存在')
+  if (row.status !== 1) throw new Refusal('商品已下架')
+  if (!Number.isInteger(num) || num < 1) throw new Refusal('购买数量错误')
+  if (num > MAX_QUANTITY) throw new Refusal('购买数量超出上限')
   const min = minimumQuantity(row.sales)
   // One statement adds the line or grows it, and only while the new total keeps within the limits,
   // so that simultaneous adds neither lose a quantity nor pass the limit between a read and a write.
@@ -50,14 +50,14 @@ export async function addToCart(db: Kysely<Database>, userId: number, goodsId: n
       .executeTakeFirst()
     changed = result.numUpdatedRows
   }
-  if (Number(changed ?? 0) > 0) return { ok: true }
+  if (Number(changed ?? 0) > 0) return
   const existing = await db.selectFrom('cart_lines').select('num').where('user_id', '=', userId).where('sku_id', '=', skuId).executeTakeFirst()
   const quantity = checkQuantity((existing?.num ?? 0) + num, row.sales)
-  return quantity.ok ? { ok: false, msg: CART_CHANGED } : quantity
+  throw new Refusal(quantity.ok ? CART_CHANGED : quantity.msg)
 }
 
 /** One step up or down of a cart line's quantity, within the goods' minimum and the upper limit. */
-export async function stepCartLine(db: Kysely<Database>, userId: number, cartId: number, lx: 1 | 2, now: number): Promise<Outcome> {
+export async function stepCartLine(db: Kysely<Database>, userId: number, cartId: number, lx: 1 | 2, now: number): Promise<void> {
   const lineOf = () =>
     db
       .selectFrom('cart_lines')
@@ -67,7 +67,7 @@ export async function stepCartLine(db: Kysely<Database>, userId: number, cartId:
       .where('cart_lines.user_id', '=', userId)
       .executeTakeFirst()
   const line = await lineOf()
-  if (!line) return { ok: false, msg: CART_LINE_UNKNOWN }
+  if (!line) throw new Refusal(CART_LINE_UNKNOWN)
   // One conditional step on the stored quantity: quick taps each count, and none passes a limit.
   const bound = lx === 1 ? (['<', MAX_QUANTITY] as const) : (['>', minimumQuantity(line.sales)] as const)
   const result = await db
@@ -77,20 +77,19 @@ export async function stepCartLine(db: Kysely<Database>, userId: number, cartId:
     .where('user_id', '=', userId)
     .where('num', bound[0], bound[1])
     .executeTakeFirst()
-  if (Number(result.numUpdatedRows) === 1) return { ok: true }
+  if (Number(result.numUpdatedRows) === 1) return
   const after = await lineOf()
-  if (!after) return { ok: false, msg: CART_LINE_UNKNOWN }
+  if (!after) throw new Refusal(CART_LINE_UNKNOWN)
   const next = stepQuantity(after.num, lx, after.sales)
-  return next.ok ? { ok: false, msg: CART_CHANGED } : next
+  throw new Refusal(next.ok ? CART_CHANGED : next.msg)
 }
 
 /** Removes the retailer's cart lines; any id that is not one of its lines refuses the whole call. */
-export async function removeCartLines(db: Kysely<Database>, userId: number, ids: number[]): Promise<Outcome> {
-  return db.transaction().execute(async (trx) => {
+export async function removeCartLines(db: Kysely<Database>, userId: number, ids: number[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
     const own = await trx.selectFrom('cart_lines').select('id').where('user_id', '=', userId).where('id', 'in', ids).execute()
-    if (own.length !== new Set(ids).size) return { ok: false, msg: CART_LINE_UNKNOWN }
+    if (own.length !== new Set(ids).size) throw new Refusal(CART_LINE_UNKNOWN)
     await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', ids).execute()
-    return { ok: true }
   })
 }
 

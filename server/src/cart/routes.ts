@@ -1,7 +1,6 @@
-import { api } from '@quorvale/contract'
+import { api, RETAILER } from '@quorvale/contract'
 import type { FastifyInstance } from 'fastify'
-import { refuse } from '../core/errors.js'
-import { endpoint, RETAILER } from '../core/route.js'
+import { endpoint } from '../core/route.js'
 import { cartGroups } from './records.js'
 import { frequentGoods } from './frequent.js'
 import { addSkus, reorder } from './reorder.js'
@@ -10,8 +9,7 @@ import { addToCart, cartEntries, removeCartLines, stepCartLine } from './reposit
 /** The retailer's cart: add, list by shop, step a quantity, remove, and an earlier order put in again. */
 export function cartRoutes(app: FastifyInstance): void {
   endpoint(app, api.addcar, { access: 'user', role: RETAILER }, async ({ body, user, ctx }) => {
-    const added = await addToCart(ctx.db, user.id, body.goodsid, body.sku_id, body.num, ctx.now())
-    if (!added.ok) throw refuse(added.msg)
+    await addToCart(ctx.db, user.id, body.goodsid, body.sku_id, body.num, ctx.now())
   })
 
   // A read of the other role's own data is an empty list; only the writes are the retailer's.
@@ -21,18 +19,15 @@ export function cartRoutes(app: FastifyInstance): void {
   })
 
   endpoint(app, api.editcarnum, { access: 'user', role: RETAILER }, async ({ body, user, ctx }) => {
-    const stepped = await stepCartLine(ctx.db, user.id, body.carid, body.lx, ctx.now())
-    if (!stepped.ok) throw refuse(stepped.msg)
+    await stepCartLine(ctx.db, user.id, body.carid, body.lx, ctx.now())
   })
 
   endpoint(app, api.delcar, { access: 'user', role: RETAILER }, async ({ body, user, ctx }) => {
-    const removed = await removeCartLines(ctx.db, user.id, body.carid)
-    if (!removed.ok) throw refuse(removed.msg)
+    await removeCartLines(ctx.db, user.id, body.carid)
   })
 
   endpoint(app, api.reorder, { access: 'user', role: RETAILER }, async ({ body, user, ctx }) => {
     const done = await reorder(ctx.db, user.id, body.ordernum, ctx.now())
-    if (!done.ok) throw refuse(done.msg)
     return { added: done.added, missed: done.missed }
   })
 

@@ -3,7 +3,7 @@ import type { Database, GoodsRow } from '../db/database.js'
 import { JsonRows, readHere } from '../db/readers.js'
 import { countedPage, paging } from '../core/paging.js'
 import { containsPattern, likeEscaped } from '../core/search.js'
-import { goodsRecord, skuRecord, type GoodsRecord, type SkuRecord } from '../core/records.js'
+import { goodsRecord, skuRecord, type GoodsRecord, type SkuRecord } from '../goods/records.js'
 import type { AppContext } from '../core/context.js'
 import { shapedQuery } from '../db/shapes.js'
 

@@ -1,14 +1,15 @@
 // The operator commands of the command line: each calls the operator module, which holds the rules
 // (and writes the audit log) for the console too, and words its outcome as a line of text.
+import { Refusal } from '../core/errors.js'
 import type { AppContext } from '../core/context.js'
 import * as content from '../operator/content.js'
-import { COMMAND_LINE, OperatorError } from '../operator/errors.js'
+import { COMMAND_LINE } from '../operator/errors.js'
 import { feedbackPage, outboxPage } from '../operator/records.js'
 import * as shops from '../operator/shops.js'
 import { printable } from './terminal.js'
 
 /** An operator command's refusal: printed, exit status 1. */
-export { OperatorError as CommandError }
+export { Refusal as CommandError }
 export { TEXT_KEYS } from '../operator/content.js'
 
 const actor = COMMAND_LINE
@@ -146,7 +147,7 @@ export async function removeBusinessCategory(ctx: AppContext, idText: string): P
 
 function limitOf(text: string): number {
   const n = Number(text)
-  if (!Number.isInteger(n) || n < 1 || n > 1000) throw new OperatorError('the limit must be a whole number from 1 to 1000')
+  if (!Number.isInteger(n) || n < 1 || n > 1000) throw new Refusal('the limit must be a whole number from 1 to 1000')
   return n
 }
 

@@ -1,5 +1,5 @@
 import type { AppContext } from '../core/context.js'
-import { deliverMessages, type Delivered } from '../messages/records.js'
+import { deliverMessages, type Delivered } from '../messages/deliver.js'
 import type { PushChannel } from '../push/channel.js'
 import { MAX_PAYLOAD_BYTES, type Bus, type BusLog, type Topic } from './bus.js'
 

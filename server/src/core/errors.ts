@@ -9,9 +9,20 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * A rule refuses the call: thrown where the rule is checked (a transaction it leaves rolls back) and
+ * answered once by the endpoint layer, as code 0 with `msg` to the app, as 400 with it to the console.
+ */
+export class Refusal extends ApiError {
+  constructor(msg: string) {
+    super(0, msg)
+    this.name = 'Refusal'
+  }
+}
+
 /** Refuses the call with a message for the user (code 0). */
-export function refuse(msg: string): ApiError {
-  return new ApiError(0, msg)
+export function refuse(msg: string): Refusal {
+  return new Refusal(msg)
 }
 
 export const SESSION_EXPIRED = '登录已失效，请重新登录'

@@ -1,6 +1,6 @@
 import { Type, type Static, type StaticDecode, type TObject, type TSchema } from '@sinclair/typebox'
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
-import { Envelope, NO_FIELDS, type EndpointContract } from '@quorvale/contract'
+import { Envelope, NO_FIELDS, WHOLESALER, type EndpointContract, type Role } from '@quorvale/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { UserRow } from '../db/database.js'
 import type { AppContext } from './context.js'
@@ -11,9 +11,6 @@ import { largeBodyGate, ORDINARY_BODY_BYTES } from './largeBodies.js'
 import { findSession } from './sessions.js'
 import { signatureMatches } from './signature.js'
 
-export const WHOLESALER = 1
-export const RETAILER = 2
-export type Level = typeof WHOLESALER | typeof RETAILER
 
 /**
  * Who may call an endpoint: `public` needs no session (one that is given and approved is used);
@@ -41,7 +38,7 @@ export interface RouteContext<F, A extends Access, R = unknown> {
 export interface RouteOptions<A extends Access> {
   access: A
   /** Restricts the endpoint to one role. */
-  role?: Level
+  role?: Role
   /** Largest request body in bytes, where an endpoint takes more than the service's default. */
   bodyLimit?: number
 }
@@ -141,7 +138,7 @@ function closed(schema: unknown): unknown {
  * Checks answers before they are serialised (tests): an answer field that its schema does not name
  * would be dropped silently, and a value of another type would be coerced, so either is a fault here.
  */
-export function answerChecker(schema: TObject): (path: string, answer: unknown) => void {
+export function answerChecker(schema: TSchema): (path: string, answer: unknown) => void {
   let check: TypeCheck<TSchema> | null = null
   return (path, answer) => {
     check ??= TypeCompiler.Compile(closed(schema) as TSchema)

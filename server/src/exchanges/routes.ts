@@ -1,19 +1,18 @@
-import { api } from '@quorvale/contract'
+import { api, RETAILER, WHOLESALER } from '@quorvale/contract'
 import type { FastifyInstance } from 'fastify'
 import { refuse } from '../core/errors.js'
-import { endpoint, RETAILER, WHOLESALER } from '../core/route.js'
+import { endpoint } from '../core/route.js'
 import { displayTime } from '../core/time.js'
 import { afterCommit } from '../messages/deliver.js'
-import { orderLineRecord, shopRecord } from '../core/records.js'
-import { orderRecord } from '../orders/records.js'
+import { orderLineRecord, orderRecord } from '../orders/records.js'
+import { shopRecord } from '../accounts/records.js'
 import { applyExchange, decideExchange, EXCHANGE_UNKNOWN, findExchange, partiesOf } from './repository.js'
 
 /** Exchange requests: the buyer asks, both sides read, the seller decides. */
 export function exchangeRoutes(app: FastifyInstance): void {
   endpoint(app, api.applyhuanhuo, { access: 'user', role: RETAILER }, async ({ body, user, ctx, request }) => {
-    const applied = await applyExchange(ctx.db, user.id, body.detailid, body.num, body.reason, ctx.now())
-    if (!applied.ok) throw refuse(applied.msg)
-    await afterCommit(ctx, request, [applied.messageId])
+    const messageId = await applyExchange(ctx.db, user.id, body.detailid, body.num, body.reason, ctx.now())
+    await afterCommit(request, [messageId])
   })
 
   endpoint(app, api.getapplyhuanhuo, { access: 'user' }, async ({ body, user, ctx }) => {
@@ -52,7 +51,6 @@ export function exchangeRoutes(app: FastifyInstance): void {
     const jjreason = body.jjreason ?? ''
     if (!agree && jjreason === '') throw refuse('请输入拒绝原因!')
     const decided = await decideExchange(ctx.db, { sellerId: user.id, exchangeId: body.mid, agree, jjreason, now: ctx.now(), timeZone: ctx.settings.timeZone })
-    if (!decided.ok) throw refuse(decided.msg)
-    await afterCommit(ctx, request, [decided.messageId])
+    await afterCommit(request, [decided.messageId])
   })
 }

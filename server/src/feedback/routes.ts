@@ -1,4 +1,4 @@
-import { api } from '@quorvale/contract'
+import { api, MessageKind } from '@quorvale/contract'
 import type { FastifyInstance } from 'fastify'
 import { refuse } from '../core/errors.js'
 import { paging } from '../core/paging.js'
@@ -29,7 +29,7 @@ export function feedbackRoutes(app: FastifyInstance): void {
   endpoint(app, api.massagelist, { access: 'user' }, async ({ body, user }) => {
     const size = ctx.settings.pageSize
     const pageNo = body.page ?? 1
-    if (body.lx === 1) {
+    if (body.lx === MessageKind.order) {
       const { total, rows } = await orderMessagesPage(db, user.id, pageNo, size)
       const p = paging(total, pageNo, size)
       return { page: p.page, pageCount: p.pageCount, feedback: await orderMessageRecords(db, rows, tz) }

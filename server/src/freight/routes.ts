@@ -1,8 +1,8 @@
-import { api } from '@quorvale/contract'
+import { api, WHOLESALER } from '@quorvale/contract'
 import type { FastifyInstance } from 'fastify'
 import { refuse } from '../core/errors.js'
-import { freightRecord } from '../core/records.js'
-import { endpoint, WHOLESALER } from '../core/route.js'
+import { freightRecord } from './records.js'
+import { endpoint } from '../core/route.js'
 import { isProvince } from '../regions/repository.js'
 import { removeTemplate, saveTemplate, templatesOf } from './repository.js'
 

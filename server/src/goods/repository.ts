@@ -1,4 +1,5 @@
 import type { Insertable, Kysely } from 'kysely'
+import { Refusal } from '../core/errors.js'
 import { countedPage } from '../core/paging.js'
 import type { Database, GoodsRow, SkuRow, SkusTable } from '../db/database.js'
 import { skuNames, type GoodsSpecs, type SkuDraft } from './specs.js'
@@ -22,8 +23,6 @@ export interface Owner {
   district: string
 }
 
-type Outcome = { ok: true; goodsId: number } | { ok: false; msg: string }
-
 export const GOODS_UNKNOWN = '商品不存在'
 
 /**
@@ -31,12 +30,10 @@ export const GOODS_UNKNOWN = '商品不存在'
  * `keptSkuIds`), SKUs whose combination is gone are removed with the cart lines that point at them,
  * while order lines keep their copies. The region is always the owner's current one.
  */
-export async function saveGoods(db: Kysely<Database>, owner: Owner, input: GoodsInput, now: number, goodsId?: number): Promise<Outcome> {
-  return db
-    .transaction()
-    .execute(async (trx): Promise<Outcome> => {
+export async function saveGoods(db: Kysely<Database>, owner: Owner, input: GoodsInput, now: number, goodsId?: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
     const category = await trx.selectFrom('categories').select('id').where('id', '=', input.cateid).where('level', '=', 3).executeTakeFirst()
-    if (!category) return { ok: false, msg: '请选择商品分类！' }
+    if (!category) throw new Refusal('请选择商品分类！')
     const fields = {
       cateid: input.cateid,
       goodsname: input.goodsname,
@@ -56,7 +53,7 @@ export async function saveGoods(db: Kysely<Database>, owner: Owner, input: Goods
     let skuIds: (number | null)[] = input.specs.skus.map(() => null)
     let existing: Pick<SkuRow, 'id' | 'position' | 'sku_name' | 'sku_spec_format' | 'money_fen'>[] = []
     if (goodsId === undefined) {
-      if (input.specs.skus.some((s) => s.skuId !== null)) return { ok: false, msg: GOODS_UNKNOWN }
+      if (input.specs.skus.some((s) => s.skuId !== null)) throw new Refusal(GOODS_UNKNOWN)
       const row = await trx
         .insertInto('goods')
         .values({ ...fields, user_id: owner.id, status: 1, created_at: now })
@@ -66,16 +63,14 @@ export async function saveGoods(db: Kysely<Database>, owner: Owner, input: Goods
     } else {
       id = goodsId
       const updated = await trx.updateTable('goods').set(fields).where('id', '=', id).where('user_id', '=', owner.id).executeTakeFirst()
-      if (Number(updated.numUpdatedRows) !== 1) return { ok: false, msg: GOODS_UNKNOWN }
+      if (Number(updated.numUpdatedRows) !== 1) throw new Refusal(GOODS_UNKNOWN)
       existing = await trx
         .selectFrom('skus')
         .select(['id', 'position', 'sku_name', 'sku_spec_format', 'money_fen'])
         .where('goods_id', '=', id)
         .execute()
       const oldGroups = await trx.selectFrom('goods_specs').select('spec_name').where('goods_id', '=', id).orderBy('position').execute()
-      const kept = keptSkuIds(input.specs.skus, existing, { before: oldGroups.map((g) => g.spec_name), after: input.specs.groups.map((g) => g.name) })
-      if (!kept.ok) throw new RolledBack(kept.msg)
-      skuIds = kept.ids
+      skuIds = keptSkuIds(input.specs.skus, existing, { before: oldGroups.map((g) => g.spec_name), after: input.specs.groups.map((g) => g.name) })
       const keptIds = new Set(skuIds)
       const gone = existing.map((s) => s.id).filter((s) => !keptIds.has(s))
       for (const part of chunks(gone)) {
@@ -106,11 +101,7 @@ export async function saveGoods(db: Kysely<Database>, owner: Owner, input: Goods
       if (!same) await trx.updateTable('skus').set(values).where('id', '=', skuId).where('goods_id', '=', id).execute()
     }
     for (const part of chunks(fresh, 500)) await trx.insertInto('skus').values(part).execute()
-    return { ok: true, goodsId: id }
-    })
-    .catch((err): Outcome => {
-      if (err instanceof RolledBack) return { ok: false, msg: err.message }
-    throw err
+    return id
   })
 }
 
@@ -126,13 +117,13 @@ export function keptSkuIds(
   skus: readonly SkuDraft[],
   existing: readonly Pick<SkuRow, 'id' | 'sku_spec_format'>[],
   groupNames: { before: readonly string[]; after: readonly string[] } = { before: [], after: [] },
-): { ok: true; ids: (number | null)[] } | { ok: false; msg: string } {
+): (number | null)[] {
   const existingIds = new Set(existing.map((s) => s.id))
   const claimed = new Set<number>()
   for (const sku of skus) {
     if (sku.skuId === null) continue
     // An SKU id of another goods item is refused like an unknown one.
-    if (!existingIds.has(sku.skuId)) return { ok: false, msg: '商品规格编号有误，请重新打开商品编辑' }
+    if (!existingIds.has(sku.skuId)) throw new Refusal('商品规格编号有误，请重新打开商品编辑')
     claimed.add(sku.skuId)
   }
   const ids: (number | null)[] = skus.map((sku) => sku.skuId)
@@ -168,7 +159,7 @@ export function keptSkuIds(
       })
     }
   }
-  return { ok: true, ids }
+  return ids
 }
 
 /** Splits a long list so that no statement exceeds the databases' limits on bound parameters. */
@@ -177,9 +168,6 @@ function chunks<T>(items: readonly T[], size = 1000): T[][] {
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size))
   return out
 }
-
-/** Thrown inside the transaction to undo what it wrote and answer the message. */
-class RolledBack extends Error {}
 
 /** Switches one of the owner's goods between on sale (1) and off sale (2). */
 export async function toggleGoods(db: Kysely<Database>, ownerId: number, goodsId: number, now: number): Promise<boolean> {

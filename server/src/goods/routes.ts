@@ -1,11 +1,11 @@
-import { api, type DecodedRequestOf } from '@quorvale/contract'
+import { api, type DecodedRequestOf, WHOLESALER } from '@quorvale/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database.js'
 import { refuse } from '../core/errors.js'
 import { paging } from '../core/paging.js'
 import { claimPictures, storedPictures } from '../core/pictures.js'
-import { endpoint, WHOLESALER } from '../core/route.js'
+import { endpoint } from '../core/route.js'
 import { goodsRecords } from '../catalogue/repository.js'
 import { GOODS_UNKNOWN, listOwnGoods, saveGoods, toggleGoods, type GoodsInput } from './repository.js'
 import { parseGoodsSpecs, parseImages } from './specs.js'
@@ -46,16 +46,14 @@ async function goodsInput(db: Kysely<Database>, settings: Settings, body: GoodsB
 export function goodsEditingRoutes(app: FastifyInstance): void {
   endpoint(app, api.addgoods, { access: 'user', role: WHOLESALER, bodyLimit: app.ctx.settings.goodsBodyMaxBytes }, async ({ body, user, ctx }) => {
     const input = await goodsInput(ctx.db, ctx.settings, body)
-    const saved = await saveGoods(ctx.db, user, input, ctx.now())
-    if (!saved.ok) throw refuse(saved.msg)
+    await saveGoods(ctx.db, user, input, ctx.now())
     ctx.feedCache.invalidate()
     await claimPictures(ctx.db, [input.logo, input.logo2, ...input.images], user.id)
   })
 
   endpoint(app, api.editgoods, { access: 'user', role: WHOLESALER, bodyLimit: app.ctx.settings.goodsBodyMaxBytes }, async ({ body, user, ctx }) => {
     const input = await goodsInput(ctx.db, ctx.settings, body)
-    const saved = await saveGoods(ctx.db, user, input, ctx.now(), body.goodsid)
-    if (!saved.ok) throw refuse(saved.msg)
+    await saveGoods(ctx.db, user, input, ctx.now(), body.goodsid)
     ctx.feedCache.invalidate()
     await claimPictures(ctx.db, [input.logo, input.logo2, ...input.images], user.id)
   })

@@ -1,12 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, MessageRow } from '../db/database.js'
-import { orderLineRecord } from '../core/records.js'
+import { orderLineRecord } from '../orders/records.js'
 import { displayTime } from '../core/time.js'
-
-/** Where written messages go once their transaction has committed: the push channel. */
-export interface MessageSink {
-  push(memberId: string, data: unknown): number
-}
 
 /** Order messages as the message centre shows them, each with the lines of its order. */
 export async function orderMessageRecords(db: Kysely<Database>, rows: MessageRow[], timeZone: string) {
@@ -21,30 +16,4 @@ export async function orderMessageRecords(db: Kysely<Database>, rows: MessageRow
     ordernum: row.ordernum,
     detailRes: lines.filter((l) => l.order_id === row.order_id).map(orderLineRecord),
   }))
-}
-
-export interface Delivered {
-  member: string
-  id: number
-}
-
-/** Pushes freshly committed messages to every bound connection of their addressees; answers who they were for. */
-export async function deliverMessages(db: Kysely<Database>, sink: MessageSink | null, ids: number[], timeZone: string): Promise<Delivered[]> {
-  if (ids.length === 0) return []
-  const rows = await db.selectFrom('messages').selectAll().where('id', 'in', ids).execute()
-  if (rows.length === 0) return []
-  const users = await db
-    .selectFrom('users')
-    .select(['id', 'member_id'])
-    .where('id', 'in', [...new Set(rows.map((r) => r.user_id))])
-    .execute()
-  const delivered: Delivered[] = []
-  const records = sink ? await orderMessageRecords(db, rows, timeZone) : []
-  for (const [i, row] of rows.entries()) {
-    const member = users.find((u) => u.id === row.user_id)?.member_id
-    if (!member) continue
-    delivered.push({ member, id: row.id })
-    sink?.push(member, records[i])
-  }
-  return delivered
 }

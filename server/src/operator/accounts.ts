@@ -1,21 +1,22 @@
 import { randomBytes } from 'node:crypto'
+import { Refusal } from '../core/errors.js'
 import type { AppContext } from '../core/context.js'
 import { MIN_PASSWORD_LENGTH } from '../core/passwords.js'
 import { hashKey } from '../core/sessions.js'
 import { audit } from './audit.js'
-import { COMMAND_LINE, OperatorError, type Actor } from './errors.js'
+import { COMMAND_LINE, type Actor } from './errors.js'
 
 const NAME = /^[A-Za-z0-9_.-]{2,40}$/
 const WRONG_SIGN_IN = '账号或密码错误'
 
 function checkPassword(password: string): void {
-  if ([...password].length < MIN_PASSWORD_LENGTH) throw new OperatorError(`密码至少${MIN_PASSWORD_LENGTH}位`)
-  if ([...password].length > 200) throw new OperatorError('密码最多200位')
+  if ([...password].length < MIN_PASSWORD_LENGTH) throw new Refusal(`密码至少${MIN_PASSWORD_LENGTH}位`)
+  if ([...password].length > 200) throw new Refusal('密码最多200位')
 }
 
 /** Makes an operator account; names are letters, digits, "_", "." or "-". */
 export async function addOperator(ctx: AppContext, name: string, password: string): Promise<void> {
-  if (!NAME.test(name)) throw new OperatorError('账号名为2至40位字母、数字或 _ . -')
+  if (!NAME.test(name)) throw new Refusal('账号名为2至40位字母、数字或 _ . -')
   checkPassword(password)
   const hash = await ctx.hasher.hash(password)
   const now = ctx.now()
@@ -26,7 +27,7 @@ export async function addOperator(ctx: AppContext, name: string, password: strin
       .onConflict((oc) => oc.column('name').doNothing())
       .returning('id')
       .executeTakeFirst()
-    if (!row) throw new OperatorError(`账号 ${name} 已存在`)
+    if (!row) throw new Refusal(`账号 ${name} 已存在`)
     await audit(trx, COMMAND_LINE, now, { action: 'operator.add', target: name })
   })
 }
@@ -38,7 +39,7 @@ export async function resetOperatorPassword(ctx: AppContext, name: string, passw
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
     const row = await trx.updateTable('operators').set({ password_hash: hash, updated_at: now }).where('name', '=', name).returning('id').executeTakeFirst()
-    if (!row) throw new OperatorError(`没有账号 ${name}`)
+    if (!row) throw new Refusal(`没有账号 ${name}`)
     await trx.updateTable('operator_sessions').set({ revoked_at: now }).where('operator_id', '=', row.id).where('revoked_at', 'is', null).execute()
     await audit(trx, COMMAND_LINE, now, { action: 'operator.password', target: name })
   })
@@ -62,14 +63,14 @@ export async function signInOperator(ctx: AppContext, name: string, password: st
   const locked = `登录失败次数过多，请${Math.ceil(settings.loginLockSec / 60)}分钟后再试`
   const failures = async () => ({ name: await limiter.count(nameScope, since), ip: await limiter.count(ipScope, since) })
   const before = await failures()
-  if (before.name >= settings.loginLockFailures || before.ip >= settings.loginIpLockFailures) throw new OperatorError(locked)
+  if (before.name >= settings.loginLockFailures || before.ip >= settings.loginIpLockFailures) throw new Refusal(locked)
   // Counted before the check and checked within the lock by the order of counting, as in the app's
   // sign-in, so that of guesses sent at once no more than the lock allows are hashed.
   const counted = [await limiter.record(nameScope, now), await limiter.record(ipScope, now)]
   const rank = { name: await limiter.rank(nameScope, since, counted[0]), ip: await limiter.rank(ipScope, since, counted[1]) }
   if (rank.name > settings.loginLockFailures || rank.ip > settings.loginIpLockFailures) {
     await limiter.forget(counted)
-    throw new OperatorError(locked)
+    throw new Refusal(locked)
   }
   const row = await ctx.db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst()
   // An unknown name is checked against a stand-in, so that it costs as long as a wrong password.
@@ -80,7 +81,7 @@ export async function signInOperator(ctx: AppContext, name: string, password: st
     await limiter.forget(counted)
     throw err
   }
-  if (!row || !ok) throw new OperatorError(WRONG_SIGN_IN)
+  if (!row || !ok) throw new Refusal(WRONG_SIGN_IN)
   await limiter.clear(nameScope)
   await limiter.forget(counted)
   const key = randomBytes(32).toString('base64url')

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { countedPage } from '../core/paging.js'
 import type { Database } from '../db/database.js'
 import type { Actor } from './errors.js'
 
@@ -23,13 +24,5 @@ export async function audit(db: Kysely<Database>, actor: Actor, at: number, chan
 
 /** The audit log, newest first. */
 export async function auditPage(db: Kysely<Database>, page: number, size: number) {
-  const total = await db.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await db
-    .selectFrom('audit_log')
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
-  return { total: Number(total.n), rows }
+  return countedPage(db.selectFrom('audit_log'), (q) => q.selectAll().orderBy('id', 'desc'), page, size)
 }

@@ -1,24 +1,25 @@
 import { withoutBidiControls } from '@quorvale/contract'
+import { Refusal } from '../core/errors.js'
 import type { AppContext } from '../core/context.js'
 import { picturePath } from '../core/pictures.js'
 import { audit } from './audit.js'
-import { OperatorError, type Actor } from './errors.js'
+import { type Actor } from './errors.js'
 
 /** A required text, trimmed and without bidirectional controls: every operator text is shown to the shops. */
 function need(value: string | undefined, what: string): string {
   const v = withoutBidiControls(value ?? '').trim()
-  if (v === '') throw new OperatorError(`请填写${what}`)
+  if (v === '') throw new Refusal(`请填写${what}`)
   return v
 }
 
 function maxChars(value: string, n: number, what: string): string {
-  if ([...value].length > n) throw new OperatorError(`${what}最多${n}个字`)
+  if ([...value].length > n) throw new Refusal(`${what}最多${n}个字`)
   return value
 }
 
 function positiveId(value: string | number | undefined, what: string): number {
   const n = typeof value === 'number' ? value : Number(need(value, what))
-  if (!Number.isInteger(n) || n < 1) throw new OperatorError(`${what}须为正整数`)
+  if (!Number.isInteger(n) || n < 1) throw new Refusal(`${what}须为正整数`)
   return n
 }
 
@@ -38,7 +39,7 @@ async function storedPicture(ctx: AppContext, value: string | undefined): Promis
   if (v === '') return ''
   const path = picturePath(v)
   const known = path && (await ctx.db.selectFrom('uploads').select('id').where('path', '=', path).executeTakeFirst())
-  if (!path || !known) throw new OperatorError('图片须为已上传的图片')
+  if (!path || !known) throw new Refusal('图片须为已上传的图片')
   return path
 }
 
@@ -65,7 +66,7 @@ export async function removeNotice(ctx: AppContext, actor: Actor, idValue: strin
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst()
-    if (!row) throw new OperatorError(`没有公告 ${id}`)
+    if (!row) throw new Refusal(`没有公告 ${id}`)
     await trx.deleteFrom('notice_reads').where('notice_id', '=', id).execute()
     await trx.deleteFrom('notices').where('id', '=', id).execute()
     await audit(trx, actor, now, { action: 'notice.remove', target: `${id} ${row.title}`, before: { title: row.title, content: row.content } })
@@ -96,10 +97,10 @@ export async function allTexts(ctx: AppContext): Promise<Record<string, string>>
 export async function setText(ctx: AppContext, actor: Actor, name: string, value: string): Promise<void> {
   // An own key only: `constructor`, `__proto__` and the like are on every object.
   const key = Object.hasOwn(TEXT_KEYS, name) ? TEXT_KEYS[name] : undefined
-  if (!key) throw new OperatorError(`没有设置项 ${name}；可选：${Object.keys(TEXT_KEYS).join(', ')}`)
-  if (name.endsWith('-version') && !/^\d+(\.\d+){0,3}$/.test(value)) throw new OperatorError('版本号形如 1.0.3')
-  if (name.endsWith('-url') && value !== '' && !/^https:\/\/\S+$/.test(value)) throw new OperatorError('安装包地址须为 https:// 地址')
-  if (name === 'service-phone' && !/^[0-9+\- ]{5,20}$/.test(value)) throw new OperatorError('客服电话为5至20位数字、"+"、"-"或空格')
+  if (!key) throw new Refusal(`没有设置项 ${name}；可选：${Object.keys(TEXT_KEYS).join(', ')}`)
+  if (name.endsWith('-version') && !/^\d+(\.\d+){0,3}$/.test(value)) throw new Refusal('版本号形如 1.0.3')
+  if (name.endsWith('-url') && value !== '' && !/^https:\/\/\S+$/.test(value)) throw new Refusal('安装包地址须为 https:// 地址')
+  if (name === 'service-phone' && !/^[0-9+\- ]{5,20}$/.test(value)) throw new Refusal('客服电话为5至20位数字、"+"、"-"或空格')
   value = withoutBidiControls(value)
   if (name.endsWith('agreement') || name.endsWith('policy')) maxChars(need(value, '协议内容'), 100000, '协议内容')
   const now = ctx.now()
@@ -124,16 +125,16 @@ export async function listPlans(ctx: AppContext) {
 /** Yuan text with at most 2 decimals, as fen. */
 export function parseYuan(value: string): number {
   const m = /^(\d{1,8})(?:\.(\d{1,2}))?$/.exec(value.trim())
-  if (!m) throw new OperatorError('价格为元，最多两位小数，如 99 或 99.50')
+  if (!m) throw new Refusal('价格为元，最多两位小数，如 99 或 99.50')
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
 export async function addPlan(ctx: AppContext, actor: Actor, title: string, price: string, days: string | number): Promise<number> {
   const t = maxChars(need(title, '套餐名称'), 40, '套餐名称')
   const fen = parseYuan(need(price, '价格'))
-  if (fen <= 0) throw new OperatorError('价格须大于0')
+  if (fen <= 0) throw new Refusal('价格须大于0')
   const d = positiveId(days, '天数')
-  if (d > 366) throw new OperatorError('套餐最长366天')
+  if (d > 366) throw new Refusal('套餐最长366天')
   const now = ctx.now()
   return ctx.db.transaction().execute(async (trx) => {
     const position = await nextPosition(trx, 'promotion_plans')
@@ -149,7 +150,7 @@ export async function removePlan(ctx: AppContext, actor: Actor, idValue: string 
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
     const result = await trx.updateTable('promotion_plans').set({ active: 0 }).where('id', '=', id).where('active', '=', 1).returning(['title']).executeTakeFirst()
-    if (!result) throw new OperatorError(`没有在用的套餐 ${id}`)
+    if (!result) throw new Refusal(`没有在用的套餐 ${id}`)
     await audit(trx, actor, now, { action: 'plan.remove', target: `${id} ${result.title}`, before: { active: 1 }, after: { active: 0 } })
   })
 }
@@ -181,7 +182,7 @@ export async function removeGuarantor(ctx: AppContext, actor: Actor, idValue: st
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
     const row = await trx.updateTable('guarantors').set({ active: 0 }).where('id', '=', id).where('active', '=', 1).returning(['bankusername', 'bankname', 'banknum']).executeTakeFirst()
-    if (!row) throw new OperatorError(`没有在用的担保人 ${id}`)
+    if (!row) throw new Refusal(`没有在用的担保人 ${id}`)
     await audit(trx, actor, now, { action: 'guarantor.remove', target: `${id} ${row.bankusername}`, before: row })
   })
 }
@@ -200,8 +201,8 @@ export async function addCategory(ctx: AppContext, actor: Actor, title: string, 
   if (parent !== undefined && parent !== null && parent !== '') {
     parentId = positiveId(parent, '上级分类编号')
     const row = await ctx.db.selectFrom('categories').select(['id', 'level']).where('id', '=', parentId).executeTakeFirst()
-    if (!row) throw new OperatorError(`没有分类 ${parentId}`)
-    if (row.level >= 3) throw new OperatorError('分类只有三级，第三级分类下不能再加分类')
+    if (!row) throw new Refusal(`没有分类 ${parentId}`)
+    if (row.level >= 3) throw new Refusal('分类只有三级，第三级分类下不能再加分类')
     level = row.level + 1
   }
   const picture = await storedPicture(ctx, logo)
@@ -222,7 +223,7 @@ export async function updateCategory(ctx: AppContext, actor: Actor, idValue: str
   const id = positiveId(idValue, '分类编号')
   const t = maxChars(need(title, '分类名称'), 40, '分类名称')
   const before = await ctx.db.selectFrom('categories').select(['title', 'logo']).where('id', '=', id).executeTakeFirst()
-  if (!before) throw new OperatorError(`没有分类 ${id}`)
+  if (!before) throw new Refusal(`没有分类 ${id}`)
   // The picture it has (the demo's own, say) stays without being an upload; a new one must be.
   const picture = logo.trim() === before.logo ? before.logo : await storedPicture(ctx, logo)
   const now = ctx.now()
@@ -250,11 +251,11 @@ export async function removeCategory(ctx: AppContext, actor: Actor, idValue: str
     )
     .limit(1)
     .executeTakeFirst()
-  if (used) throw new OperatorError(`分类 ${id}（或其下级分类）下还有商品，不能删除`)
+  if (used) throw new Refusal(`分类 ${id}（或其下级分类）下还有商品，不能删除`)
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('categories').select(['title', 'level', 'logo']).where('id', '=', id).executeTakeFirst()
-    if (!row) throw new OperatorError(`没有分类 ${id}`)
+    if (!row) throw new Refusal(`没有分类 ${id}`)
     // Explicitly, lowest level first: the parent key's cascade is not relied on for both databases.
     const children = trx.selectFrom('categories').select('id').where('parent_id', '=', id)
     await trx.deleteFrom('categories').where('parent_id', 'in', children).execute()
@@ -287,7 +288,7 @@ export async function removeBusinessCategory(ctx: AppContext, actor: Actor, idVa
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('business_categories').select('title').where('id', '=', id).executeTakeFirst()
-    if (!row) throw new OperatorError(`没有经营分类 ${id}`)
+    if (!row) throw new Refusal(`没有经营分类 ${id}`)
     await trx.deleteFrom('business_categories').where('id', '=', id).execute()
     await audit(trx, actor, now, { action: 'business-category.remove', target: `${id} ${row.title}`, before: row })
   })

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { countedPage } from '../core/paging.js'
 import type { AppContext } from '../core/context.js'
 import { containsPattern, likeEscaped } from '../core/search.js'
 import { periodStarts } from '../core/time.js'
@@ -85,15 +86,17 @@ export async function searchOrders(ctx: AppContext, s: OrderSearch) {
   if (!Number.isNaN(from)) query = query.where('orders.addtime', '>=', from)
   // The day after `to` starts 24 hours later except across a change of clock: take the next date's start.
   if (!Number.isNaN(to)) query = query.where('orders.addtime', '<', periodStarts(to + 36 * 3600, ctx.settings.timeZone).day)
-  const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await query
-    .select(['orders.id', 'orders.ordernum', 'orders.paystatus', 'orders.paytype', 'orders.money_fen', 'orders.addtime'])
-    .select(['seller.phone as seller_phone', 'seller.wxnickname as seller_name', 'buyer.phone as buyer_phone', 'buyer.wxnickname as buyer_name'])
-    .orderBy('orders.id', 'desc')
-    .limit(s.size)
-    .offset((s.page - 1) * s.size)
-    .execute()
-  return { total: Number(total.n), rows: rows.map((r) => ({ ...r, money: Number(r.money_fen) / 100 })) }
+  const { total, rows } = await countedPage(
+    query,
+    (q) =>
+      q
+        .select(['orders.id', 'orders.ordernum', 'orders.paystatus', 'orders.paytype', 'orders.money_fen', 'orders.addtime'])
+        .select(['seller.phone as seller_phone', 'seller.wxnickname as seller_name', 'buyer.phone as buyer_phone', 'buyer.wxnickname as buyer_name'])
+        .orderBy('orders.id', 'desc'),
+    s.page,
+    s.size,
+  )
+  return { total, rows: rows.map((r) => ({ ...r, money: Number(r.money_fen) / 100 })) }
 }
 
 /** One order with its lines, both shops, its payment details and the messages it caused. */
@@ -121,48 +124,35 @@ export async function orderDetail(db: Kysely<Database>, id: number) {
 }
 
 export async function feedbackPage(db: Kysely<Database>, page: number, size: number) {
-  const total = await db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await db
-    .selectFrom('feedback')
-    .innerJoin('users', 'users.id', 'feedback.user_id')
-    .select(['feedback.id', 'feedback.info', 'feedback.addtime', 'users.phone', 'users.wxnickname', 'users.level'])
-    .orderBy('feedback.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
-  return { total: Number(total.n), rows }
+  // Every feedback has its author, so counting the joined rows counts the feedback.
+  const base = db.selectFrom('feedback').innerJoin('users', 'users.id', 'feedback.user_id')
+  return countedPage(base, (q) => q.select(['feedback.id', 'feedback.info', 'feedback.addtime', 'users.phone', 'users.wxnickname', 'users.level']).orderBy('feedback.id', 'desc'), page, size)
 }
 
 export async function outboxPage(db: Kysely<Database>, phone: string, page: number, size: number) {
   let query = db.selectFrom('sms_outbox')
   if (phone.trim()) query = query.where('phone', '=', phone.trim())
-  const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await query
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
-  return { total: Number(total.n), rows }
+  return countedPage(query, (q) => q.selectAll().orderBy('id', 'desc'), page, size)
 }
 
 /** Payment records of the promotion purchases, newest first, each with how many notifications it heard. */
 export async function paymentsPage(db: Kysely<Database>, page: number, size: number, status: number | null = null) {
-  let base = db.selectFrom('payments')
+  // Every payment belongs to a purchase and its wholesaler, so counting the joined rows counts the payments.
+  let base = db.selectFrom('payments').innerJoin('promotions', 'promotions.id', 'payments.promotion_id').innerJoin('users', 'users.id', 'promotions.user_id')
   if (status !== null) base = base.where('payments.status', '=', status)
-  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base
-    .innerJoin('promotions', 'promotions.id', 'payments.promotion_id')
-    .innerJoin('users', 'users.id', 'promotions.user_id')
-    .select(['payments.id', 'payments.provider', 'payments.out_trade_no', 'payments.trade_no', 'payments.amount_fen', 'payments.status', 'payments.paid_late'])
-    .select(['payments.created_at', 'payments.paid_at', 'payments.closed_at', 'payments.refunded_at', 'payments.refund_reason'])
-    .select(['users.phone', 'users.wxnickname', 'promotions.paytype', 'promotions.endtime'])
-    .select((eb) => eb.selectFrom('payment_notifications').whereRef('payment_notifications.payment_id', '=', 'payments.id').select((n) => n.fn.countAll<number>().as('c')).as('notifications'))
-    .orderBy('payments.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
-  return { total: Number(total.n), rows: rows.map((r) => ({ ...r, amount: Number(r.amount_fen) / 100, notifications: Number(r.notifications ?? 0) })) }
+  const { total, rows } = await countedPage(
+    base,
+    (q) =>
+      q
+        .select(['payments.id', 'payments.provider', 'payments.out_trade_no', 'payments.trade_no', 'payments.amount_fen', 'payments.status', 'payments.paid_late'])
+        .select(['payments.created_at', 'payments.paid_at', 'payments.closed_at', 'payments.refunded_at', 'payments.refund_reason'])
+        .select(['users.phone', 'users.wxnickname', 'promotions.paytype', 'promotions.endtime'])
+        .select((eb) => eb.selectFrom('payment_notifications').whereRef('payment_notifications.payment_id', '=', 'payments.id').select((n) => n.fn.countAll<number>().as('c')).as('notifications'))
+        .orderBy('payments.id', 'desc'),
+    page,
+    size,
+  )
+  return { total, rows: rows.map((r) => ({ ...r, amount: Number(r.amount_fen) / 100, notifications: Number(r.notifications ?? 0) })) }
 }
 
 /** What a payment's provider told the service about it, oldest first. */

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { OperatorError } from './errors.js'
+import { Refusal } from '../core/errors.js'
 
 /** The multipart limits of the console's upload: one picture under `file`, nothing else. */
 export function uploadLimits(maxBytes: number) {
@@ -15,20 +15,20 @@ export async function readConsolePicture(request: FastifyRequest): Promise<Buffe
   let file: Buffer | null = null
   try {
     for await (const part of request.parts()) {
-      if (part.type !== 'file') throw new OperatorError('上传内容有误')
+      if (part.type !== 'file') throw new Refusal('上传内容有误')
       if (part.fieldname !== 'file') {
         part.file.resume()
-        throw new OperatorError('请选择图片')
+        throw new Refusal('请选择图片')
       }
       file = await part.toBuffer()
     }
   } catch (err) {
-    if (err instanceof OperatorError) throw err
+    if (err instanceof Refusal) throw err
     const code = (err as { code?: string }).code
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new OperatorError('图片过大')
-    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') throw new OperatorError('每次只能上传一张图片')
-    throw new OperatorError('上传内容有误')
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('图片过大')
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') throw new Refusal('每次只能上传一张图片')
+    throw new Refusal('上传内容有误')
   }
-  if (!file || file.length === 0) throw new OperatorError('请选择图片')
+  if (!file || file.length === 0) throw new Refusal('请选择图片')
   return file
 }

@@ -5,10 +5,10 @@ import { lockUser } from '../core/locks.js'
 import { writeOrderMessage } from '../messages/repository.js'
 import { templatesOfSellers } from '../freight/repository.js'
 import { freightFor } from '../freight/rules.js'
+import { Refusal } from '../core/errors.js'
 import { yuan } from '../core/money.js'
 import { insertOrder } from './ordernum.js'
-import { Refusal, type Outcome } from './repository.js'
-import { OrderStatus } from './states.js'
+import { OrderStatus } from '@quorvale/contract'
 
 /** Seconds within which an identical buy-now order answers the first one instead of making a second. */
 export const BUY_NOW_REPEAT_SEC = 5
@@ -37,8 +37,8 @@ export interface ShopGroup {
 export const GOODS_UNKNOWN = '商品不存在'
 
 /** The lines with their goods and SKUs, grouped by selling shop in the order of the first line of each. */
-export async function loadGroups(db: Kysely<Database>, requests: LineRequest[]): Promise<Outcome<{ groups: ShopGroup[] }>> {
-  if (requests.length === 0) return { ok: false, msg: GOODS_UNKNOWN }
+export async function loadGroups(db: Kysely<Database>, requests: LineRequest[]): Promise<ShopGroup[]> {
+  if (requests.length === 0) throw new Refusal(GOODS_UNKNOWN)
   const skuIds = [...new Set(requests.map((r) => r.skuId))]
   const skus = await db.selectFrom('skus').selectAll().where('id', 'in', skuIds).execute()
   const goodsIds = [...new Set(skus.map((s) => s.goods_id))]
@@ -52,13 +52,13 @@ export async function loadGroups(db: Kysely<Database>, requests: LineRequest[]):
     const sku = skus.find((s) => s.id === request.skuId && s.goods_id === request.goodsId)
     const item = sku && goods.find((g) => g.id === sku.goods_id)
     const shop = item && sellers.find((u) => u.id === item.user_id)
-    if (!sku || !item || !shop) return { ok: false, msg: GOODS_UNKNOWN }
+    if (!sku || !item || !shop) throw new Refusal(GOODS_UNKNOWN)
     let group = groups.find((g) => g.shop.id === shop.id)
     if (!group) groups.push((group = { shop, lines: [], goodsFen: 0, freightFen: 0 }))
     group.lines.push({ request, goods: item, sku })
     group.goodsFen += sku.money_fen * request.num
   }
-  return { ok: true, groups }
+  return groups
 }
 
 /** Sets each group's freight for the address's province from the seller's templates. */
@@ -125,94 +125,88 @@ export interface CreateOrders {
  * Creates one order per selling shop in one transaction, removing the ordered cart lines; every
  * order keeps copies of the address, goods names, pictures, SKU names and prices.
  */
-export async function createOrders(db: Kysely<Database>, input: CreateOrders): Promise<Outcome<{ ordernums: string[]; messageIds: number[] }>> {
-  try {
-    return await db.transaction().execute(async (trx) => {
-      // One buyer's checkouts run one after another, so that a repeated tap finds the order of the first.
-      await lockUser(trx, input.buyerId)
-      if (input.repeatKey) {
-        const earlier = await trx
-          .selectFrom('orders')
-          .select('ordernum')
-          .where('dedupe_key', '=', input.repeatKey)
-          .where('buyer_id', '=', input.buyerId)
-          .where('addtime', '>=', input.now - BUY_NOW_REPEAT_SEC)
-          // A first order already cancelled is no answer to a new one.
-          .where('paystatus', '=', OrderStatus.unpaid)
-          .executeTakeFirst()
-        if (earlier) return { ok: true as const, ordernums: [earlier.ordernum], messageIds: [] }
-      }
-      const address = await trx.selectFrom('addresses').selectAll().where('id', '=', input.addressId).where('user_id', '=', input.buyerId).executeTakeFirst()
-      if (!address) throw new Refusal('收货地址不存在')
-      const loaded = await loadGroups(trx, input.requests)
-      if (!loaded.ok) throw new Refusal(loaded.msg)
-      await applyFreight(trx, loaded.groups, address)
-      loaded.groups.forEach(checkGroup)
+export async function createOrders(db: Kysely<Database>, input: CreateOrders): Promise<{ ordernums: string[]; messageIds: number[] }> {
+  return await db.transaction().execute(async (trx) => {
+    // One buyer's checkouts run one after another, so that a repeated tap finds the order of the first.
+    await lockUser(trx, input.buyerId)
+    if (input.repeatKey) {
+      const earlier = await trx
+        .selectFrom('orders')
+        .select('ordernum')
+        .where('dedupe_key', '=', input.repeatKey)
+        .where('buyer_id', '=', input.buyerId)
+        .where('addtime', '>=', input.now - BUY_NOW_REPEAT_SEC)
+        // A first order already cancelled is no answer to a new one.
+        .where('paystatus', '=', OrderStatus.unpaid)
+        .executeTakeFirst()
+      if (earlier) return { ordernums: [earlier.ordernum], messageIds: [] }
+    }
+    const address = await trx.selectFrom('addresses').selectAll().where('id', '=', input.addressId).where('user_id', '=', input.buyerId).executeTakeFirst()
+    if (!address) throw new Refusal('收货地址不存在')
+    const groups = await loadGroups(trx, input.requests)
+    await applyFreight(trx, groups, address)
+    groups.forEach(checkGroup)
 
-      const ordernums: string[] = []
-      const messageIds: number[] = []
-      for (const group of loaded.groups) {
-        const { id: orderId, ordernum } = await insertOrder(
-          trx,
-          {
-            buyer_id: input.buyerId,
-            seller_id: group.shop.id,
-            paystatus: OrderStatus.unpaid,
-            paytype: 0,
-            goods_fen: group.goodsFen,
-            freight_fen: group.freightFen,
-            discount_fen: 0,
-            money_fen: group.goodsFen + group.freightFen,
-            info: input.remarks?.get(group.shop.id) ?? input.info,
-            shusername: address.username,
-            shphone: address.phone,
-            shaddress: `${address.area_name} ${address.address}`.trim(),
-            address_id: address.id,
-            danbao_id: null,
-            bankname: '',
-            banknum: '',
-            bankusername: '',
-            exchange_id: null,
-            dedupe_key: input.repeatKey ?? null,
-            addtime: input.now,
-            updated_at: input.now,
-          },
-          input.now,
-          input.timeZone,
+    const ordernums: string[] = []
+    const messageIds: number[] = []
+    for (const group of groups) {
+      const { id: orderId, ordernum } = await insertOrder(
+        trx,
+        {
+          buyer_id: input.buyerId,
+          seller_id: group.shop.id,
+          paystatus: OrderStatus.unpaid,
+          paytype: 0,
+          goods_fen: group.goodsFen,
+          freight_fen: group.freightFen,
+          discount_fen: 0,
+          money_fen: group.goodsFen + group.freightFen,
+          info: input.remarks?.get(group.shop.id) ?? input.info,
+          shusername: address.username,
+          shphone: address.phone,
+          shaddress: `${address.area_name} ${address.address}`.trim(),
+          address_id: address.id,
+          danbao_id: null,
+          bankname: '',
+          banknum: '',
+          bankusername: '',
+          exchange_id: null,
+          dedupe_key: input.repeatKey ?? null,
+          addtime: input.now,
+          updated_at: input.now,
+        },
+        input.now,
+        input.timeZone,
+      )
+      await trx
+        .insertInto('order_lines')
+        .values(
+          group.lines.map(({ goods, sku, request }) => ({
+            order_id: orderId,
+            goods_id: goods.id,
+            sku_id: sku.id,
+            goodsname: goods.goodsname,
+            goodsdetail: goods.goodsdetail,
+            logo: goods.logo,
+            sku_name: sku.sku_name,
+            sku_spec_format: sku.sku_spec_format,
+            price_fen: sku.money_fen,
+            num: request.num,
+            money_fen: sku.money_fen * request.num,
+            is_hh: 0,
+          })),
         )
-        await trx
-          .insertInto('order_lines')
-          .values(
-            group.lines.map(({ goods, sku, request }) => ({
-              order_id: orderId,
-              goods_id: goods.id,
-              sku_id: sku.id,
-              goodsname: goods.goodsname,
-              goodsdetail: goods.goodsdetail,
-              logo: goods.logo,
-              sku_name: sku.sku_name,
-              sku_spec_format: sku.sku_spec_format,
-              price_fen: sku.money_fen,
-              num: request.num,
-              money_fen: sku.money_fen * request.num,
-              is_hh: 0,
-            })),
-          )
-          .execute()
-        ordernums.push(ordernum)
-        messageIds.push(await writeOrderMessage(trx, { userId: group.shop.id, title: '您有新的订单，请及时处理', ordernum, orderId }, input.now))
-      }
+        .execute()
+      ordernums.push(ordernum)
+      messageIds.push(await writeOrderMessage(trx, { userId: group.shop.id, title: '您有新的订单，请及时处理', ordernum, orderId }, input.now))
+    }
 
-      const cartIds = input.requests.map((r) => r.cartId).filter((id): id is number => id !== undefined)
-      if (cartIds.length) {
-        const removed = await trx.deleteFrom('cart_lines').where('user_id', '=', input.buyerId).where('id', 'in', cartIds).executeTakeFirst()
-        // Another checkout of the same lines got there first.
-        if (Number(removed.numDeletedRows) !== cartIds.length) throw new Refusal('购物车已变更，请刷新后重试')
-      }
-      return { ok: true as const, ordernums, messageIds }
-    })
-  } catch (err) {
-    if (err instanceof Refusal) return { ok: false, msg: err.msg }
-    throw err
-  }
+    const cartIds = input.requests.map((r) => r.cartId).filter((id): id is number => id !== undefined)
+    if (cartIds.length) {
+      const removed = await trx.deleteFrom('cart_lines').where('user_id', '=', input.buyerId).where('id', 'in', cartIds).executeTakeFirst()
+      // Another checkout of the same lines got there first.
+      if (Number(removed.numDeletedRows) !== cartIds.length) throw new Refusal('购物车已变更，请刷新后重试')
+    }
+    return { ordernums, messageIds }
+  })
 }

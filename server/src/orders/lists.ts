@@ -4,7 +4,7 @@ import type { Database, OrderLineRow, OrderRow, UserRow } from '../db/database.j
 import type { Dialect } from '../db/connect.js'
 import { JsonRows, JsonText, type Read, type Reads, type RowsOf, type RowsText } from '../db/readers.js'
 import { shapedQuery } from '../db/shapes.js'
-import { shopRecord } from '../core/records.js'
+import { shopRecord } from '../accounts/records.js'
 import { containsPattern, likeEscaped } from '../core/search.js'
 import { displayTime } from '../core/time.js'
 import { orderRecord } from './records.js'

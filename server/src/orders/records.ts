@@ -1,8 +1,29 @@
 import type { OrderLineRow, OrderRow } from '../db/database.js'
 import { yuan } from '../core/money.js'
-import { orderLineRecord, type ShopRecord } from '../core/records.js'
+import type { ShopRecord } from '../accounts/records.js'
 import { displayTime } from '../core/time.js'
-import { PayType } from './states.js'
+import { PayType } from '@quorvale/contract'
+
+/** An order line from the copies the order keeps (goods and SKU as they were when ordered). */
+export function orderLineRecord(line: OrderLineRow) {
+  const money = yuan(line.money_fen)
+  return {
+    id: line.id,
+    order_id: line.order_id,
+    goodsid: line.goods_id,
+    sku_id: line.sku_id ?? 0,
+    goodsname: line.goodsname,
+    goodsdetail: line.goodsdetail,
+    logo: line.logo,
+    sku_name: line.sku_name,
+    num: line.num,
+    price: yuan(line.price_fen),
+    money,
+    is_hh: line.is_hh,
+    goodslist: { id: line.goods_id, goodsname: line.goodsname, goodsdetail: line.goodsdetail, logo: line.logo },
+    skulist: { id: line.sku_id ?? 0, goods_id: line.goods_id, money: yuan(line.price_fen), sku_name: line.sku_name, sku_spec_format: line.sku_spec_format },
+  }
+}
 
 export interface OrderRecordParts {
   order: Pick<OrderRow, 'id' | 'ordernum' | 'money_fen' | 'goods_fen' | 'freight_fen' | 'paystatus' | 'paytype' | 'shusername' | 'shphone' | 'shaddress' | 'info' | 'exchange_id'>

@@ -1,19 +1,12 @@
 import type { Kysely } from 'kysely'
 import type { Database, OrderRow } from '../db/database.js'
+import { Refusal } from '../core/errors.js'
 import { writeOrderMessage } from '../messages/repository.js'
-import { allowedMove, ORDER_MOVES, OrderStatus, PayType, sideOf, type MoveRule, type OrderMove } from './states.js'
-
-export type Outcome<T = object> = ({ ok: true } & T) | { ok: false; msg: string }
+import { allowedMove, ORDER_MOVES, OrderStatus, PayType, type MoveRule, type OrderMove } from '@quorvale/contract'
+import { MOVE_MESSAGES, sideOf } from './states.js'
 
 export const ORDER_UNKNOWN = '订单不存在'
 export const ORDER_CHANGED = '订单状态已变更，请刷新后重试'
-
-/** Thrown inside a transaction to roll it back and answer `msg`. */
-export class Refusal extends Error {
-  constructor(readonly msg: string) {
-    super(msg)
-  }
-}
 
 export interface MoveInput {
   /** With `report`: the method the buyer reports. */
@@ -35,28 +28,23 @@ export async function moveOrder(
   move: OrderMove,
   now: number,
   input: MoveInput = {},
-): Promise<Outcome<{ messageId: number }>> {
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const order = await trx.selectFrom('orders').selectAll().where('ordernum', '=', ordernum).executeTakeFirst()
-      const side = order ? sideOf(userId, order) : null
-      if (!order || !side) throw new Refusal(ORDER_UNKNOWN)
-      const rule = allowedMove(move, order, side)
-      if (!rule) throw new Refusal(ORDER_CHANGED)
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const order = await trx.selectFrom('orders').selectAll().where('ordernum', '=', ordernum).executeTakeFirst()
+    const side = order ? sideOf(userId, order) : null
+    if (!order || !side) throw new Refusal(ORDER_UNKNOWN)
+    const rule = allowedMove(move, order, side)
+    if (!rule) throw new Refusal(ORDER_CHANGED)
 
-      await applyMove(trx, order, move, rule, now, input)
+    await applyMove(trx, order, move, rule, now, input)
 
-      const messageId = await writeOrderMessage(
-        trx,
-        { userId: side === 'buyer' ? order.seller_id : order.buyer_id, title: rule.message, ordernum: order.ordernum, orderId: order.id },
-        now,
-      )
-      return { ok: true as const, messageId }
-    })
-  } catch (err) {
-    if (err instanceof Refusal) return { ok: false, msg: err.msg }
-    throw err
-  }
+    const messageId = await writeOrderMessage(
+      trx,
+      { userId: side === 'buyer' ? order.seller_id : order.buyer_id, title: MOVE_MESSAGES[move], ordernum: order.ordernum, orderId: order.id },
+      now,
+    )
+    return messageId
+  })
 }
 
 /** The conditional update of one move: it changes the order only while it is still as it was read. */

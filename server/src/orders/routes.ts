@@ -1,4 +1,4 @@
-import { api, TRANSFER_PAY_TYPES, type AnswerOf } from '@quorvale/contract'
+import { type AnswerOf, api, type OrderMove, PayType, RETAILER, TRANSFER_PAY_TYPES, WHOLESALER } from '@quorvale/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database, OrderLineRow, OrderRow } from '../db/database.js'
@@ -7,8 +7,10 @@ import { refuse } from '../core/errors.js'
 import { ownUpload } from '../core/pictures.js'
 import { yuan } from '../core/money.js'
 import { paging } from '../core/paging.js'
-import { addressRecord, goodsRecord, payeeShopRecord, shopRecord, skuRecord } from '../core/records.js'
-import { endpoint, RETAILER, SerializedFields, WHOLESALER } from '../core/route.js'
+import { addressRecord } from '../addresses/records.js'
+import { goodsRecord, skuRecord } from '../goods/records.js'
+import { payeeShopRecord, shopRecord } from '../accounts/records.js'
+import { endpoint, SerializedFields } from '../core/route.js'
 import { existingUserById, usersByIds } from '../accounts/repository.js'
 import { cartLineRecord } from '../cart/records.js'
 import { cartEntries } from '../cart/repository.js'
@@ -27,7 +29,6 @@ import {
   ORDER_UNKNOWN,
   type MoveInput,
 } from './repository.js'
-import { PayType, type OrderMove } from './states.js'
 
 /** Order records with their shops, buyers and lines. */
 async function orderRecords(db: Kysely<Database>, orders: OrderRow[], lines: OrderLineRow[], addtime: (o: OrderRow) => string | number) {
@@ -48,24 +49,22 @@ async function orderRecords(db: Kysely<Database>, orders: OrderRow[], lines: Ord
 }
 
 async function moveAndNotify(c: { ctx: AppContext; request: FastifyRequest }, userId: number, ordernum: string, move: OrderMove, input: MoveInput = {}) {
-  const moved = await moveOrder(c.ctx.db, userId, ordernum, move, c.ctx.now(), input)
-  if (!moved.ok) throw refuse(moved.msg)
-  await afterCommit(c.ctx, c.request, [moved.messageId])
+  const messageId = await moveOrder(c.ctx.db, userId, ordernum, move, c.ctx.now(), input)
+  await afterCommit(c.request, [messageId])
 }
 
 /** Order confirmation and creation, from buy-now and from the cart. */
 export function checkoutRoutes(app: FastifyInstance): void {
   endpoint(app, api.buygoodslist, { access: 'user', role: RETAILER }, async ({ body, user, ctx }) => {
-    const loaded = await loadGroups(ctx.db, [{ goodsId: body.goodsid, skuId: body.sku_id, num: body.num }])
-    if (!loaded.ok) throw refuse(loaded.msg)
-    const [group] = loaded.groups
+    const groups = await loadGroups(ctx.db, [{ goodsId: body.goodsid, skuId: body.sku_id, num: body.num }])
+    const [group] = groups
     const [{ goods, sku }] = group.lines
     // As the goods page: goods off sale are not shown, nor are their name and price.
     if (goods.status !== 1) throw refuse('商品已下架')
     const quantity = checkQuantity(body.num, goods.sales)
     if (!quantity.ok) throw refuse(quantity.msg)
     const address = await checkoutAddress(ctx.db, user.id, body.addressid)
-    await applyFreight(ctx.db, loaded.groups, address)
+    await applyFreight(ctx.db, groups, address)
     const skuRec = skuRecord(sku)
     return {
       addressRes: address ? addressRecord(address) : {},
@@ -79,15 +78,14 @@ export function checkoutRoutes(app: FastifyInstance): void {
   endpoint(app, api.buycarlist, { access: 'user', role: RETAILER }, async ({ body, user, ctx }) => {
     const entries = await cartEntries(ctx.db, user.id, body.carid)
     if (entries.length !== body.carid.length) throw refuse('购物车商品不存在')
-    const loaded = await loadGroups(
+    const groups = await loadGroups(
       ctx.db,
       entries.map((e) => ({ goodsId: e.goods.id, skuId: e.sku.id, num: e.line.num, cartId: e.line.id })),
     )
-    if (!loaded.ok) throw refuse(loaded.msg)
     const address = await checkoutAddress(ctx.db, user.id, body.addressid)
-    await applyFreight(ctx.db, loaded.groups, address)
+    await applyFreight(ctx.db, groups, address)
     const shopslist: AnswerOf<'buycarlist'>['shopslist'] = {}
-    for (const group of loaded.groups) {
+    for (const group of groups) {
       shopslist[group.shop.id] = {
         shoplist: { ...shopRecord(group.shop), yunfeimoney: yuan(group.freightFen) },
         goods: group.lines.map(({ request }) => {
@@ -112,8 +110,7 @@ export function checkoutRoutes(app: FastifyInstance): void {
       now: ctx.now(),
       timeZone: ctx.settings.timeZone,
     })
-    if (!created.ok) throw refuse(created.msg)
-    await afterCommit(ctx, request, created.messageIds)
+    await afterCommit(request, created.messageIds)
     return { ordernum: created.ordernums[0] }
   })
 
@@ -131,8 +128,7 @@ export function checkoutRoutes(app: FastifyInstance): void {
       now: ctx.now(),
       timeZone: ctx.settings.timeZone,
     })
-    if (!created.ok) throw refuse(created.msg)
-    await afterCommit(ctx, request, created.messageIds)
+    await afterCommit(request, created.messageIds)
     return { ordernum: created.ordernums.join(',') }
   })
 }

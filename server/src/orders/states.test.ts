@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { allowedMove, OrderStatus as S, PayType as P, type OrderMove, type Side } from './states.js'
+import { allowedMove, OrderStatus as S, PayType as P, type OrderMove, type Side } from '@quorvale/contract'
 
 describe('order state moves', () => {
   const cases: [OrderMove, Side, number, number, number | null][] = [

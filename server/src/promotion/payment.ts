@@ -1,7 +1,5 @@
+import { PromotionPayType } from '@quorvale/contract'
 import { randomBytes } from 'node:crypto'
-
-/** The in-app payment methods of a promotion purchase. */
-export const PromotionPayType = { wechat: 1, alipay: 2 } as const
 
 /** Where the payer pays: the phone's payment SDK inside the app, or the provider's page in a phone browser. */
 export type PayScene = 'app' | 'h5'

@@ -1,9 +1,10 @@
+import { PromotionPayType } from '@quorvale/contract'
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { Refusal } from '../core/errors.js'
 import { countedPage } from '../core/paging.js'
 import type { Database, GoodsRow } from '../db/database.js'
-import { Refusal, type Outcome } from '../orders/repository.js'
-import { PaymentFailure, promotionEnd, PromotionPayType, type PayScene, type PaymentAnswer, type PaymentProviders } from './payment.js'
+import { PaymentFailure, promotionEnd, type PayScene, type PaymentAnswer, type PaymentProviders } from './payment.js'
 
 export const PLAN_TYPE = 1
 
@@ -32,15 +33,15 @@ export async function buyPromotion(
   db: Kysely<Database>,
   providers: PaymentProviders,
   p: Purchase,
-): Promise<Outcome<{ answer: PaymentAnswer; payUrl?: string; outTradeNo: string }>> {
-  if (p.paytype !== PromotionPayType.wechat && p.paytype !== PromotionPayType.alipay) return { ok: false, msg: '请选择支付方式' }
+): Promise<{ answer: PaymentAnswer; payUrl?: string; outTradeNo: string }> {
+  if (p.paytype !== PromotionPayType.wechat && p.paytype !== PromotionPayType.alipay) throw new Refusal('请选择支付方式')
   const provider = providers.forPaytype(p.paytype)
-  if (!provider) return { ok: false, msg: p.paytype === PromotionPayType.wechat ? '暂不支持微信支付，请选择其他支付方式' : '暂不支持支付宝支付，请选择其他支付方式' }
-  if (p.city !== p.owner.city || p.district !== p.owner.district) return { ok: false, msg: '只能在当前经营区域推广' }
+  if (!provider) throw new Refusal(p.paytype === PromotionPayType.wechat ? '暂不支持微信支付，请选择其他支付方式' : '暂不支持支付宝支付，请选择其他支付方式')
+  if (p.city !== p.owner.city || p.district !== p.owner.district) throw new Refusal('只能在当前经营区域推广')
   const plan = await db.selectFrom('promotion_plans').selectAll().where('id', '=', p.planId).where('type', '=', PLAN_TYPE).where('active', '=', 1).executeTakeFirst()
-  if (!plan) return { ok: false, msg: '推广套餐不存在' }
+  if (!plan) throw new Refusal('推广套餐不存在')
   const goods = await db.selectFrom('goods').select(['id', 'goodsname']).where('id', '=', p.goodsId).where('user_id', '=', p.owner.id).executeTakeFirst()
-  if (!goods) return { ok: false, msg: '请选择推广商品！' }
+  if (!goods) throw new Refusal('请选择推广商品！')
   const reference = `TG${p.now}${randomBytes(4).toString('hex')}`
   let order
   try {
@@ -54,7 +55,7 @@ export async function buyPromotion(
       expiresAt: p.payMinutes ? p.now + p.payMinutes * 60 : undefined,
     })
   } catch (err) {
-    if (err instanceof PaymentFailure) return { ok: false, msg: '支付服务暂时不可用，请稍后再试' }
+    if (err instanceof PaymentFailure) throw new Refusal('支付服务暂时不可用，请稍后再试')
     throw err
   }
   await db.transaction().execute(async (trx) => {
@@ -82,7 +83,7 @@ export async function buyPromotion(
       .values({ promotion_id: promotion.id, provider: provider.name, out_trade_no: order.providerRef, amount_fen: plan.money_fen, status: 0, created_at: p.now, paid_at: null })
       .execute()
   })
-  return { ok: true, answer: order.answer, payUrl: order.payUrl, outTradeNo: order.providerRef }
+  return { answer: order.answer, payUrl: order.payUrl, outTradeNo: order.providerRef }
 }
 
 /**
@@ -90,23 +91,17 @@ export async function buyPromotion(
  * `userId` limits it to the purchaser's own payment (the sandbox's confirm); a provider's notification,
  * once its signature is verified, passes null and the amount it reports, which must match.
  */
-export async function confirmPayment(db: Kysely<Database>, providerRef: string, userId: number | null, now: number, paidFen?: number): Promise<Outcome> {
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const payment = await trx.selectFrom('payments').selectAll().where('out_trade_no', '=', providerRef).executeTakeFirst()
-      const promotion = payment && (await trx.selectFrom('promotions').selectAll().where('id', '=', payment.promotion_id).executeTakeFirst())
-      if (!payment || !promotion || (userId !== null && promotion.user_id !== userId)) throw new Refusal('支付订单不存在')
-      if (paidFen !== undefined && paidFen !== payment.amount_fen) throw new Refusal('支付金额不符')
-      const paid = await trx.updateTable('payments').set({ status: 1, paid_at: now }).where('id', '=', payment.id).where('status', '=', 0).executeTakeFirst()
-      if (Number(paid.numUpdatedRows) !== 1) throw new Refusal(payment.status === 2 ? '支付订单已关闭' : '该订单已支付')
-      const plan = await trx.selectFrom('promotion_plans').select('days').where('id', '=', promotion.plan_id).executeTakeFirstOrThrow()
-      await trx.updateTable('promotions').set({ status: 1, paid_at: now, endtime: promotionEnd(now, plan.days) }).where('id', '=', promotion.id).execute()
-      return { ok: true as const }
-    })
-  } catch (err) {
-    if (err instanceof Refusal) return { ok: false, msg: err.msg }
-    throw err
-  }
+export async function confirmPayment(db: Kysely<Database>, providerRef: string, userId: number | null, now: number, paidFen?: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const payment = await trx.selectFrom('payments').selectAll().where('out_trade_no', '=', providerRef).executeTakeFirst()
+    const promotion = payment && (await trx.selectFrom('promotions').selectAll().where('id', '=', payment.promotion_id).executeTakeFirst())
+    if (!payment || !promotion || (userId !== null && promotion.user_id !== userId)) throw new Refusal('支付订单不存在')
+    if (paidFen !== undefined && paidFen !== payment.amount_fen) throw new Refusal('支付金额不符')
+    const paid = await trx.updateTable('payments').set({ status: 1, paid_at: now }).where('id', '=', payment.id).where('status', '=', 0).executeTakeFirst()
+    if (Number(paid.numUpdatedRows) !== 1) throw new Refusal(payment.status === 2 ? '支付订单已关闭' : '该订单已支付')
+    const plan = await trx.selectFrom('promotion_plans').select('days').where('id', '=', promotion.plan_id).executeTakeFirstOrThrow()
+    await trx.updateTable('promotions').set({ status: 1, paid_at: now, endtime: promotionEnd(now, plan.days) }).where('id', '=', promotion.id).execute()
+  })
 }
 
 /** A page of the live promotions (paid, not ended) of an area, in order of purchase. */

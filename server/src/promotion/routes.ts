@@ -1,4 +1,4 @@
-import { api } from '@quorvale/contract'
+import { api, WHOLESALER } from '@quorvale/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database, GoodsRow, PromotionsTable, UserRow } from '../db/database.js'
@@ -7,8 +7,9 @@ import { refuse } from '../core/errors.js'
 import { yuan } from '../core/money.js'
 import { paging } from '../core/paging.js'
 import { claimPictures, storedPictures } from '../core/pictures.js'
-import { goodsRecord, shopRecord } from '../core/records.js'
-import { endpoint, WHOLESALER } from '../core/route.js'
+import { goodsRecord } from '../goods/records.js'
+import { shopRecord } from '../accounts/records.js'
+import { endpoint } from '../core/route.js'
 import { displayTime } from '../core/time.js'
 import { providerSet, type PaymentProvider, type PaymentProviders } from './payment.js'
 import { NOTIFY_PATH, RETURN_PATH } from './providers/index.js'
@@ -70,7 +71,6 @@ export function promotionRoutes(app: FastifyInstance, options: PromotionOptions 
       payMinutes: ctx.settings.payment.unpaidCloseMin,
       now: ctx.now(),
     })
-    if (!bought.ok) throw refuse(bought.msg)
     await claimPictures(ctx.db, [image], user.id)
     return { data: bought.answer, out_trade_no: bought.outTradeNo, ...(bought.payUrl ? { pay_url: bought.payUrl } : {}) }
   })
@@ -88,8 +88,7 @@ export function promotionRoutes(app: FastifyInstance, options: PromotionOptions 
     endpoint(app, api.sandboxconfirm, { access: 'user', role: WHOLESALER }, async ({ body, user, ctx }) => {
       const ref = sandboxRef(body.orderInfo)
       if (!ref) throw refuse('支付订单不存在')
-      const confirmed = await confirmPayment(ctx.db, ref, user.id, ctx.now())
-      if (!confirmed.ok) throw refuse(confirmed.msg)
+      await confirmPayment(ctx.db, ref, user.id, ctx.now())
     })
   }
 

@@ -1,12 +1,12 @@
 import { PassThrough } from 'node:stream'
 import ExcelJS from 'exceljs'
+import { orderStatusText } from '@quorvale/contract'
 import type { OrderLineRow, OrderRow, UserRow } from '../db/database.js'
 import { displayTime } from '../core/time.js'
 
 /** Most orders one export holds; a longer range is refused with a hint to shorten it. */
 export const MAX_EXPORT_ORDERS = 20_000
 
-const STATUS_TEXT: Record<number, string> = { 1: '待付款', 2: '待确认', 3: '待收货', 4: '已完成', 5: '已关闭' }
 const PAYTYPE_TEXT: Record<number, string> = { 0: '未选择', 1: '微信', 2: '支付宝', 3: '对公账户', 4: '货到付款', 5: '担保交易' }
 const MONEY = '0.00'
 
@@ -76,7 +76,7 @@ export async function ordersWorkbook({ orders, lines, users, timeZone, withSelle
     head.addRow({
       ordernum: o.ordernum,
       addtime: displayTime(o.addtime, timeZone),
-      status: STATUS_TEXT[o.paystatus] ?? '已关闭',
+      status: orderStatusText(o.paystatus),
       paytype: PAYTYPE_TEXT[o.paytype] ?? '',
       seller: name(o.seller_id),
       buyer: name(o.buyer_id),

@@ -4,8 +4,9 @@ import type { OrderLineRow, OrderRow } from '../../src/db/database.js'
 import { JsonRows, JsonText, type Read, type Reads } from '../../src/db/readers.js'
 import { listOrders, withDisplayTimes } from '../../src/orders/lists.js'
 import { displayTime } from '../../src/core/time.js'
+import { Refusal } from '../../src/core/errors.js'
 import { moveOrder, overdueOrders } from '../../src/orders/repository.js'
-import { PayType } from '../../src/orders/states.js'
+import { PayType } from '@quorvale/contract'
 import { startServer, type TestServer } from '../helper.js'
 import { ok, userId } from './support.js'
 
@@ -139,7 +140,15 @@ describe('order lists of large and small accounts', { timeout: 180_000 }, () => 
     const now = server.ctx.now()
     let moved = 0
     for (const row of rows.filter((r) => r.paystatus === 1).slice(0, 60)) {
-      if ((await moveOrder(db, row.id % 2 ? bigBuyer : smallBuyer, row.ordernum, 'report', now, { paytype: row.id % 3 ? 1 : PayType.cashOnDelivery })).ok) moved += 1
+      // A guess of the wrong buyer is refused and leaves the order as it was.
+      const took = await moveOrder(db, row.id % 2 ? bigBuyer : smallBuyer, row.ordernum, 'report', now, { paytype: row.id % 3 ? 1 : PayType.cashOnDelivery }).then(
+        () => true,
+        (err: unknown) => {
+          if (err instanceof Refusal) return false
+          throw err
+        },
+      )
+      if (took) moved += 1
     }
     expect(moved).toBeGreaterThan(0)
     for (const row of rows.filter((r) => r.paystatus === 2).slice(0, 200)) {

@@ -1,7 +1,8 @@
-import type { PayType } from './types'
+import { PAY_TYPE_TEXTS, PayType } from '@quorvale/contract/payTypes'
+import type { PayType as PayTypeValue } from './types'
 
 export interface PaymentMethod {
-  value: PayType
+  value: PayTypeValue
   label: string
   icon: string
   color: string
@@ -11,14 +12,14 @@ export interface PaymentMethod {
 
 // In the order shown; the guarantee only where the caller offers it.
 const METHODS: readonly PaymentMethod[] = [
-  { value: 4, label: '货到付款', icon: 'cash-on-deliver', color: 'var(--q-orange)', always: false },
-  { value: 1, label: '微信支付', icon: 'wechat-pay', color: '#09bb07', always: true },
-  { value: 2, label: '支付宝支付', icon: 'alipay', color: '#1677ff', always: true },
-  { value: 5, label: '担保付款', icon: 'shield-o', color: 'var(--q-orange)', always: false },
-  { value: 3, label: '对公账户', icon: 'card', color: 'var(--q-orange)', always: false },
+  { value: PayType.cashOnDelivery, label: PAY_TYPE_TEXTS[PayType.cashOnDelivery], icon: 'cash-on-deliver', color: 'var(--q-orange)', always: false },
+  { value: PayType.wechat, label: PAY_TYPE_TEXTS[PayType.wechat], icon: 'wechat-pay', color: '#09bb07', always: true },
+  { value: PayType.alipay, label: PAY_TYPE_TEXTS[PayType.alipay], icon: 'alipay', color: '#1677ff', always: true },
+  { value: PayType.guarantee, label: PAY_TYPE_TEXTS[PayType.guarantee], icon: 'shield-o', color: 'var(--q-orange)', always: false },
+  { value: PayType.corporate, label: PAY_TYPE_TEXTS[PayType.corporate], icon: 'card', color: 'var(--q-orange)', always: false },
 ]
 
 /** The methods a sheet offers: the short form only the two in-app ones, the full form all but an unoffered guarantee. */
 export function offeredMethods(needmore: boolean, danbao: boolean): PaymentMethod[] {
-  return METHODS.filter((method) => (needmore ? method.value !== 5 || danbao : method.always))
+  return METHODS.filter((method) => (needmore ? method.value !== PayType.guarantee || danbao : method.always))
 }

@@ -12,7 +12,7 @@ export type PayeeDetails = Partial<Pick<PayeeShop, 'wximg' | 'alipayimg' | 'bank
 }
 
 /** Payment method numbers, as orders and promotion purchases store them. */
-export type PayType = 1 | 2 | 3 | 4 | 5
+export type { PayTypeValue as PayType } from '@quorvale/contract/payTypes'
 
 export const paymentProps = {
   /** Full form (all methods with their details) or short form (WeChat and Alipay only, no details). */

@@ -1,8 +1,8 @@
+import { RETAILER } from '@quorvale/contract/roles'
 import { effectScope, type EffectScope } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/app/platform'
 import { answer, refused, settle, type Answer, type Harness } from '../testing'
-import { RETAILER } from '../forms'
 import { useRegistration } from './useRegistration'
 
 let scope: EffectScope

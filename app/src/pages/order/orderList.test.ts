@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { listRequest, startStatus } from './orderList'
+import { listRequest, startStatus, STATUS_TABS } from './orderList'
 
 describe('order list requests', () => {
   it('a search sends its text, also the empty one of a cleared field; other loads send none', () => {
@@ -17,5 +17,9 @@ describe('order list requests', () => {
     ['x', 0],
   ])('the page parameter %s starts on tab %d', (param, tab) => {
     expect(startStatus(param)).toBe(tab)
+  })
+
+  it('numbers its tabs by order status, each with its text', () => {
+    expect(STATUS_TABS).toEqual(['全部', '待付款', '待确认', '待收货', '已完成', '已关闭'])
   })
 })

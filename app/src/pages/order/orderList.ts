@@ -1,7 +1,9 @@
 import type { OrderListRequest } from '@/api/types'
+import { ORDER_STATUS_TEXTS, ORDER_STATUSES } from '@quorvale/contract/orderStates'
 
 export const PAY_FILTERS = [{ name: '全部订单' }, { name: '已付款' }, { name: '货到代收' }] as const
-export const STATUS_TABS = ['全部', '待付款', '待确认', '待收货', '已完成', '已关闭'] as const
+/** The status tabs by `paystatus`: 0 all, then each status. */
+export const STATUS_TABS: readonly string[] = ['全部', ...ORDER_STATUSES.map((status) => ORDER_STATUS_TEXTS[status])]
 
 /** The status tab to start on: the page parameter when it names one, else "全部". */
 export function startStatus(param: string | undefined): number {

@@ -1,5 +1,6 @@
+import { RETAILER, WHOLESALER } from '@quorvale/contract/roles'
 import { describe, expect, it } from 'vitest'
-import { MOVES, RETAILER, WHOLESALER } from '../orderRules'
+import { MOVES } from '../orderRules'
 import { detailActions, guarantorRows, lineAction, orderTime, payeeOf, reportLabel } from './detailRules'
 
 describe('the detail action bar', () => {

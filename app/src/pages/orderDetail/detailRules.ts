@@ -1,6 +1,7 @@
-import { TRANSFER_PAY_TYPES } from '@quorvale/contract/payTypes'
+import { RETAILER } from '@quorvale/contract/roles'
+import { PayType, TRANSFER_PAY_TYPES } from '@quorvale/contract/payTypes'
 import type { Guarantor, OrderDetail, OrderDetailAnswer, PayeeShop, RequestOf } from '@/api/types'
-import { CASH_ON_DELIVERY, RETAILER, sideMoves, type OrderMove } from '../orderRules'
+import { sideMoves, type OrderMove } from '../orderRules'
 
 /** What the detail's action bar offers: a move, or the payment report (both labels report). */
 export type DetailAction = OrderMove | 'reportPayment'
@@ -13,11 +14,11 @@ export function detailActions(paystatus: unknown, role: number, paytype: unknown
 
 /** "确认下单" asks the wholesaler for cash on delivery; any other method was paid: "我已付款". */
 export function reportLabel(payType: number): string {
-  return payType === CASH_ON_DELIVERY ? '确认下单' : '我已付款'
+  return payType === PayType.cashOnDelivery ? '确认下单' : '我已付款'
 }
 
 export function reportToast(payType: number): string {
-  return payType === CASH_ON_DELIVERY ? '请耐心等待批发商同意货到付款！' : '确认成功，请等待批发商核对款项！'
+  return payType === PayType.cashOnDelivery ? '请耐心等待批发商同意货到付款！' : '确认成功，请等待批发商核对款项！'
 }
 
 /** Whether the method is a transfer, which a screenshot may prove. */

@@ -1,5 +1,5 @@
+import { RETAILER, WHOLESALER } from '@quorvale/contract/roles'
 import { describe, expect, it } from 'vitest'
-import { RETAILER, WHOLESALER } from '../orderRules'
 import { canDecide, exchangeStatusText, missingText, payTypeText, stepQuantity } from './exchangeRules'
 
 describe('exchange stepper', () => {

@@ -1,5 +1,5 @@
+import { WHOLESALER } from '@quorvale/contract/roles'
 import type { ExchangeRequest, Lenient } from '@/api/types'
-import { WHOLESALER } from '../orderRules'
 
 /** The quantity after one step of the exchange stepper, kept between 1 and the line's quantity. */
 export function stepQuantity(num: number, step: 1 | -1, maxnum: number): number {

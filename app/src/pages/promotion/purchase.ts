@@ -1,9 +1,8 @@
 // The rules of a promotion purchase that do not need the screen: what stops "立即支付" and what the
 // payment bridge is handed for each method.
 import type { AnswerOf, Id, PayOrderAnswer } from '@/api/types'
+import { PromotionPayType } from '@quorvale/contract/payTypes'
 
-/** Payment methods of a promotion purchase (the values of the payment sheet). */
-export const PayType = { wechat: 1, alipay: 2 } as const
 
 export const NO_PLAN = '暂无推广套餐'
 
@@ -29,7 +28,7 @@ export interface PayHandOver {
 
 /** What `$pay` gets for the order the service prepared: WeChat Pay its `app_response`, Alipay the whole `data`. */
 export function payHandOver(payType: number, data: PayOrderAnswer['data']): PayHandOver {
-  if (payType === PayType.wechat) {
+  if (payType === PromotionPayType.wechat) {
     return { payment: 'wxpay', orderInfo: typeof data === 'object' && data !== null ? data.app_response : undefined }
   }
   return { payment: 'alipay', orderInfo: data }

@@ -1,14 +1,16 @@
 // The two kinds of the message centre and what each message row shows and opens.
 
 import type { Lenient, Message } from '@/api/types'
+import { MESSAGE_KIND_TEXTS, MessageKind, type MessageKindValue } from '@quorvale/contract/messageKinds'
 
 /** What the message rows read of a message. */
 export type MessageRecord = Pick<Message, 'id'> & Lenient<Message>
 
-export const MESSAGE_KINDS = ['订单消息', '系统通知'] as const
+/** The tabs in order: order messages, then system notices. */
+export const MESSAGE_KINDS: readonly string[] = [MESSAGE_KIND_TEXTS[MessageKind.order], MESSAGE_KIND_TEXTS[MessageKind.notice]]
 
 /** `lx` of `massagelist` for a tab: 1 order messages, 2 system notices. */
-export const messageKind = (status: number): 1 | 2 => (status === 0 ? 1 : 2)
+export const messageKind = (status: number): MessageKindValue => (status === 0 ? MessageKind.order : MessageKind.notice)
 
 /** Unread messages carry a red dot. */
 export const isUnread = (message: MessageRecord): boolean => Number(message.mstatus) === 0

@@ -1,5 +1,4 @@
-export const WHOLESALER = 1
-export const RETAILER = 2
+import { RETAILER, WHOLESALER } from '@quorvale/contract/roles'
 
 export interface OrderEntry {
   name: string
