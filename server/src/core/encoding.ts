@@ -34,6 +34,15 @@ export function acceptedEncoding(headers: IncomingHttpHeaders): Encoding | null 
  */
 export const POOLED_COMPRESSION_BYTES = 16 * 1024
 
+/**
+ * A compressing stream for an answer written as it is made. The fastest settings: such an answer is
+ * large and mostly made of what compresses little (a file already zipped), so a higher level would
+ * cost its time for a few per cent.
+ */
+export function compressing(encoding: Encoding): zlib.BrotliCompress | zlib.Gzip {
+  return encoding === 'br' ? zlib.createBrotliCompress({ params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } }) : zlib.createGzip({ level: 1 })
+}
+
 /** Compressed one-shot (a stream per answer costs several times the compression itself). */
 export function compress(text: string, encoding: Encoding): Promise<Buffer> {
   const bytes = Buffer.byteLength(text)
