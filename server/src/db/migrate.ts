@@ -12,6 +12,7 @@ import * as smsSends from './migrations/2026-12-31-0201-sms-sends.js'
 import * as trigramPendingLists from './migrations/2026-12-31-0202-trigram-pending-lists.js'
 import * as livePayments from './migrations/2026-12-31-0301-live-payments.js'
 import * as paymentProofs from './migrations/2026-12-31-0401-payment-proofs.js'
+import * as ordersPlaced from './migrations/2026-12-31-0501-orders-placed.js'
 
 // Listed by hand so that the set of migrations is part of the build, not of the file system.
 const migrations: Record<string, Migration> = {
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-31-0202-trigram-pending-lists': trigramPendingLists,
   '2026-12-31-0301-live-payments': livePayments,
   '2026-12-31-0401-payment-proofs': paymentProofs,
+  '2026-12-31-0501-orders-placed': ordersPlaced,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
