@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { catalogue, createPost, type EndpointName } from './catalogue'
+import { catalogue, createPost, EXPORT_TIMEOUT_MS, type EndpointName } from './catalogue'
 import type { RequestEntry } from './request'
 
 // Path and loading flag of every endpoint the app calls. Typed against the catalogue, so an endpoint
@@ -92,6 +92,13 @@ describe('service catalogue', () => {
     expect(sent).toHaveLength(1)
     expect(sent[0].url).toBe(path)
     expect(sent[0].showLoding).toBe(showLoding)
+  })
+
+  it('gives the export the long time-out a year of orders needs, and no other endpoint one of its own', async () => {
+    const { post, sent } = recordingPost()
+    await post.salesexport({ from: '2026-01-01', to: '2026-12-31' })
+    await post.salesfigures({ days: 7 })
+    expect(sent.map((e) => e.timeout)).toEqual([EXPORT_TIMEOUT_MS, undefined])
   })
 
   it('reports a payment under "订单处理中", every other endpoint under the pipeline\'s own text', async () => {
