@@ -6,9 +6,9 @@ import { MAX_EXPORT_ORDERS, MAX_SHEET_ROWS, writeOrdersWorkbook, type OrderSheet
 
 /**
  * Orders read at a time: the next chunk is read on a reader while this one is written, and writing one
- * holds the event loop for a few tens of milliseconds at most.
+ * (about 0.1 ms an order with its lines) holds the event loop for a few tens of milliseconds at most.
  */
-const CHUNK_ORDERS = 500
+const CHUNK_ORDERS = 250
 /** From this many orders on, the lines are counted too: below it they cannot outgrow their sheet in practice. */
 const LINES_COUNTED_FROM = 50_000
 
