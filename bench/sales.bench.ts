@@ -1,6 +1,7 @@
 // A wholesaler's sales figures and order export with 100,000 orders placed with it over a year: the
-// service's answer time for `salesfigures` (today, 7, 30 and 366 days) and for `salesexport` (one day,
-// a week, a month), each asked one after another as a shop's phone does, on the real service.
+// service's answer time for `salesfigures` (today, 7, 30 and 366 days), and for `salesexport` (a day,
+// a week, a month, a year) the time to the answer's first bytes and to its whole file, each asked one
+// after another as a shop's phone does, on the real service. The machine's load is printed beside.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -21,6 +22,8 @@ const TSX = path.join(root, 'node_modules', '.bin', 'tsx')
 const ORDERS = 100_000
 const DAYS = 366
 const RUNS = Number(process.env.BENCH_RUNS ?? 15)
+/** A year's export takes seconds: fewer runs of it. */
+const YEAR_RUNS = Number(process.env.BENCH_YEAR_RUNS ?? 3)
 
 /** The demo marketplace plus 100,000 orders with wholesaler 1 over the last year, 1 to 3 lines each, most confirmed. */
 async function seedDatabase(dir: string): Promise<Record<string, string>> {
@@ -109,7 +112,7 @@ try {
     return { answer, median: round(median(took)), slowest: round(Math.max(...took)) }
   }
 
-  const figures: Record<string, number | string> = { 'orders of the wholesaler': ORDERS, 'days they span': DAYS, 'runs per figure': RUNS }
+  const figures: Record<string, number | string> = { 'orders of the wholesaler': ORDERS, 'days they span': DAYS, 'runs per figure': RUNS, 'load average at start': os.loadavg()[0].toFixed(1) }
   for (const days of [1, 7, 30, 366]) {
     const t = await timed('/api/Sales/figures', { days })
     figures[`salesfigures ${days} d: confirmed orders`] = Number(t.answer.ordernum)
@@ -117,14 +120,46 @@ try {
     figures[`salesfigures ${days} d, slowest (ms)`] = t.slowest
   }
   const today = localDate(Math.floor(Date.now() / 1000), settings.timeZone)
-  for (const days of [1, 7, 30]) {
-    const t = await timed('/api/Sales/export', { from: addDays(today, 1 - days), to: today })
-    figures[`salesexport ${days} d: orders`] = Number(t.answer.count)
-    figures[`salesexport ${days} d: file (KB)`] = Math.round((String(t.answer.file).length * 3) / 4 / 1024)
-    figures[`salesexport ${days} d, median (ms)`] = t.median
-    figures[`salesexport ${days} d, slowest (ms)`] = t.slowest
+  /** One export as the app reads it: the time to the answer's first bytes, to the whole answer, and the answer. */
+  const exported = async (from: string, to: string) => {
+    const fields = { from, to, session_key }
+    const started = performance.now()
+    const res = await fetch(`${url}/api/Sales/export`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip', sign: sign(fields, settings.signKey, settings.signDigest) },
+      body: JSON.stringify(fields),
+    })
+    const reader = res.body!.getReader()
+    const parts: Uint8Array[] = []
+    let first = 0
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      if (parts.length === 0) first = performance.now() - started
+      parts.push(value)
+    }
+    const whole = performance.now() - started
+    return { first, whole, answer: JSON.parse(Buffer.concat(parts).toString('utf8')) as Record<string, unknown> }
   }
-  writeFigures('sales', figures)
+  for (const days of [1, 7, 30, 366]) {
+    const from = addDays(today, 1 - days)
+    let last = await exported(from, today)
+    if (last.answer.code !== 1) throw new Error(`salesexport refused: ${String(last.answer.msg)}`)
+    const firsts: number[] = []
+    const wholes: number[] = []
+    for (let i = 0; i < (days > 30 ? YEAR_RUNS : RUNS); i++) {
+      last = await exported(from, today)
+      firsts.push(last.first)
+      wholes.push(last.whole)
+    }
+    figures[`salesexport ${days} d: orders`] = Number(last.answer.count)
+    figures[`salesexport ${days} d: file (KB)`] = Math.round((String(last.answer.file).length * 3) / 4 / 1024)
+    figures[`salesexport ${days} d, first bytes, median (ms)`] = round(median(firsts))
+    figures[`salesexport ${days} d, whole file, median (ms)`] = round(median(wholes))
+    figures[`salesexport ${days} d, whole file, slowest (ms)`] = round(Math.max(...wholes))
+  }
+  figures['load average (1, 5, 15 min)'] = os.loadavg().map((n) => n.toFixed(1)).join(' ')
+  writeFigures('sales', figures, {})
 } finally {
   service?.kill('SIGTERM')
   await new Promise((resolve) => setTimeout(resolve, 500))

@@ -3,8 +3,10 @@
 // list under a mix of states, payment filters, keywords and pages, and an order search per request
 // (20 connections), then the cached feed while 5 clients list orders. A new keyword per request on
 // PostgreSQL beside its same request. The seeded databases are kept in bench/.cache and reused; every
-// figure is printed beside the previous run's. BENCH_SCALES picks sizes (e.g. "10000,100000").
+// figure is printed beside the previous run's. BENCH_SCALES picks sizes (e.g. "10000,100000"; empty for
+// PostgreSQL alone), BENCH_PG=off leaves PostgreSQL out.
 import { spawn } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -167,9 +169,14 @@ async function seedSqlite(file: string, goods: number, orders: number): Promise<
   process.stdout.write('\n')
 }
 
-/** The PostgreSQL bench database with `goods` goods, kept between runs; answers its address. */
+/**
+ * The PostgreSQL bench database with `goods` goods, kept between runs; answers its address. Its name
+ * carries the set of migrations: one seeded by another version of the service (another branch on the
+ * same server) is neither reused nor dropped.
+ */
 async function seedPostgres(baseUrl: string, goods: number): Promise<string> {
-  const name = `quorvale_bench_goods_${goods}`
+  const migrations = fs.readdirSync(path.join(root, 'server', 'src', 'db', 'migrations')).sort().join('\n')
+  const name = `quorvale_bench_goods_${goods}_${createHash('sha256').update(migrations).digest('hex').slice(0, 8)}`
   const admin = new pg.Client({ connectionString: baseUrl })
   await admin.connect()
   const exists = (await admin.query('select 1 from pg_database where datname = $1', [name])).rowCount

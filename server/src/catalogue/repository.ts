@@ -276,27 +276,64 @@ export async function feedPage(source: FeedSource, filter: FeedFilter, pageNo: n
 /** Shops a search result can be narrowed to: those with matching goods, most matches first, at most this many. */
 const SEARCH_SHOPS = 20
 
-/** The shops among a search's matches with how many goods each has, for narrowing it to one. */
-export async function searchShops(source: FeedSource, filter: FeedFilter): Promise<{ id: number; wxnickname: string; n: number }[]> {
+type SearchShop = { id: number; wxnickname: string; n: number }
+
+/** The cache key of a search's shops: they do not depend on the page, the order or the shop narrowed to. */
+function shopsKey(filter: FeedFilter): string {
+  return `shops:${JSON.stringify([filter.city, filter.district, filter.cateid ?? 0, filter.keyword?.trim() ?? ''])}`
+}
+
+/** The shops among a search's matches with their names and how many goods each has, most first. */
+function shopsQuery(source: FeedSource, filter: FeedFilter) {
   const everyShop = { ...filter, shopId: undefined, sort: 0 as const }
   const shape = feedShape(everyShop)
-  const values = feedValues(everyShop, SEARCH_SHOPS)
-  const counts = await source.feedCache.get(`shops:${JSON.stringify([filter.city, filter.district, filter.cateid ?? 0, filter.keyword?.trim() ?? ''])}`, async () => {
-    const query = feedStatement(source, 'shops', shape, values, (v) =>
-      feedQuery(source, shape, v)
-        .select(['goods.user_id', (eb) => eb.fn.countAll<number>().as('n')])
-        .groupBy('goods.user_id')
-        .orderBy('n', 'desc')
-        .orderBy('goods.user_id')
-        .limit(v.size),
-    )
-    return (await source.reads.all(query)).map((row) => ({ id: Number(row.user_id), n: Number(row.n) }))
-  })
-  if (counts.length === 0) return []
-  const names = new Map(
-    (await source.db.selectFrom('users').select(['id', 'wxnickname']).where('id', 'in', counts.map((c) => c.id)).execute()).map((u) => [u.id, u.wxnickname]),
+  return feedStatement(source, 'shops', shape, feedValues(everyShop, SEARCH_SHOPS), (v) =>
+    feedQuery(source, shape, v)
+      .select([
+        'goods.user_id',
+        (eb) => eb.selectFrom('users').select('users.wxnickname').whereRef('users.id', '=', 'goods.user_id').as('wxnickname'),
+        (eb) => eb.fn.countAll<number>().as('n'),
+      ])
+      .groupBy('goods.user_id')
+      .orderBy('n', 'desc')
+      .orderBy('goods.user_id')
+      .limit(v.size),
   )
-  return counts.filter((c) => names.has(c.id)).map((c) => ({ id: c.id, wxnickname: names.get(c.id)!, n: c.n }))
+}
+
+function searchShopRows(rows: Array<{ user_id: number; wxnickname: string | null; n: number | string }>): SearchShop[] {
+  return rows.flatMap((row) => (row.wxnickname === null ? [] : [{ id: Number(row.user_id), wxnickname: row.wxnickname, n: Number(row.n) }]))
+}
+
+/** The shops among a search's matches with how many goods each has, for narrowing it to one. */
+export async function searchShops(source: FeedSource, filter: FeedFilter): Promise<SearchShop[]> {
+  return source.feedCache.get(shopsKey(filter), async () => searchShopRows(await source.reads.all(shopsQuery(source, filter))))
+}
+
+/**
+ * A search's page together with the shops it can be narrowed to. A keyword new to the cache has its
+ * total, its page and its shops read in one job: on PostgreSQL each round trip costs the service
+ * far more than these queries cost the database, so one statement instead of three is most of the
+ * difference between a new keyword and a cached one.
+ */
+export async function searchPage(source: FeedSource, filter: FeedFilter, pageNo: number, size: number, timeZone: string) {
+  const cache = source.feedCache
+  const key = JSON.stringify([filter.city, filter.district, filter.cateid ?? 0, filter.shopId ?? 0, filter.keyword?.trim() ?? ''])
+  const shape = feedShape(filter)
+  const countKey = `count:${key}`
+  if (shape.keyword === 'none' || cache.holds(countKey) || cache.holds(shopsKey(filter))) {
+    const [feed, shops] = await Promise.all([feedPage(source, filter, pageNo, size, timeZone), searchShops(source, filter)])
+    return { ...feed, shops }
+  }
+  const values = feedValues(filter, size)
+  const together = source.reads.each(countQuery(source, shape, values), offsetPage(source, shape, values, pageNo), shopsQuery(source, filter))
+  const [count, rows, shops] = await Promise.all([
+    cache.get(countKey, async () => Number((await together)[0][0]?.n ?? 0)),
+    together.then(([, page]) => pageRecords(page, timeZone)),
+    cache.get(shopsKey(filter), async () => searchShopRows((await together)[2])),
+  ])
+  const p = paging(count, pageNo, size)
+  return { page: p.page, pageCount: p.pageCount, total: count, goodslist: rows, shops }
 }
 
 export async function isFavourite(db: Kysely<Database>, userId: number | undefined, targetId: number, kind: 1 | 2): Promise<boolean> {

@@ -18,7 +18,7 @@ import {
   favouriteGoodsPage,
   favouriteShopsPage,
   feedPage,
-  searchShops,
+  searchPage,
   goodsById,
   goodsRecords,
   goodsStanding,
@@ -68,8 +68,8 @@ export function catalogueRoutes(app: FastifyInstance): void {
     return ctx.feedCache.get(key, async () => {
       // The shops to narrow to come with a search's first page, whichever shop it is narrowed to now.
       const searching = (body.keyword?.trim() ?? '') !== '' && pageNo === 1
-      const [feed, shops] = await Promise.all([feedPage(ctx, filter, pageNo, ctx.settings.pageSize, tz), searching ? searchShops(ctx, filter) : []])
-      return serialize({ ...feed, shops })
+      if (searching) return serialize(await searchPage(ctx, filter, pageNo, ctx.settings.pageSize, tz))
+      return serialize({ ...(await feedPage(ctx, filter, pageNo, ctx.settings.pageSize, tz)), shops: [] })
     })
   })
 

@@ -34,6 +34,18 @@ export function acceptedEncoding(headers: IncomingHttpHeaders): Encoding | null 
  */
 export const POOLED_COMPRESSION_BYTES = 16 * 1024
 
+/**
+ * A compressing stream for an answer written as it is made. The fastest settings: such an answer is
+ * large and mostly made of what compresses little (a file already zipped), so a higher level would
+ * cost its time for a few per cent. Every write is flushed, so that what is made leaves at once
+ * instead of waiting in the compressor for more.
+ */
+export function compressing(encoding: Encoding): zlib.BrotliCompress | zlib.Gzip {
+  return encoding === 'br'
+    ? zlib.createBrotliCompress({ flush: zlib.constants.BROTLI_OPERATION_FLUSH, params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } })
+    : zlib.createGzip({ level: 1, flush: zlib.constants.Z_SYNC_FLUSH })
+}
+
 /** Compressed one-shot (a stream per answer costs several times the compression itself). */
 export function compress(text: string, encoding: Encoding): Promise<Buffer> {
   const bytes = Buffer.byteLength(text)

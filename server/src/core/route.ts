@@ -1,3 +1,4 @@
+import { pipeline, Transform, type Readable } from 'node:stream'
 import { Type, type Static, type StaticDecode, type TObject, type TSchema } from '@sinclair/typebox'
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import { Envelope, NO_FIELDS, WHOLESALER, type EndpointContract, type Role } from '@quorvale/contract'
@@ -5,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { UserRow } from '../db/database.js'
 import type { AppContext } from './context.js'
 import { BAD_INPUT, BAD_SIGNATURE, refuse, sessionExpired } from './errors.js'
-import { acceptedEncoding, compress, COMPRESS_THRESHOLD, type Encoding } from './encoding.js'
+import { acceptedEncoding, compress, compressing, COMPRESS_THRESHOLD, type Encoding } from './encoding.js'
 import { decode } from './fields.js'
 import { largeBodyGate, ORDINARY_BODY_BYTES } from './largeBodies.js'
 import { findSession } from './sessions.js'
@@ -86,9 +87,50 @@ async function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: 
 
 const SUCCESS = '操作成功'
 
+/**
+ * A success answer too large to make before it is sent: its fields, and one field whose value is the
+ * base64 text of bytes that `bytes` gives as they are made, sent as they come. Fields known only at
+ * the end (`after`) follow it. A `bytes` that fails midway ends the connection unfinished, so that the
+ * client sees a failure and never takes a part of the answer for all of it.
+ */
+export class StreamedAnswer {
+  readonly json: Readable
+
+  constructor(fields: Record<string, unknown>, name: string, bytes: Readable, after: () => Record<string, unknown>) {
+    let rest: Buffer = Buffer.alloc(0)
+    const json = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        // Base64 maps 3 bytes to 4 letters: a chunk's last bytes wait for the next to fill their group.
+        const data = rest.length > 0 ? Buffer.concat([rest, chunk]) : chunk
+        const whole = data.length - (data.length % 3)
+        rest = data.subarray(whole)
+        done(null, data.subarray(0, whole).toString('base64'))
+      },
+      flush(done) {
+        const tail = JSON.stringify(after())
+        done(null, `${rest.toString('base64')}"${tail === '{}' ? '}' : `,${tail.slice(1)}`}`)
+      },
+    })
+    // The head goes out at once, before the first bytes are made.
+    json.push(`${JSON.stringify({ code: 1, msg: SUCCESS, ...fields }).slice(0, -1)},${JSON.stringify(name)}:"`)
+    pipeline(bytes, json, () => {})
+    this.json = json
+  }
+}
+
+function sendStreamed(request: FastifyRequest, reply: FastifyReply, answer: StreamedAnswer): FastifyReply {
+  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
+  const encoding = acceptedEncoding(request.headers)
+  if (!encoding) return reply.send(answer.json)
+  // A failure on either side destroys the other: Fastify then ends the connection unfinished.
+  const out = compressing(encoding)
+  pipeline(answer.json, out, () => {})
+  return reply.header('content-encoding', encoding).send(out)
+}
+
 type AnswerFields<C extends EndpointContract> = Static<C['answer']>
-/** The handler's answer: its fields, a cached serialised answer, or nothing for an endpoint that answers none. */
-type Answer<C extends EndpointContract> = AnswerFields<C> | SerializedFields | (Record<string, never> extends AnswerFields<C> ? void : never)
+/** The handler's answer: its fields, a cached serialised answer, a streamed one, or nothing for an endpoint that answers none. */
+type Answer<C extends EndpointContract> = AnswerFields<C> | SerializedFields | StreamedAnswer | (Record<string, never> extends AnswerFields<C> ? void : never)
 
 /** Checks a request's signature, session, role and fields in that order; a failure is a code 0 or -1 answer. */
 export async function admit<S extends TSchema, A extends Access>(
@@ -176,6 +218,7 @@ export function endpoint<C extends EndpointContract, A extends Access>(
     const admitted = await admit(app.ctx, request, { ...options, body: contract.body })
     const serialize = (fields: AnswerFields<C>) => new SerializedFields(reply.serialize(whole(fields)) as string)
     const fieldsOut = (await handler({ ...admitted, request, reply, ctx: app.ctx, serialize })) ?? {}
+    if (fieldsOut instanceof StreamedAnswer) return sendStreamed(request, reply, fieldsOut)
     return sendAnswer(request, reply, fieldsOut instanceof SerializedFields ? fieldsOut : serialize(fieldsOut as AnswerFields<C>))
   })
 }

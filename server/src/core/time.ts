@@ -24,20 +24,34 @@ function parts(sec: number, timeZone: string): Record<string, string> {
   return out
 }
 
-const texts = new Map<string, string>()
+// A zone's offset changes on a quarter-hour mark of UTC nearly always, so the offsets at the starts of
+// quarter hours are asked of Intl (the slow part) once each, and a quarter whose start and the next's
+// agree has that offset throughout; the rare quarter in which clocks change off the mark
+// (Newfoundland changed at 00:01 until 2011) is asked per minute. Exports and lists format many
+// times, each of another minute.
+const QUARTER_HOUR = 900
+const quarterOffsets = new Map<string, number>()
+
+function quarterOffset(quarter: number, timeZone: string): number {
+  const key = `${timeZone}|${quarter}`
+  let offset = quarterOffsets.get(key)
+  if (offset === undefined) {
+    offset = zoneOffsetSec(quarter * QUARTER_HOUR, timeZone)
+    if (quarterOffsets.size >= 20000) quarterOffsets.clear()
+    quarterOffsets.set(key, offset)
+  }
+  return offset
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
 
 /** Display text "YYYY-MM-DD HH:mm" of Unix seconds in the service's time zone. */
 export function displayTime(sec: number, timeZone: string): string {
-  // Lists show many records of the same minutes; formatting through Intl is the slow part.
-  const key = `${timeZone}|${Math.floor(sec / 60)}`
-  let text = texts.get(key)
-  if (text === undefined) {
-    const p = parts(sec, timeZone)
-    text = `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`
-    if (texts.size >= 20000) texts.clear()
-    texts.set(key, text)
-  }
-  return text
+  const quarter = Math.floor(sec / QUARTER_HOUR)
+  let offset = quarterOffset(quarter, timeZone)
+  if (offset !== quarterOffset(quarter + 1, timeZone)) offset = zoneOffsetSec(sec, timeZone)
+  const d = new Date((Math.floor(sec) + offset) * 1000)
+  return `${String(d.getUTCFullYear()).padStart(4, '0')}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
 }
 
 /** The local date and time of Unix seconds as digits, "YYYYMMDDHHmmss". */

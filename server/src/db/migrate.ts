@@ -13,6 +13,7 @@ import * as trigramPendingLists from './migrations/2026-12-31-0202-trigram-pendi
 import * as livePayments from './migrations/2026-12-31-0301-live-payments.js'
 import * as paymentProofs from './migrations/2026-12-31-0401-payment-proofs.js'
 import * as orderTimerIndexes from './migrations/2026-12-31-0501-order-timer-indexes.js'
+import * as ordersPlaced from './migrations/2026-12-31-0502-orders-placed.js'
 
 // Listed by hand so that the set of migrations is part of the build, not of the file system.
 const migrations: Record<string, Migration> = {
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-31-0301-live-payments': livePayments,
   '2026-12-31-0401-payment-proofs': paymentProofs,
   '2026-12-31-0501-order-timer-indexes': orderTimerIndexes,
+  '2026-12-31-0502-orders-placed': ordersPlaced,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

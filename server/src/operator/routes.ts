@@ -278,8 +278,8 @@ async function consoleApiPlugin(api: FastifyInstance): Promise<void> {
       .header('content-type', XLSX_TYPE)
       .header('content-disposition', `attachment; filename*=UTF-8''${encodeURIComponent(file.filename)}`)
       .send(file.data)
-  route(consoleApi.ordersExport, async ({ query, operator, reply }) => sendFile(reply, await exportOrders(ctx, operator, query)))
-  route(consoleApi.shopsExport, async ({ query, operator, reply }) => sendFile(reply, await exportShops(ctx, operator, query.keyword)))
+  route(consoleApi.ordersExport, async ({ query, operator, request, reply }) => sendFile(reply, await exportOrders(ctx, request.log, operator, query)))
+  route(consoleApi.shopsExport, async ({ query, operator, request, reply }) => sendFile(reply, await exportShops(ctx, request.log, operator, query.keyword)))
   route(consoleApi.order, async ({ params }) => {
     const detail = await orderDetail(ctx.db, params.id)
     if (!detail) throw new HttpRefusal(404, '订单不存在')

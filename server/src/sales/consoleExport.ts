@@ -1,13 +1,15 @@
+import { PassThrough, type Readable } from 'node:stream'
 import { MAX_SALES_DAYS } from '@quorvale/contract'
+import type { FastifyBaseLogger } from 'fastify'
 import { Refusal } from '../core/errors.js'
-import { usersByIds } from '../accounts/repository.js'
 import type { AppContext } from '../core/context.js'
 import { addDays, localStamp } from '../core/time.js'
 import { audit } from '../operator/audit.js'
 import { type Actor } from '../operator/errors.js'
-import { allOrdersPlaced, linesOf, shopsForExport } from './repository.js'
+import { countExport, exportRefusal, streamOrdersWorkbook } from './export.js'
+import { shopsForExport } from './repository.js'
 import { daysSpan } from './routes.js'
-import { MAX_EXPORT_ORDERS, ordersWorkbook, shopsWorkbook } from './workbook.js'
+import { writeShopsWorkbook } from './workbook.js'
 
 function isDay(text: string): boolean {
   return /^\d{4}-\d{2}-\d{2}$/.test(text) && addDays(text, 0) === text
@@ -18,28 +20,33 @@ const MAX_EXPORT_SHOPS = 50_000
 
 export interface ExportFile {
   filename: string
-  data: Buffer
+  /** The file's bytes as they are made; destroyed with the error when making it fails midway. */
+  data: Readable
 }
 
 /** Every shop's orders placed from `from` to `to` as a workbook; the export is written to the audit log. */
-export async function exportOrders(ctx: AppContext, actor: Actor, q: { from: string; to: string; state: number }): Promise<ExportFile> {
+export async function exportOrders(ctx: AppContext, log: FastifyBaseLogger, actor: Actor, q: { from: string; to: string; state: number }): Promise<ExportFile> {
   if (!isDay(q.from) || !isDay(q.to)) throw new Refusal('请选择正确的日期')
   if (q.from > q.to) throw new Refusal('开始日期不能晚于结束日期')
   if (addDays(q.from, MAX_SALES_DAYS - 1) < q.to) throw new Refusal(`日期范围不能超过${MAX_SALES_DAYS}天`)
   const tz = ctx.settings.timeZone
-  const orders = await allOrdersPlaced(ctx.db, daysSpan(q.from, q.to, tz), q.state, MAX_EXPORT_ORDERS + 1)
-  if (orders.length > MAX_EXPORT_ORDERS) throw new Refusal(`订单超过${MAX_EXPORT_ORDERS}笔，请缩短日期范围`)
-  const lines = await linesOf(ctx.db, orders.map((o) => o.id))
-  const users = new Map((await usersByIds(ctx.db, [...new Set(orders.flatMap((o) => [o.buyer_id, o.seller_id]))])).map((u) => [u.id, u]))
-  const data = await ordersWorkbook({ orders, lines, users, timeZone: tz, withSeller: true })
-  await audit(ctx.db, actor, ctx.now(), { action: 'orders.export', target: `${q.from} 至 ${q.to}`, after: { count: orders.length, state: q.state } })
-  return { filename: `订单_${q.from.replaceAll('-', '')}-${q.to.replaceAll('-', '')}_${localStamp(ctx.now(), tz)}.xlsx`, data }
+  const scope = { sellerId: null, span: daysSpan(q.from, q.to, tz), state: q.state }
+  const counts = await countExport(ctx, scope)
+  const refusal = exportRefusal(counts)
+  if (refusal) throw new Refusal(refusal)
+  await audit(ctx.db, actor, ctx.now(), { action: 'orders.export', target: `${q.from} 至 ${q.to}`, after: { count: counts.orders, state: q.state } })
+  const { bytes } = streamOrdersWorkbook(ctx, log, scope, true)
+  return { filename: `订单_${q.from.replaceAll('-', '')}-${q.to.replaceAll('-', '')}_${localStamp(ctx.now(), tz)}.xlsx`, data: bytes }
 }
 
 /** The shops (name or phone containing `keyword`) as a workbook; the export is written to the audit log. */
-export async function exportShops(ctx: AppContext, actor: Actor, keyword: string): Promise<ExportFile> {
+export async function exportShops(ctx: AppContext, log: FastifyBaseLogger, actor: Actor, keyword: string): Promise<ExportFile> {
   const shops = await shopsForExport(ctx.db, keyword, MAX_EXPORT_SHOPS)
-  const data = await shopsWorkbook(shops, ctx.settings.timeZone)
   await audit(ctx.db, actor, ctx.now(), { action: 'shops.export', target: keyword.trim() || '全部商户', after: { count: shops.length } })
+  const data = new PassThrough()
+  writeShopsWorkbook(data, shops, ctx.settings.timeZone).catch((err: unknown) => {
+    log.error({ err }, 'the shop export failed midway')
+    data.destroy(err instanceof Error ? err : new Error(String(err)))
+  })
   return { filename: `商户_${localStamp(ctx.now(), ctx.settings.timeZone)}.xlsx`, data }
 }

@@ -120,6 +120,76 @@ export function ordersPlaced(db: Kysely<Database>, sellerId: number, span: Span,
     .execute()
 }
 
+/** The orders an export holds: one seller's (the app) or every shop's in one state or all (the console). */
+export interface ExportScope {
+  sellerId: number | null
+  span: Span
+  /** 0 for every state. */
+  state: number
+}
+
+/** Where a chunk of an export's orders ends: its last order, by time placed and id. */
+export interface ExportCursor {
+  addtime: number
+  id: number
+}
+
+function scoped(db: Kysely<Database>, scope: ExportScope) {
+  let query = db.selectFrom('orders as o').where('o.addtime', '>=', scope.span.from).where('o.addtime', '<', scope.span.to)
+  if (scope.sellerId !== null) query = query.where('o.seller_id', '=', scope.sellerId)
+  if (scope.state) query = query.where('o.paystatus', '=', scope.state)
+  return query
+}
+
+/** The orders of an export's scope after `after` (none: from the start), up to `upTo` when given. */
+function between(db: Kysely<Database>, scope: ExportScope, after: ExportCursor | null, upTo?: ExportCursor) {
+  let query = scoped(db, scope)
+  // The lower bound on the time alone is what lets the index start at the cursor instead of the span's start.
+  if (after) query = query.where('o.addtime', '>=', after.addtime).where((eb) => eb.or([eb('o.addtime', '>', after.addtime), eb('o.id', '>', after.id)]))
+  if (upTo) query = query.where('o.addtime', '<=', upTo.addtime).where((eb) => eb.or([eb('o.addtime', '<', upTo.addtime), eb('o.id', '<=', upTo.id)]))
+  return query
+}
+
+/** How many orders an export's scope holds; with `withLines`, how many lines too. */
+export function exportCounts(reads: Reads, db: Kysely<Database>, scope: ExportScope, withLines: boolean) {
+  const orders = scoped(db, scope).select((eb) => eb.fn.countAll<number>().as('n'))
+  const lines = scoped(db, scope)
+    .innerJoin('order_lines as l', 'l.order_id', 'o.id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+  return withLines
+    ? reads.both(orders, lines).then(([[o], [l]]) => ({ orders: Number(o.n), lines: Number(l.n) }))
+    : reads.all(orders).then(([o]) => ({ orders: Number(o.n), lines: null }))
+}
+
+/** The next `limit` orders of an export after `after`, oldest first, as its first sheet shows them. */
+export function exportOrdersChunk(reads: Reads, db: Kysely<Database>, scope: ExportScope, after: ExportCursor | null, limit: number) {
+  return reads.all(
+    between(db, scope, after)
+      .leftJoin('users as b', 'b.id', 'o.buyer_id')
+      .leftJoin('users as s', 's.id', 'o.seller_id')
+      .select([
+        'o.id', 'o.ordernum', 'o.addtime', 'o.paystatus', 'o.paytype', 'b.wxnickname as buyer', 's.wxnickname as seller', 'o.shusername', 'o.shphone', 'o.shaddress',
+        'o.goods_fen', 'o.freight_fen', 'o.discount_fen', 'o.money_fen', 'o.info',
+      ])
+      .orderBy('o.addtime')
+      .orderBy('o.id')
+      .limit(limit),
+  )
+}
+
+/** The lines of the orders after `after` up to `upTo`, in the order of the first sheet, as the second sheet shows them. */
+export function exportLinesChunk(reads: Reads, db: Kysely<Database>, scope: ExportScope, after: ExportCursor | null, upTo: ExportCursor) {
+  return reads.all(
+    between(db, scope, after, upTo)
+      .innerJoin('order_lines as l', 'l.order_id', 'o.id')
+      .leftJoin('users as b', 'b.id', 'o.buyer_id')
+      .select(['o.ordernum', 'o.addtime', 'b.wxnickname as buyer', 'l.goodsname', 'l.goodsdetail', 'l.sku_name', 'l.price_fen', 'l.num', 'l.money_fen'])
+      .orderBy('o.addtime')
+      .orderBy('o.id')
+      .orderBy('l.id'),
+  )
+}
+
 /** The lines of some orders, in order. */
 export async function linesOf(db: Kysely<Database>, orderIds: number[]): Promise<OrderLineRow[]> {
   const out: OrderLineRow[] = []
@@ -134,13 +204,6 @@ export async function linesOf(db: Kysely<Database>, orderIds: number[]): Promise
 /** A seller's own order by number. */
 export function sellerOrder(db: Kysely<Database>, sellerId: number, ordernum: string): Promise<OrderRow | undefined> {
   return db.selectFrom('orders').selectAll().where('seller_id', '=', sellerId).where('ordernum', '=', ordernum).executeTakeFirst()
-}
-
-/** Every shop's orders placed in the span (the console's export), oldest first, at most `limit`. */
-export function allOrdersPlaced(db: Kysely<Database>, span: Span, state: number, limit: number): Promise<OrderRow[]> {
-  let query = db.selectFrom('orders').selectAll().where('addtime', '>=', span.from).where('addtime', '<', span.to)
-  if (state) query = query.where('paystatus', '=', state)
-  return query.orderBy('addtime').orderBy('id').limit(limit).execute()
 }
 
 /** Shops for the console's export, registered ones of every review state, by id, at most `limit`. */

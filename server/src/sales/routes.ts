@@ -4,11 +4,11 @@ import { usersByIds } from '../accounts/repository.js'
 import { refuse } from '../core/errors.js'
 import { yuan } from '../core/money.js'
 import { shopRecord } from '../accounts/records.js'
-import { endpoint } from '../core/route.js'
+import { endpoint, StreamedAnswer } from '../core/route.js'
 import { addDays, dayStart, displayTime, localDate, localStamp } from '../core/time.js'
 import { orderRecord } from '../orders/records.js'
+import { countExport, exportRefusal, streamOrdersWorkbook } from './export.js'
 import { buyerSums, goodsSums, intoDays, linesByIds, linesOf, ordersPlaced, sellerOrder, splitSpan, topOf, turnoverByQuarter, type Span } from './repository.js'
-import { MAX_EXPORT_ORDERS, ordersWorkbook } from './workbook.js'
 
 /** Days of a period summed on one reader; a longer one is cut into parts summed side by side. */
 const DAYS_PER_PART = 92
@@ -62,20 +62,17 @@ export function salesRoutes(app: FastifyInstance): void {
     }
   })
 
-  endpoint(app, api.salesexport, access, async ({ body, user, ctx }) => {
+  endpoint(app, api.salesexport, access, async ({ body, user, ctx, request }) => {
     if (body.from > body.to) throw refuse('开始日期不能晚于结束日期')
     if (addDays(body.from, MAX_SALES_DAYS - 1) < body.to) throw refuse(`日期范围不能超过${MAX_SALES_DAYS}天`)
     const tz = ctx.settings.timeZone
-    const orders = await ordersPlaced(ctx.db, user.id, daysSpan(body.from, body.to, tz), MAX_EXPORT_ORDERS + 1)
-    if (orders.length > MAX_EXPORT_ORDERS) throw refuse(`订单超过${MAX_EXPORT_ORDERS}笔，请缩短日期范围`)
-    const lines = await linesOf(ctx.db, orders.map((o) => o.id))
-    const users = new Map((await usersByIds(ctx.db, [...new Set(orders.map((o) => o.buyer_id))])).map((u) => [u.id, u]))
-    const file = await ordersWorkbook({ orders, lines, users, timeZone: tz })
-    return {
-      filename: `订单_${body.from.replaceAll('-', '')}-${body.to.replaceAll('-', '')}_${localStamp(ctx.now(), tz)}.xlsx`,
-      file: file.toString('base64'),
-      count: orders.length,
-    }
+    const scope = { sellerId: user.id, span: daysSpan(body.from, body.to, tz), state: 0 }
+    const refusal = exportRefusal(await countExport(ctx, scope))
+    if (refusal) throw refuse(refusal)
+    // The file goes out as it is made: its first bytes at once, and a year costs no more memory than a day.
+    const { bytes, count } = streamOrdersWorkbook(ctx, request.log, scope, false)
+    const filename = `订单_${body.from.replaceAll('-', '')}-${body.to.replaceAll('-', '')}_${localStamp(ctx.now(), tz)}.xlsx`
+    return new StreamedAnswer({ filename }, 'file', bytes, () => ({ count: count() }))
   })
 
   endpoint(app, api.deliverynotes, access, async ({ body, user, ctx }) => {

@@ -1,6 +1,6 @@
 import { paths } from '@quorvale/contract/paths'
 import { describe, expect, it } from 'vitest'
-import { catalogue, createPost, type EndpointName } from './catalogue'
+import { catalogue, createPost, EXPORT_TIMEOUT_MS, type EndpointName } from './catalogue'
 import type { RequestEntry } from './request'
 
 // Whether each endpoint the app calls shows "加载中"; where it posts is the contract's. Typed against
@@ -93,6 +93,13 @@ describe('service catalogue', () => {
     expect(sent).toHaveLength(1)
     expect(sent[0].url).toBe(paths[name])
     expect(sent[0].showLoding).toBe(showLoding)
+  })
+
+  it('gives the export the long time-out a year of orders needs, and no other endpoint one of its own', async () => {
+    const { post, sent } = recordingPost()
+    await post.salesexport({ from: '2026-01-01', to: '2026-12-31' })
+    await post.salesfigures({ days: 7 })
+    expect(sent.map((e) => e.timeout)).toEqual([EXPORT_TIMEOUT_MS, undefined])
   })
 
   it('reports a payment under "订单处理中", every other endpoint under the pipeline\'s own text', async () => {

@@ -10,6 +10,8 @@ export interface Endpoint<Req, Res> {
   loadingText?: string
   /** Fields the endpoint always sends with these values, whatever the screen passes. */
   fixed?: Partial<Req>
+  /** How long its answer may take, where that is longer than the pipeline's time-out. */
+  timeout?: number
   /** Phantom: carries the field-set types, never read. */
   readonly types?: { req: Req; res: Res }
 }
@@ -21,6 +23,9 @@ function endpoint<K extends T.EndpointName>(name: K, showLoding: boolean, fixed?
 
 const yes = true
 const no = false
+
+/** How long an export may take to arrive whole. */
+export const EXPORT_TIMEOUT_MS = 120_000
 
 export const catalogue = {
   login: endpoint('login', yes),
@@ -83,7 +88,8 @@ export const catalogue = {
   savegoods: endpoint('savegoods', yes),
   getgoodslist: endpoint('getgoodslist', yes),
   salesfigures: endpoint('salesfigures', no),
-  salesexport: endpoint('salesexport', yes),
+  // A year's orders come as they are written, in seconds: the file would be cut off at the usual time-out.
+  salesexport: { ...endpoint('salesexport', yes), timeout: EXPORT_TIMEOUT_MS },
   deliverynotes: endpoint('deliverynotes', yes),
   pushkey: endpoint('pushkey', no),
   pushsubscribe: endpoint('pushsubscribe', no),
@@ -114,6 +120,7 @@ export function createPost(postRequest: <R>(entry: RequestEntry) => Promise<R>, 
         data: spec.fixed ? { ...data, ...spec.fixed } : { ...data },
         showLoding: spec.showLoding,
         ...(spec.loadingText ? { loadingText: spec.loadingText } : {}),
+        ...(spec.timeout ? { timeout: spec.timeout } : {}),
       })
   }
   return post as Post

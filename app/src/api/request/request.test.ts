@@ -86,13 +86,16 @@ describe('decision table', () => {
     if (fulfils) expect(result.value).toEqual(body)
   })
 
-  it('a request still unanswered after 8000 ms ends with the time-out message', async () => {
+  it.each([
+    ['the pipeline\'s 8000 ms', undefined, 8000],
+    ['its own time-out', 120_000, 120_000],
+  ])('a request still unanswered after %s ends with the time-out message', async (_name, timeout, after) => {
     server.handle(() => {}) // never answers
     const clock = manualClock()
     const p = pipeline({ timers: clock.timers })
-    const result = watch(p.postRequest({ url: '/api/Test/slow', showLoding: false }))
+    const result = watch(p.postRequest({ url: '/api/Test/slow', showLoding: false, timeout }))
     await vi.waitFor(() => expect(server.received).toHaveLength(1))
-    clock.advance(7999)
+    clock.advance(after - 1)
     await settle()
     expect(p.effects).toEqual([])
     clock.advance(1)

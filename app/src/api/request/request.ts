@@ -8,6 +8,8 @@ export interface RequestEntry {
   showLoding?: boolean
   /** Replaces "加载中" as the indicator's text. */
   loadingText?: string
+  /** Replaces the pipeline's time-out for this call. */
+  timeout?: number
 }
 
 /** One request as it goes on the wire. */
@@ -190,7 +192,7 @@ export function createRequest(ports: PipelinePorts) {
     if (signature !== '') header.sign = signature
     // The service reads a large body (a goods save with many SKUs) only for a session named before it.
     if (typeof data.session_key === 'string') header.session_key = data.session_key
-    const request: BuiltRequest = { url: ports.baseUrl() + entry.url, method: 'POST', timeout, header, data }
+    const request: BuiltRequest = { url: ports.baseUrl() + entry.url, method: 'POST', timeout: entry.timeout ?? timeout, header, data }
     return requestFun<T>(request, entry.showLoding ?? false, entry.url, entry.loadingText)
   }
 
