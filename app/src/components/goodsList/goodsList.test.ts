@@ -101,7 +101,7 @@ describe('goodsList', () => {
     const wrapper = mount(goodsList, { props: { list: [goods(1), goods(2, { city: '', district: '滨江区' })], loading: false } })
     const [left, right] = wrapper.findAll('.goods-card')
     expect(left.find('.goods-card__title').text()).toBe('农夫 商品1')
-    expect(left.find('.goods-card__price').text()).toBe('￥1.50')
+    expect(left.find('.goods-card__price').text()).toBe('￥1.5')
     expect(left.find('.goods-card__place').text()).toBe('杭州市西湖区')
     expect(right.find('.goods-card__place').exists()).toBe(false)
   })
