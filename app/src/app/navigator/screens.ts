@@ -70,8 +70,9 @@ const rows: Row[] = [
   ['/pages/often/often', '常购清单', true, 'bar'],
 ]
 
-// The screens whose body is a grid of goods cards (the home feed is also where search results show).
-const wide = new Set(['/pages/tabbar/home', '/pages/tabbar/cate', '/pages/shopDetail/shopDetail', '/pages/classDetail/classDetail'])
+// The screens whose body is a grid of goods cards: the home feed (also where search results show), a
+// category's goods and a shop's. The category tab's small tiles read better in the narrow column.
+const wide = new Set(['/pages/tabbar/home', '/pages/shopDetail/shopDetail', '/pages/classDetail/classDetail'])
 
 export const screenMap: ReadonlyMap<string, Readonly<ScreenOptions>> = new Map(
   rows.map(([path, title, pullDown, titleArea, button]) => [path, Object.freeze({ title, pullDown, titleArea, button, wide: wide.has(path) })]),
