@@ -106,6 +106,19 @@ describe.each(SIZES)('at %ix%i', (width, height, columns, narrow, wide) => {
     expect(await box(page.locator(`${screenSelector(GOODS)} .bar`))).toMatchObject(await expectColumn(page, GOODS, narrow))
     await page.waitForTimeout(300)
     await screenshot(page, `layout-goods-detail-${width}x${height}`)
+    // The specification sheet rises in the column, and a toast over it stands in the column's middle.
+    await page.locator(`${screenSelector(GOODS)} .bar .btn--buy`).click()
+    const sheet = page.locator('.sheet')
+    await sheet.waitFor()
+    await page.waitForTimeout(400)
+    const detailColumn = await expectColumn(page, GOODS, narrow)
+    expect(await box(sheet)).toMatchObject(detailColumn)
+    await sheet.locator('.btn--buy').click()
+    const toast = page.locator('.van-toast:visible').last()
+    await toast.waitFor()
+    const { x: toastX, width: toastWidth } = await box(toast)
+    expect(Math.abs(toastX + toastWidth / 2 - (detailColumn.x + detailColumn.width / 2))).toBeLessThanOrEqual(1)
+    await screenshot(page, `layout-goods-sheet-${width}x${height}`)
 
     const cate = '/pages/tabbar/cate'
     await page.goto(`${service.url}/h5/#${cate}`)
@@ -132,6 +145,13 @@ describe.each(SIZES)('at %ix%i', (width, height, columns, narrow, wide) => {
     expect(await box(page.locator('.q-tabbar'))).toMatchObject(await expectColumn(page, my, narrow))
     await page.waitForTimeout(300)
     await screenshot(page, `layout-my-wholesaler-${width}x${height}`)
+    // The delivery-note button floats at the column's right edge, not the window's.
+    await page.goto(`${service.url}/h5/#${ORDERS}?status=0`)
+    const notes = page.locator(`${screenSelector(ORDERS)} .orders__notes`)
+    await notes.waitFor()
+    const orders = await expectColumn(page, ORDERS, narrow)
+    const button = await box(notes)
+    expect(button.x + button.width).toBe(orders.x + orders.width - 14)
     await context.close()
 
     const visitor = await open(width, height, null)
