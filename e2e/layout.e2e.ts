@@ -87,6 +87,14 @@ describe.each(SIZES)('at %ix%i', (width, height, columns, narrow, wide) => {
     await expectColumn(page, category, wide)
     await expect.poll(() => page.locator(screenSelector(category)).locator('.goods-list__column').count()).toBe(columns)
     await screenshot(page, `layout-category-${width}x${height}`)
+
+    const shop = '/pages/shopDetail/shopDetail'
+    await page.goto(`${service.url}/h5/#${shop}?shopid=${wholesaler.user.id}`)
+    await page.locator(screenSelector(shop)).locator('.goods-card[data-id]').first().waitFor()
+    await expectColumn(page, shop, wide)
+    await expect.poll(() => page.locator(screenSelector(shop)).locator('.goods-list__column').count()).toBe(columns)
+    await page.waitForTimeout(300)
+    await screenshot(page, `layout-shop-${width}x${height}`)
     await context.close()
   })
 
