@@ -193,7 +193,7 @@ class Tour {
     await this.settle()
     await stop.reach?.(page)
     if (stop.ready) await page.locator(stop.ready).first().waitFor({ timeout: 8000 })
-    for (const size of ['phone', 'tablet'] as const satisfies Viewport[]) {
+    for (const size of ['phone', 'tablet', 'desktop'] as const satisfies Viewport[]) {
       await page.setViewportSize(VIEWPORTS[size])
       await this.settle()
       const { width, height } = VIEWPORTS[size]
@@ -229,7 +229,7 @@ const tapText = (text: string) => async (page: Page) => {
   await page.waitForTimeout(500)
 }
 
-describe('every screen at 375x812 and 768x1024', () => {
+describe('every screen at 375x812, 768x1024 and 1280x800', () => {
   it('signed out', async () => {
     await tourAs(null, [
       { name: 'home-signed-out', path: '/pages/tabbar/home' },
