@@ -79,6 +79,11 @@ describe.each(SIZES)('at %ix%i', (width, height, columns, narrow, wide) => {
     expect(await box(page.locator('.q-tabbar'))).toMatchObject(column)
     await page.waitForTimeout(300)
     await screenshot(page, `layout-home-${width}x${height}`)
+    // A window turned or resized deals the feed to the columns of its new width.
+    await page.setViewportSize({ width: 375, height: 812 })
+    await expect.poll(() => home.locator('.goods-list__column').count()).toBe(2)
+    await page.setViewportSize({ width, height })
+    await expect.poll(() => home.locator('.goods-list__column').count()).toBe(columns)
 
     // A category's goods: the same grid in the same wide column.
     const category = '/pages/classDetail/classDetail'
