@@ -79,6 +79,14 @@ describe.each(SIZES)('at %ix%i', (width, height, columns, narrow, wide) => {
     expect(await box(page.locator('.q-tabbar'))).toMatchObject(column)
     await page.waitForTimeout(300)
     await screenshot(page, `layout-home-${width}x${height}`)
+    // A first page that fits on the screen leaves nothing to scroll: the next one comes unasked.
+    const settled = () =>
+      home.evaluate((screen) => {
+        const body = screen.querySelector('.q-screen__body') as HTMLElement
+        const state = screen.querySelector('.goods-list__footer')?.getAttribute('data-state')
+        return state === 'nomore' || (state === 'loadmore' && body.scrollHeight > body.clientHeight + 50)
+      })
+    await expect.poll(settled).toBe(true)
     // A window turned or resized deals the feed to the columns of its new width.
     await page.setViewportSize({ width: 375, height: 812 })
     await expect.poll(() => home.locator('.goods-list__column').count()).toBe(2)

@@ -4,7 +4,7 @@ import { routerTo } from '@/app/navigator'
 import goodsList, { type GoodsCard } from './goodsList.vue'
 import { CARD_SIZES } from './segments'
 
-vi.mock('@/app/navigator', () => ({ routerTo: vi.fn() }))
+vi.mock('@/app/navigator', () => ({ routerTo: vi.fn(), useReachBottom: () => () => {} }))
 
 const goods = (id: number, extra: Partial<GoodsCard> = {}): GoodsCard => ({
   id,
