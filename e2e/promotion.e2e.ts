@@ -130,7 +130,7 @@ describe('a wholesaler buying a promotion', () => {
     await pay.locator('.bottombtn button').click()
     const cashier = page.locator('.q-modal')
     await expect.poll(() => cashier.locator('.van-dialog__header').textContent()).toBe('支付宝沙箱支付')
-    expect(await cashier.locator('.van-dialog__message').textContent()).toContain(`¥${Number(third.money).toFixed(2)}`)
+    expect(await cashier.locator('.van-dialog__message').textContent()).toContain(`￥${Number(third.money).toFixed(2)}`)
     await settledShot(page, 'promotion-pay-cashier')
     await cashier.getByText('取消', { exact: true }).click()
     await toast(page, '您已取消支付!')

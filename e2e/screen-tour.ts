@@ -1,6 +1,6 @@
 // The screen tour: a marketplace that has been used for a while (orders in every state, an exchange
 // request, a cart of two shops, favourites, messages, a live promotion and freight templates), and a
-// walk over screens that captures each at a phone's and a tablet's size and checks it for what a user
+// walk over screens that captures each at a phone's, a tablet's and a desktop's size and checks it for what a user
 // would take for broken: an error in the console or the page, or content wider than the screen.
 // The walks are split over several files, which run side by side, each on a service of its own.
 import { afterAll, beforeAll, expect } from 'vitest'
@@ -199,7 +199,7 @@ class Tour {
     await this.settle()
     await stop.reach?.(page)
     if (stop.ready) await page.locator(stop.ready).first().waitFor({ timeout: 8000 })
-    for (const size of ['phone', 'tablet'] as const satisfies Viewport[]) {
+    for (const size of ['phone', 'tablet', 'desktop'] as const satisfies Viewport[]) {
       await page.setViewportSize(VIEWPORTS[size])
       await this.settle()
       const { width, height } = VIEWPORTS[size]

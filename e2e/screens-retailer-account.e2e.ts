@@ -1,11 +1,11 @@
-// A retailer's order, exchange and account screens, at a phone's and a tablet's size, over a
+// A retailer's order, exchange and account screens, at a phone's, a tablet's and a desktop's size, over a
 // marketplace that has been used for a while (the tour and its checks are in screen-tour.ts).
 import { describe, it } from 'vitest'
 import { made, shops, tapText, tourAs, useTour } from './screen-tour.js'
 
 useTour()
 
-describe('every screen at 375x812 and 768x1024', () => {
+describe('every screen at 375x812, 768x1024 and 1280x800', () => {
   it('as a retailer, after the order', async () => {
     await tourAs(shops.retailer, [
       { name: 'order-all', path: '/pages/order/order?status=0' },

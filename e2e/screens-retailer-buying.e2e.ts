@@ -1,11 +1,11 @@
-// A retailer's screens from the home page to the order, at a phone's and a tablet's size, over a
+// A retailer's screens from the home page to the order, at a phone's, a tablet's and a desktop's size, over a
 // marketplace that has been used for a while (the tour and its checks are in screen-tour.ts).
 import { describe, it } from 'vitest'
 import { made, shops, tapText, tourAs, useTour } from './screen-tour.js'
 
 useTour()
 
-describe('every screen at 375x812 and 768x1024', () => {
+describe('every screen at 375x812, 768x1024 and 1280x800', () => {
   it('as a retailer, browsing and buying', async () => {
     await tourAs(shops.retailer, [
       { name: 'home', path: '/pages/tabbar/home', ready: '.van-swipe' },

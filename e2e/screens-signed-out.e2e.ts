@@ -1,11 +1,11 @@
-// The screens a visitor sees before signing in, at a phone's and a tablet's size, over a
+// The screens a visitor sees before signing in, at a phone's, a tablet's and a desktop's size, over a
 // marketplace that has been used for a while (the tour and its checks are in screen-tour.ts).
 import { describe, it } from 'vitest'
 import { tourAs, useTour } from './screen-tour.js'
 
 useTour()
 
-describe('every screen at 375x812 and 768x1024', () => {
+describe('every screen at 375x812, 768x1024 and 1280x800', () => {
   it('signed out', async () => {
     await tourAs(null, [
       { name: 'home-signed-out', path: '/pages/tabbar/home' },

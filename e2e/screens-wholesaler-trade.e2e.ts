@@ -1,11 +1,11 @@
-// A wholesaler's order, promotion and account screens, at a phone's and a tablet's size, over a
+// A wholesaler's order, promotion and account screens, at a phone's, a tablet's and a desktop's size, over a
 // marketplace that has been used for a while (the tour and its checks are in screen-tour.ts).
 import { describe, it } from 'vitest'
 import { made, shops, tourAs, useTour } from './screen-tour.js'
 
 useTour()
 
-describe('every screen at 375x812 and 768x1024', () => {
+describe('every screen at 375x812, 768x1024 and 1280x800', () => {
   it('as a wholesaler, with the orders and the promotion', async () => {
     await tourAs(shops.wholesaler, [
       { name: 'order-wholesaler', path: '/pages/order/order?status=2' },

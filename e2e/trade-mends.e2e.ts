@@ -181,8 +181,8 @@ describe('the trade screens', () => {
     expect(await labelOffsets(page, ORDERS)).toEqual([0, 0, 0, 0, 0, 0])
     await shots(page, 'trade-order-list-search')
     await page.setViewportSize({ width: 768, height: 1024 })
-    // The tab pages take their new width a frame or two after the resize.
-    await expect.poll(async () => (await edges()).search).toEqual([12, 756])
+    // The tab pages take their new width a frame or two after the resize: that of the centred column.
+    await expect.poll(async () => (await edges()).search).toEqual([84 + 12, 84 + 600 - 12])
     const tabletEdges = await edges()
     expect(tabletEdges.search).toEqual(tabletEdges.card)
     await context.close()

@@ -31,8 +31,8 @@ export async function launchProfile(dir: string): Promise<BrowserContext> {
   })
 }
 
-export type Viewport = 'phone' | 'tablet'
-export const VIEWPORTS = { phone: { width: 375, height: 812 }, tablet: { width: 768, height: 1024 } }
+export type Viewport = 'phone' | 'tablet' | 'desktop'
+export const VIEWPORTS = { phone: { width: 375, height: 812 }, tablet: { width: 768, height: 1024 }, desktop: { width: 1280, height: 800 } }
 // A shop's phone in the marketplace's own zone: times the app formats itself read as the service's.
 const PHONE_SETTINGS = { deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }
 const VIEWPORTS_PHONE = { viewport: VIEWPORTS.phone, ...PHONE_SETTINGS }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fen, formatYuan, lineFen, yuanFixed, yuanShort } from './money'
+import { fen, formatYuan, lineFen, yuanFixed, yuanShort, yuanText } from './money'
 
 describe('money in whole fen', () => {
   it.each([
@@ -21,5 +21,21 @@ describe('money in whole fen', () => {
     ['abc', '0'],
   ])('writes the service amount %s as %s', (yuan, text) => {
     expect(formatYuan(yuan)).toBe(text)
+  })
+
+  it.each([
+    ['a price of the service', 2365.6, {}, '￥2365.6'],
+    ['a price sent as text with a trailing zero', '12.50', {}, '￥12.5'],
+    ['a whole price', 3, {}, '￥3'],
+    ['a price of fen added up in floating point', 0.1 + 0.2, {}, '￥0.3'],
+    ['the cart total with exactly two decimals', 0, { fixed: true }, '￥0.00'],
+    ['a large total, never with thousands separators', 2889, { fixed: true }, '￥2889.00'],
+    ['a negative amount', -20, {}, '￥-20'],
+    ['no amount', undefined, {}, '￥'],
+    ['an empty text', '', { fixed: true }, '￥'],
+    ['the amount alone, for a template that draws the sign small', 12.5, { sign: false }, '12.5'],
+    ['nothing alone', null, { sign: false }, ''],
+  ])('writes %s (%s, %o) as %s', (_case, yuan, options, text) => {
+    expect(yuanText(yuan, options)).toBe(text)
   })
 })

@@ -29,6 +29,17 @@ export function formatYuan(yuan: number | string | null | undefined): string {
   return yuanShort(fen(yuan))
 }
 
+/**
+ * An amount of the service as the screens write it: "￥" and the amount with at most 2 decimals and
+ * no trailing zeros (12.50 → "￥12.5"), or with `fixed` exactly 2 (the cart's total: "￥0.00").
+ * `sign: false` leaves the "￥" to the template, which draws it smaller. No amount writes nothing
+ * after the sign, never "0" or "undefined".
+ */
+export function yuanText(yuan: number | string | null | undefined, { fixed = false, sign = true }: { fixed?: boolean; sign?: boolean } = {}): string {
+  const amount = yuan === undefined || yuan === null || String(yuan).trim() === '' ? '' : fixed ? yuanFixed(fen(yuan)) : formatYuan(yuan)
+  return sign ? `￥${amount}` : amount
+}
+
 /** Unit price × quantity in fen. */
 export function lineFen(money: number | string | null | undefined, num: number | string | null | undefined): number {
   return fen(money) * (Math.round(Number(num)) || 0)

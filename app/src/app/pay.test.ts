@@ -68,7 +68,7 @@ describe('sandbox bridge', () => {
   it('asks like a cashier, then confirms the order text with the service and answers ok', async () => {
     const { bridge, confirm, modals } = sandbox(true)
     await expect(bridge.pay({ provider: 'wxpay', orderInfo: ` ${ORDER}\n` })).resolves.toEqual({ errMsg: 'requestPayment:ok' })
-    expect(modals).toEqual(['微信沙箱支付: 支付 ¥99.00，沙箱环境不会扣款'])
+    expect(modals).toEqual(['微信沙箱支付: 支付 ￥99.00，沙箱环境不会扣款'])
     expect(confirm).toHaveBeenCalledWith(ORDER)
   })
 

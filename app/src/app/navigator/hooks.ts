@@ -55,3 +55,14 @@ export function setNavigationBarTitle(title: string): void {
   const entry = currentScreen()
   if (entry) entry.title = String(title ?? '')
 }
+
+/**
+ * What a list too short to scroll calls for its next page: the bottom-reached hooks of its screen,
+ * which no scroll can run while the whole list fits on the screen (a wide grid's first page).
+ */
+export function useReachBottom(): () => void {
+  const entry = getCurrentInstance() ? inject(SCREEN, undefined) : undefined
+  return () => {
+    if (entry) for (const fn of [...entry.hooks.reachBottom]) fn()
+  }
+}

@@ -9,6 +9,7 @@ export {
   onPullDownRefresh,
   stopPullDownRefresh,
   onReachBottom,
+  useReachBottom,
   onPageScroll,
   setNavigationBarTitle,
   onNavigationBarButtonTap,

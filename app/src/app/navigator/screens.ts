@@ -16,6 +16,8 @@ export interface ScreenOptions {
   pullDown: boolean
   titleArea: TitleArea
   button?: TitleButton
+  /** A goods grid, which takes the wide column from 600 px on; every other screen the narrow one. */
+  wide: boolean
 }
 
 type Row = [path: string, title: string, pullDown: boolean, titleArea: TitleArea, button?: TitleButton]
@@ -68,8 +70,12 @@ const rows: Row[] = [
   ['/pages/often/often', '常购清单', true, 'bar'],
 ]
 
+// The screens whose body is a grid of goods cards: the home feed (also where search results show), a
+// category's goods and a shop's. The category tab's small tiles read better in the narrow column.
+const wide = new Set(['/pages/tabbar/home', '/pages/shopDetail/shopDetail', '/pages/classDetail/classDetail'])
+
 export const screenMap: ReadonlyMap<string, Readonly<ScreenOptions>> = new Map(
-  rows.map(([path, title, pullDown, titleArea, button]) => [path, Object.freeze({ title, pullDown, titleArea, button })]),
+  rows.map(([path, title, pullDown, titleArea, button]) => [path, Object.freeze({ title, pullDown, titleArea, button, wide: wide.has(path) })]),
 )
 
 /** Screens of the tab bar: created once, kept for the life of the app, never stacked on one another. */
@@ -78,7 +84,7 @@ export const tabScreens: ReadonlySet<string> = new Set(rows.map(([path]) => path
 export const HOME = '/pages/tabbar/home'
 export const APP_NAME = 'Quorvale'
 
-const UNKNOWN: ScreenOptions = Object.freeze({ title: APP_NAME, pullDown: false, titleArea: 'bar' })
+const UNKNOWN: ScreenOptions = Object.freeze({ title: APP_NAME, pullDown: false, titleArea: 'bar', wide: false })
 
 export function screenOptions(path: string): Readonly<ScreenOptions> {
   return screenMap.get(path) ?? UNKNOWN

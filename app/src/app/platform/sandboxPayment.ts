@@ -1,3 +1,4 @@
+import { yuanText } from '../money'
 import type { Modal, PaymentBridge } from './types'
 
 export interface SandboxOptions {
@@ -8,10 +9,10 @@ export interface SandboxOptions {
 
 const SANDBOX_ORDER = /(?:^|&)sandbox_pay=sbx_[0-9a-f]{32}(?:&|$)/
 
-/** The amount inside a sandbox order text, as yuan, or '' when it names none. */
+/** The amount inside a sandbox order text, as a cashier writes it ("￥99.00"), or '' when it names none. */
 function amountOf(orderInfo: string): string {
   const fen = /(?:^|&)total_fee=(\d+)(?:&|$)/.exec(orderInfo)?.[1]
-  return fen === undefined ? '' : (Number(fen) / 100).toFixed(2)
+  return fen === undefined ? '' : yuanText(Number(fen) / 100, { fixed: true })
 }
 
 /**
@@ -27,7 +28,7 @@ export function sandboxPayment(options: SandboxOptions): PaymentBridge {
       const amount = amountOf(order)
       const { confirm } = await options.modal().show({
         title: provider === 'alipay' ? '支付宝沙箱支付' : '微信沙箱支付',
-        content: `${amount ? `支付 ¥${amount}，` : ''}沙箱环境不会扣款`,
+        content: `${amount ? `支付 ${amount}，` : ''}沙箱环境不会扣款`,
         confirmText: '确认支付',
         cancelText: '取消',
       })

@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { routerTo } from '@/app/navigator'
 import goodsList from './goodsList.vue'
 import type { GoodsCard } from './types'
+import { CARD_SIZES } from './segments'
 
-vi.mock('@/app/navigator', () => ({ routerTo: vi.fn() }))
+vi.mock('@/app/navigator', () => ({ routerTo: vi.fn(), useReachBottom: () => () => {} }))
 
 const goods = (id: number, extra: Partial<GoodsCard> = {}): GoodsCard => ({
   id,
@@ -17,7 +18,7 @@ const goods = (id: number, extra: Partial<GoodsCard> = {}): GoodsCard => ({
   ...extra,
 })
 
-const ids = (wrapper: ReturnType<typeof mount>, side: 'left' | 'right') =>
+const ids = (wrapper: ReturnType<typeof mount>, side: number) =>
   wrapper.findAll(`[data-column="${side}"] .goods-card[data-id]`).map((card) => Number(card.attributes('data-id')))
 
 beforeEach(() => vi.mocked(routerTo).mockClear())
@@ -25,13 +26,13 @@ beforeEach(() => vi.mocked(routerTo).mockClear())
 describe('goodsList', () => {
   it('deals even positions to the left column and odd ones to the right', () => {
     const wrapper = mount(goodsList, { props: { list: [1, 2, 3, 4, 5].map((id) => goods(id)), loading: false } })
-    expect(ids(wrapper, 'left')).toEqual([1, 3, 5])
-    expect(ids(wrapper, 'right')).toEqual([2, 4])
+    expect(ids(wrapper, 0)).toEqual([1, 3, 5])
+    expect(ids(wrapper, 1)).toEqual([2, 4])
   })
 
   it('one goods sits in the left column with the footer in its state under it', async () => {
     const wrapper = mount(goodsList, { props: { list: [goods(1)], loading: false, loadmore: 'loadmore' } })
-    expect(ids(wrapper, 'left')).toEqual([1])
+    expect(ids(wrapper, 0)).toEqual([1])
     expect(wrapper.find('.goods-list__footer').text()).toBe('上拉加载更多')
     await wrapper.setProps({ loadmore: 'nomore' })
     expect(wrapper.find('.goods-list__footer').text()).toBe('已经到底了')
@@ -41,7 +42,7 @@ describe('goodsList', () => {
     const first = [1, 2].map((id) => goods(id))
     const wrapper = mount(goodsList, { props: { list: first, loading: false } })
     await wrapper.setProps({ list: [...first, goods(3), goods(4), goods(5)] })
-    expect(ids(wrapper, 'left')).toEqual([1, 3, 5])
+    expect(ids(wrapper, 0)).toEqual([1, 3, 5])
   })
 
   it('while loading shows only placeholder cards, never the empty state', () => {
@@ -54,10 +55,10 @@ describe('goodsList', () => {
   it('after the placeholders draws the left column at once and the right one a task later', async () => {
     const wrapper = mount(goodsList, { props: { list: [1, 2, 3].map((id) => goods(id)), loading: true } })
     await wrapper.setProps({ loading: false })
-    expect(ids(wrapper, 'left')).toEqual([1, 3])
-    expect(wrapper.findAll('[data-column="right"] .goods-card--skeleton')).toHaveLength(3)
+    expect(ids(wrapper, 0)).toEqual([1, 3])
+    expect(wrapper.findAll('[data-column="1"] .goods-card--skeleton')).toHaveLength(3)
     await new Promise((resolve) => setTimeout(resolve, 10))
-    expect(ids(wrapper, 'right')).toEqual([2])
+    expect(ids(wrapper, 1)).toEqual([2])
     expect(wrapper.find('.goods-card--skeleton').exists()).toBe(false)
   })
 
@@ -86,7 +87,7 @@ describe('goodsList', () => {
     await wrapper.setProps({ list: [goods(1, { logo })] })
     const link = document.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]')
     expect(link?.getAttribute('imagesrcset')).toContain('AbCdEfGhIjKlMnOpQrStUvWx.w360.webp 360w')
-    expect(link?.getAttribute('imagesizes')).toBe('calc(50vw - 18px)')
+    expect(link?.getAttribute('imagesizes')).toBe(CARD_SIZES)
     expect(link?.getAttribute('href')).toBeNull()
     link?.remove()
   })
@@ -101,7 +102,7 @@ describe('goodsList', () => {
     const wrapper = mount(goodsList, { props: { list: [goods(1), goods(2, { city: '', district: '滨江区' })], loading: false } })
     const [left, right] = wrapper.findAll('.goods-card')
     expect(left.find('.goods-card__title').text()).toBe('农夫 商品1')
-    expect(left.find('.goods-card__price').text()).toBe('￥1.50')
+    expect(left.find('.goods-card__price').text()).toBe('￥1.5')
     expect(left.find('.goods-card__place').text()).toBe('杭州市西湖区')
     expect(right.find('.goods-card__place').exists()).toBe(false)
   })
@@ -136,15 +137,15 @@ describe('goodsList far from view', () => {
 
   it('stands a segment that left the view as an empty box of its height, and draws it again when it comes back', async () => {
     const wrapper = mount(goodsList, { props: { list: Array.from({ length: 20 }, (_, i) => goods(i + 1)), loading: false }, attachTo: document.body })
-    const segment = () => wrapper.findAll('[data-column="left"] .goods-list__segment')[0]
+    const segment = () => wrapper.findAll('[data-column="0"] .goods-list__segment')[0]
     report([{ target: segment().element, isIntersecting: false }])
     await wrapper.vm.$nextTick()
     expect(segment().find('.goods-card').exists()).toBe(false)
     expect((segment().element as HTMLElement).style.height).toBe('640px')
-    expect(ids(wrapper, 'left')).toEqual([11, 13, 15, 17, 19])
+    expect(ids(wrapper, 0)).toEqual([11, 13, 15, 17, 19])
     report([{ target: segment().element, isIntersecting: true }])
     await wrapper.vm.$nextTick()
-    expect(ids(wrapper, 'left')).toEqual([1, 3, 5, 7, 9, 11, 13, 15, 17, 19])
+    expect(ids(wrapper, 0)).toEqual([1, 3, 5, 7, 9, 11, 13, 15, 17, 19])
     expect((segment().element as HTMLElement).style.height).toBe('')
     wrapper.unmount()
   })
@@ -152,7 +153,7 @@ describe('goodsList far from view', () => {
   it('stands a run of ten segments far from view as one box, and draws it again with only its segments in view', async () => {
     // 110 goods: a run of ten segments in each column, and one more segment each.
     const wrapper = mount(goodsList, { props: { list: Array.from({ length: 110 }, (_, i) => goods(i + 1)), loading: false }, attachTo: document.body })
-    const left = '[data-column="left"]'
+    const left = '[data-column="0"]'
     const run = () => wrapper.findAll(`${left} .goods-list__run`)[0]
     const segments = () => wrapper.findAll(`${left} .goods-list__segment`)
     expect(segments()).toHaveLength(11)
@@ -163,14 +164,14 @@ describe('goodsList far from view', () => {
     await wrapper.vm.$nextTick()
     expect(segments()).toHaveLength(1)
     expect((run().element as HTMLElement).style.height).toBe('640px')
-    expect(ids(wrapper, 'left')).toEqual([101, 103, 105, 107, 109])
+    expect(ids(wrapper, 0)).toEqual([101, 103, 105, 107, 109])
 
     report([{ target: run().element, isIntersecting: true }])
     await wrapper.vm.$nextTick()
     expect(segments()).toHaveLength(11)
     expect((segments()[0].element as HTMLElement).style.height).toBe('640px')
-    expect(ids(wrapper, 'left')).toHaveLength(50)
-    expect(ids(wrapper, 'left')[0]).toBe(11)
+    expect(ids(wrapper, 0)).toHaveLength(50)
+    expect(ids(wrapper, 0)[0]).toBe(11)
     wrapper.unmount()
   })
 })

@@ -5,11 +5,21 @@ import type { InjectionKey } from 'vue'
 // height. Segments are grouped in runs, which park the same way: far from view, ten segments are one
 // box, so that the page, its observer and the list's own rendering stay small however long the feed.
 
-/** Goods per block: a block gives one segment to each column (even positions left, odd right). */
+/** Goods per block: a block gives one segment to each column (position i to column i mod the count). */
 export const BLOCK = 10
 
-/** The width a card's picture is drawn at: half the screen less the gaps (the `sizes` of its srcset). */
-export const CARD_SIZES = 'calc(50vw - 18px)'
+/** Narrowest card and the gap between columns, in px: from 600 px on, as many columns as fit (3 to 6). */
+export const CARD_MIN = 170
+export const COLUMN_GAP = 9
+
+/** The width a card's picture is drawn at (the `sizes` of its srcset): half the phone's screen less the gaps, at most 240 px from 600 px on. */
+export const CARD_SIZES = '(min-width: 600px) 240px, calc(50vw - 18px)'
+
+/** Columns of a list `width` px wide in a window `windowWidth` px wide: two on a phone, else 3 to 6 by width. */
+export function columnCount(width: number, windowWidth: number): number {
+  if (windowWidth < 600) return 2
+  return Math.min(6, Math.max(3, Math.floor((width + COLUMN_GAP) / (CARD_MIN + COLUMN_GAP))))
+}
 
 export interface Segment<T> {
   /** Stable over appends: the block's number and the column. */
@@ -17,23 +27,22 @@ export interface Segment<T> {
   goods: T[]
 }
 
-export interface Columns<T> {
-  left: Segment<T>[]
-  right: Segment<T>[]
-}
+/** The segments of each column, left to right. */
+export type Columns<T> = Segment<T>[][]
 
 /**
  * The columns of a list. Segments whose goods are the same objects as in `before` are the same
  * segment objects, so that a list grown by a page changes only the segments of its new goods.
  */
-export function columnsOf<T>(list: readonly T[], before?: Columns<T>): Columns<T> {
-  const out: Columns<T> = { left: [], right: [] }
+export function columnsOf<T>(list: readonly T[], before?: Columns<T>, count = 2): Columns<T> {
+  const out: Columns<T> = Array.from({ length: count }, () => [])
+  const kept = before?.length === count ? before : undefined
   for (let start = 0, block = 0; start < list.length; start += BLOCK, block++) {
-    const left: T[] = []
-    const right: T[] = []
-    for (let i = start; i < Math.min(list.length, start + BLOCK); i++) (i % 2 === 0 ? left : right).push(list[i])
-    out.left.push(same(before?.left[block], left) ?? { key: `${block}l`, goods: left })
-    if (right.length > 0) out.right.push(same(before?.right[block], right) ?? { key: `${block}r`, goods: right })
+    const parts: T[][] = Array.from({ length: count }, () => [])
+    for (let i = start; i < Math.min(list.length, start + BLOCK); i++) parts[i % count].push(list[i])
+    parts.forEach((goods, c) => {
+      if (goods.length > 0) out[c].push(same(kept?.[c][block], goods) ?? { key: `${block}-${c}`, goods })
+    })
   }
   return out
 }

@@ -114,6 +114,27 @@ describe('order list', () => {
     expect(document.querySelector('.card__total')?.textContent).toContain('共5件，合计:￥199.5')
   })
 
+  it('shows three lines of a longer order and opens the rest in place, without opening the detail', async () => {
+    const line = (id: number) => ({ id, num: 1, goodslist: { logo: '', goodsdetail: '东湖', goodsname: `醋${id}` }, skulist: { sku_name: '', money: 1 } })
+    const names = () => Array.from(document.querySelectorAll(`[data-ordernum="N1"] .order-goods__title`), (el) => el.textContent)
+    h = await openScreen('/pages/order/order', { user: retailer, answers: { orderlist: page(1, 1, [order(1, { detaillist: [1, 2, 3, 4, 5].map(line) }), order(2, { detaillist: [1, 2, 3].map(line) })]) } })
+    await afterLoading()
+    expect(names()).toEqual(['东湖 醋1', '东湖 醋2', '东湖 醋3'])
+    const more = document.querySelector<HTMLButtonElement>('[data-ordernum="N1"] .order-goods__more')!
+    expect(more.textContent?.trim()).toBe('共5种商品')
+    expect(more.getAttribute('aria-expanded')).toBe('false')
+    expect(document.querySelector('[data-ordernum="N2"] .order-goods__more')).toBeNull()
+    const before = h.paths().length
+    more.click()
+    await settle()
+    expect(names()).toHaveLength(5)
+    expect(more.getAttribute('aria-expanded')).toBe('true')
+    more.click()
+    await settle()
+    expect(names()).toHaveLength(3)
+    expect(h.paths()).toHaveLength(before)
+  })
+
   it('cancels after asking, with a success toast and a fresh page 1; a tap elsewhere opens the detail', async () => {
     h = await openScreen('/pages/order/order?status=1', { user: retailer, answers: { orderlist: page(1, 1), qxddlist: {} } })
     await afterLoading()

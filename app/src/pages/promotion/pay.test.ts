@@ -85,7 +85,7 @@ describe('promotion purchase', () => {
     navigateBack()
     await settle()
     expect(h.text()).toContain('金龙鱼 东北长粒香大米')
-    expect(h.text()).toContain('￥59.90')
+    expect(h.text()).toContain('￥59.9')
 
     document.querySelector<HTMLElement>('.promo-picture--add')!.click()
     await vi.waitFor(() => expect(document.querySelector('.promo-picture__img')).not.toBeNull())

@@ -26,9 +26,9 @@ describe('promotion records', () => {
     h = await openScreen('/pages/promotion/promotion', { user: wholesaler, answers: { getUserTgList: page(1, 1, [record(1, 86400 + 3600 + 61), record(2, 30), record(3, -5000)]) } })
     expect(h.sent.getUserTgList).toEqual([{ page: 1, district: '天河区', city: '广州市' }])
     expect(cards()).toEqual([
-      '金龙鱼东北长粒香大米￥30.00使用剩余时间1天1时1分',
-      '金龙鱼东北长粒香大米￥30.00使用剩余时间0天0时0分',
-      '金龙鱼东北长粒香大米￥30.00使用剩余时间0天0时0分',
+      '金龙鱼东北长粒香大米￥30使用剩余时间1天1时1分',
+      '金龙鱼东北长粒香大米￥30使用剩余时间0天0时0分',
+      '金龙鱼东北长粒香大米￥30使用剩余时间0天0时0分',
     ])
     expect([...document.querySelectorAll('.pro-record')].map((card) => card.classList.contains('pro-record--spent'))).toEqual([false, true, true])
     expect(footer()).toBe('已经到底了')

@@ -1,6 +1,6 @@
 import { renderSVG } from 'uqr'
 import type { AnswerOf } from '@/api/types'
-import { formatYuan } from '@/app/money'
+import { yuanText } from '@/app/money'
 
 export type DeliveryNotes = AnswerOf<'deliverynotes'>
 export type NoteOrder = DeliveryNotes['orderlist'][number]
@@ -18,9 +18,9 @@ export function pieces(order: NoteOrder): number {
   return order.detaillist.reduce((sum, line) => sum + (Number(line.num) || 0), 0)
 }
 
-/** The amount texts of a note: goods, freight and total, in yuan. */
+/** The amount texts of a note: goods, freight and total, each with its "￥". */
 export function amounts(order: NoteOrder) {
-  return { goods: formatYuan(order.goodsmoney), freight: formatYuan(order.yunfeimoney), total: formatYuan(order.money) }
+  return { goods: yuanText(order.goodsmoney), freight: yuanText(order.yunfeimoney), total: yuanText(order.money) }
 }
 
 /** The file name the browser offers when the note is saved as PDF: the title of the page. */
