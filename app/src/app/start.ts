@@ -1,7 +1,7 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import { createWebHashHistory } from 'vue-router'
-import { $post, $ws, followLoginState } from '@/api'
+import { $post, $ws, followLoginState, isRefusal } from '@/api'
 import { opensHome, startFirstCalls } from '@/pages/tabbar/firstCalls'
 import App from '../App.vue'
 import { afterFirstPaint } from './afterPaint'
@@ -22,6 +22,10 @@ import { tabbar } from './tabbar'
  * so that none of them is a long task that holds up the first paint and taps.
  */
 export function startApp(selector = '#app'): void {
+  // A failed call has been shown to the user already; one whose screen does not wait on it is no fault.
+  window.addEventListener('unhandledrejection', (event) => {
+    if (isRefusal(event.reason)) event.preventDefault()
+  })
   const app = createApp(App)
   const pinia = createPinia()
   app.use(pinia)

@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
-import { $post } from '@/api'
+import { $post, RequestRefusal } from '@/api'
 import { NavigatorView, routerTo, stack, startNavigator, stopNavigator, top } from '@/app/navigator'
 import { catalogue } from '@/api/request/catalogue'
 import { platform, setPlatform } from '@/app/platform'
@@ -13,7 +13,7 @@ import { tabbar } from '@/app/tabbar'
 
 type Operation = keyof typeof $post
 
-/** An answer the pipeline fulfils with, or `refused` for one it shows and never settles. */
+/** An answer the pipeline fulfils with, or `refused` for one the service refuses: shown, then rejected. */
 export const refused = Symbol('refused')
 /** An operation a test did not answer: it stays on its way, neither answered nor failed. */
 const unanswered = Symbol('unanswered')
@@ -32,7 +32,7 @@ export interface Harness {
   restore(): void
 }
 
-/** Stands in for the service: each operation answers from `answers` (code 1), or never settles and, as the pipeline does, reports the failure. */
+/** Stands in for the service: each operation answers from `answers` (code 1), or, as the pipeline does, reports the failure and rejects. */
 export function answer(sent: Harness['sent'], answers: Partial<Record<Operation, Answer | Answer[]>>) {
   for (const [name, value] of Object.entries(answers) as [Operation, Answer | Answer[]][]) {
     const queue = Array.isArray(value) ? [...value] : null
@@ -42,9 +42,11 @@ export function answer(sent: Harness['sent'], answers: Partial<Record<Operation,
       const next = queue ? (queue.length > 1 ? queue.shift() : queue[0]) : value
       if (next === unanswered) return new Promise(() => {})
       if (next !== refused) return Promise.resolve({ code: 1, msg: 'ok', ...(next as object) })
-      const path = (catalogue as Record<string, { path: string } | undefined>)[name]?.path
-      if (path) queueMicrotask(() => platform.events.emit('request-failed', path))
-      return new Promise(() => {})
+      const path = (catalogue as Record<string, { path: string } | undefined>)[name]?.path ?? name
+      return Promise.resolve().then(() => {
+        platform.events.emit('request-failed', path)
+        throw new RequestRefusal('refused', path, '操作失败')
+      })
     })
   }
 }

@@ -27,13 +27,38 @@ export const REQUEST_TIMEOUT_MS = 8000
 type Reply =
   | { kind: 'answer'; status: number; body: unknown }
   | { kind: 'timeout' }
-  | { kind: 'failed' }
+  /** No answer at all: the network is down or the connection dropped. */
+  | { kind: 'unreachable' }
 
-type Outcome = 'fulfil' | 'expired' | 'refused' | 'unauthorised' | 'busy' | 'timeout'
+type Outcome = 'fulfil' | 'expired' | 'refused' | 'unauthorised' | 'busy' | 'timeout' | 'unreachable'
 
 const ANY = '*'
 
-/** First matching row wins; `failed` also covers an answer whose body is not a readable envelope. */
+/** Why a call did not succeed: each kind has already been shown to the user by the pipeline. */
+export type RefusalKind = 'refused' | 'signedOut' | 'network' | 'timeout' | 'server'
+
+/**
+ * The rejection of a call that did not succeed. Its message, toast or sign-out reset has already run,
+ * so a caller only ends what it put up while waiting (a spinner, a skeleton) and offers a way on.
+ */
+export class RequestRefusal extends Error {
+  override readonly name = 'RequestRefusal'
+  constructor(
+    readonly kind: RefusalKind,
+    /** The endpoint path. */
+    readonly path: string,
+    /** The service's own text for a refusal or a sign-out by code -1, '' otherwise. */
+    readonly msg = '',
+  ) {
+    super(msg || `${kind}: ${path}`)
+  }
+}
+
+export function isRefusal(error: unknown): error is RequestRefusal {
+  return error instanceof RequestRefusal
+}
+
+/** First matching row wins; `failed` is an answer whose body is not a readable envelope. */
 const DECISIONS: ReadonlyArray<{ status: number | typeof ANY | 'timeout' | 'failed'; code?: number | typeof ANY; outcome: Outcome }> = [
   { status: 200, code: 1, outcome: 'fulfil' },
   { status: 200, code: -1, outcome: 'expired' },
@@ -45,6 +70,15 @@ const DECISIONS: ReadonlyArray<{ status: number | typeof ANY | 'timeout' | 'fail
   { status: 'timeout', outcome: 'timeout' },
   { status: 'failed', outcome: 'busy' },
 ]
+
+const KIND_OF: Record<Exclude<Outcome, 'fulfil'>, RefusalKind> = {
+  expired: 'signedOut',
+  unauthorised: 'signedOut',
+  refused: 'refused',
+  busy: 'server',
+  timeout: 'timeout',
+  unreachable: 'network',
+}
 
 type Envelope = Record<string, unknown> & { code?: unknown; msg?: unknown }
 
@@ -63,6 +97,7 @@ function codeOf(body: Envelope): number {
 function decide(reply: Reply): Outcome {
   let status: number | 'timeout' | 'failed'
   let code = Number.NaN
+  if (reply.kind === 'unreachable') return 'unreachable'
   if (reply.kind !== 'answer') status = reply.kind
   else if (reply.status === 200 && !isEnvelope(reply.body)) status = 'failed'
   else {
@@ -85,18 +120,17 @@ function messageOf(body: unknown): string {
 interface ActContext {
   ports: PipelinePorts
   body: unknown
-  resolve: (body: never) => void
 }
 
 // The two sign-out rows go to the login-state store, which owns their message, event and destination:
 // code -1 toasts `msg` and opens the sign-in screen on top; 401 toasts "请登录后操作!" and broadcasts "login".
-const ACTIONS: Record<Outcome, (ctx: ActContext) => void> = {
-  fulfil: ({ body, resolve }) => resolve(body as never),
+const ACTIONS: Record<Exclude<Outcome, 'fulfil'>, (ctx: ActContext) => void> = {
   expired: ({ ports, body }) => ports.session.expired(messageOf(body)),
   refused: ({ ports, body }) => ports.toast(messageOf(body), 'none'),
   unauthorised: ({ ports }) => ports.session.unauthorised(),
   busy: ({ ports }) => ports.toast('服务器繁忙!', 'error'),
   timeout: ({ ports }) => ports.toast('服务器请求超时!', 'error'),
+  unreachable: ({ ports }) => ports.toast('服务器繁忙!', 'error'),
 }
 
 function hasFields(data: Record<string, unknown>): boolean {
@@ -156,25 +190,28 @@ export function createRequest(ports: PipelinePorts) {
       }
       return { kind: 'answer', status: response.status, body }
     } catch {
-      return timedOut ? { kind: 'timeout' } : { kind: 'failed' }
+      return timedOut ? { kind: 'timeout' } : { kind: 'unreachable' }
     } finally {
       ports.timers.clearTimeout(timer)
     }
   }
 
-  /** Sends a built request and settles only on success; every other outcome is shown here and stops. */
-  function requestFun<T>(request: BuiltRequest, showLoding = false, path = request.url, loadingText = '加载中'): Promise<T> {
+  /**
+   * Sends a built request. Fulfils with the answer body on success; every other outcome is shown here
+   * first and then rejects with a `RequestRefusal`, so that continuations of success never run.
+   */
+  async function requestFun<T>(request: BuiltRequest, showLoding = false, path = request.url, loadingText = '加载中'): Promise<T> {
     if (showLoding) ports.loading.show({ title: loadingText, mask: true })
-    return new Promise<T>((resolve) => {
-      void send(request).then((reply) => {
-        // The indicator is app-wide: every call hides it, also one that did not show it.
-        ports.loading.hide()
-        const body = reply.kind === 'answer' ? reply.body : undefined
-        const outcome = decide(reply)
-        ACTIONS[outcome]({ ports, body, resolve: resolve as (body: never) => void })
-        if (outcome !== 'fulfil') ports.failed?.(path)
-      })
-    })
+    const reply = await send(request)
+    // The indicator is app-wide: every call hides it, also one that did not show it.
+    ports.loading.hide()
+    const body = reply.kind === 'answer' ? reply.body : undefined
+    const outcome = decide(reply)
+    if (outcome === 'fulfil') return body as T
+    ACTIONS[outcome]({ ports, body })
+    ports.failed?.(path)
+    const keepsMsg = outcome === 'refused' || outcome === 'expired'
+    throw new RequestRefusal(KIND_OF[outcome], path, keepsMsg ? messageOf(body) : '')
   }
 
   /** Builds one signed JSON POST from an entry and hands it to `requestFun`. */
