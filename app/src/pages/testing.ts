@@ -7,6 +7,7 @@ import { createMemoryHistory } from 'vue-router'
 import { $post, RequestRefusal } from '@/api'
 import { NavigatorView, routerTo, stack, startNavigator, stopNavigator, top } from '@/app/navigator'
 import { catalogue } from '@/api/request/catalogue'
+import { installDataCache } from '@/data/cache'
 import { platform, setPlatform } from '@/app/platform'
 import { useAppStore } from '@/app/stores/app'
 import { tabbar } from '@/app/tabbar'
@@ -57,7 +58,8 @@ export async function openScreen(
   options: { answers?: Partial<Record<Operation, Answer | Answer[]>>; user?: Record<string, unknown>; below?: string; keepStorage?: boolean } = {},
 ): Promise<Harness> {
   if (!options.keepStorage) localStorage.clear()
-  setActivePinia(createPinia())
+  const pinia = createPinia()
+  setActivePinia(pinia)
   const store = useAppStore()
   if (options.user) {
     store.storeSession('test-session')
@@ -84,7 +86,7 @@ export async function openScreen(
   startNavigator({ history: createMemoryHistory() })
   if (options.below) routerTo(options.below)
   routerTo(path)
-  const wrapper = mount(NavigatorView, { attachTo: document.body })
+  const wrapper = mount(NavigatorView, { attachTo: document.body, global: { plugins: [pinia, { install: installDataCache }] } })
   await screenReady()
   return {
     toasts,
