@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
-import { $post, RequestRefusal } from '@/api'
+import { $post, RequestRefusal, type RefusalKind } from '@/api'
 import { NavigatorView, routerTo, stack, startNavigator, stopNavigator, top } from '@/app/navigator'
 import { catalogue } from '@/api/request/catalogue'
 import { installDataCache } from '@/data/cache'
@@ -16,9 +16,15 @@ type Operation = keyof typeof $post
 
 /** An answer the pipeline fulfils with, or `refused` for one the service refuses: shown, then rejected. */
 export const refused = Symbol('refused')
+/** A call that fails another way than a refusal by the service: the network, a time-out, the server. */
+export function failing(kind: Exclude<RefusalKind, 'refused'>): Answer {
+  return { [FAILING]: kind }
+}
+const FAILING = Symbol('failing')
+
 /** An operation a test did not answer: it stays on its way, neither answered nor failed. */
 const unanswered = Symbol('unanswered')
-export type Answer = Record<string, unknown> | typeof refused | typeof unanswered
+export type Answer = Record<string | symbol, unknown> | typeof refused | typeof unanswered
 
 export interface Harness {
   toasts: string[]
@@ -42,11 +48,12 @@ export function answer(sent: Harness['sent'], answers: Partial<Record<Operation,
       ;(sent[name] ??= []).push(data ?? {})
       const next = queue ? (queue.length > 1 ? queue.shift() : queue[0]) : value
       if (next === unanswered) return new Promise(() => {})
-      if (next !== refused) return Promise.resolve({ code: 1, msg: 'ok', ...(next as object) })
+      const kind = next === refused ? 'refused' : (next as { [FAILING]?: RefusalKind })[FAILING]
+      if (!kind) return Promise.resolve({ code: 1, msg: 'ok', ...(next as object) })
       const path = (catalogue as Record<string, { path: string } | undefined>)[name]?.path ?? name
       return Promise.resolve().then(() => {
         platform.events.emit('request-failed', path)
-        throw new RequestRefusal('refused', path, '操作失败')
+        throw new RequestRefusal(kind, path, kind === 'refused' ? '操作失败' : '')
       })
     })
   }
