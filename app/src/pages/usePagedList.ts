@@ -32,6 +32,8 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   const loading = ref(options.loading ?? true)
   /** The last page asked for failed: the screen shows its failed look instead of an empty one. */
   const failed = ref(false)
+  /** A page 1 is on its way: an empty list is not "nothing here" yet. */
+  const refreshing = ref(false)
 
   // A newer page 1 (pull-down, another tab, another keyword) makes answers to older requests stale.
   let generation = 0
@@ -45,13 +47,17 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   }
 
   async function load(requested: number): Promise<void> {
-    if (requested === 1) generation += 1
+    if (requested === 1) {
+      generation += 1
+      refreshing.value = true
+    }
     const asked = generation
     let answer: PageAnswer<T>
     try {
       answer = await options.fetch(requested)
     } catch {
       if (asked !== generation) return
+      if (requested === 1) refreshing.value = false
       failed.value = true
       // A next page that failed can be asked for again by reaching the bottom once more.
       if (requested !== 1) loadmore.value = 'loadmore'
@@ -62,6 +68,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     // Bottom events that arrive while a page is on its way ask for it again; only the first answer counts.
     if (requested !== 1 && requested !== page.value + 1) return
     failed.value = false
+    if (requested === 1) refreshing.value = false
     page.value = Number(answer.page) || requested
     pageCount.value = Number(answer.pageCount) || 0
     const items = answer.items ?? []
@@ -89,11 +96,12 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   function clear() {
     generation += 1
     failed.value = false
+    refreshing.value = false
     list.value = []
     page.value = 1
     pageCount.value = 0
     loadmore.value = 'nomore'
   }
 
-  return { list, page, pageCount, loadmore, loading, failed, reload, next, clear }
+  return { list, page, pageCount, loadmore, loading, failed, refreshing, reload, next, clear }
 }
