@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { tabbarState } from '@/app/tabbar'
-import { byText, openScreen, settle, type Harness } from '../testing'
+import { byText, failing, openScreen, pullDown, refused, settle, type Answer, type Harness } from '../testing'
 
 const CART = '/pages/tabbar/cart'
 
@@ -34,6 +34,23 @@ describe('cart', () => {
     expect(h.sent.carlist).toBeUndefined()
     expect(document.querySelector('.bar__all')?.classList.contains('van-checkbox--disabled')).toBe(true)
   })
+
+  it.each<[string, Answer]>([['a refusal', refused], ['a lost network', failing('network')], ['a time-out', failing('timeout')], ['a server error', failing('server')]])(
+    'after %s shows the failed look, never "暂无数据"; 重新加载 and pull-down load the cart',
+    async (_name, failure) => {
+      h = await openScreen(CART, { user: { id: 3, level: 2 }, answers: { carlist: [failure, failure, carlist] } })
+      await shown()
+      expect(h.text()).not.toContain('暂无数据')
+      byText('重新加载', 'button').click()
+      await settle()
+      await shown()
+      expect(document.querySelector('.load-failed')).not.toBeNull()
+      pullDown()
+      await shown()
+      await vi.waitFor(() => expect(h.text()).toContain('粮油'))
+      expect(document.querySelector('.load-failed')).toBeNull()
+    },
+  )
 
   it('holds back a shop below its minimum until a raised quantity reaches it, then checks out the ticked lines', async () => {
     h = await openScreen(CART, { user: { id: 3, level: 2 }, answers: { carlist, editcarnum: {} } })
