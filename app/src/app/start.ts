@@ -2,7 +2,7 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import { createWebHashHistory } from 'vue-router'
 import { $post, $ws, followLoginState, isRefusal } from '@/api'
-import { followPushes, installDataCache } from '@/data/cache'
+import { followNetworkReturn, followPushes, installDataCache } from '@/data/cache'
 import { opensHome, prefetchHome } from '@/data/goods'
 import App from '../App.vue'
 import { afterFirstPaint } from './afterPaint'
@@ -32,6 +32,7 @@ export function startApp(selector = '#app'): void {
   app.use(pinia)
   installDataCache(app)
   followPushes((name, listener) => platform.events.on(name, listener))
+  followNetworkReturn(platform.events)
   installServices(app)
   if (config.payProvider === 'sandbox') {
     setPlatform({ payment: sandboxPayment({ confirm: (orderInfo) => $post.sandboxconfirm({ orderInfo }), modal: () => platform.modal }) })

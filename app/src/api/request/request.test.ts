@@ -194,6 +194,32 @@ describe('request as sent', () => {
     expect(p.effects).toContain('modal 提示 当前无网络连接,请打开网络！ 确定 cancel:false')
   })
 
+  it('offline: the dialog is the one message of the time offline, shown again only after a call got through', async () => {
+    let network = 'none'
+    let base = 'http://127.0.0.1:1/'
+    const p = pipeline({ network: { type: async () => network }, baseUrl: () => base })
+    const dialog = 'modal 提示 当前无网络连接,请打开网络！ 确定 cancel:false'
+    expect(await outcome(p.postRequest({ url: '/api/A' }))).toEqual({ kind: 'network', msg: '', path: '/api/A' })
+    expect(await outcome(p.postRequest({ url: '/api/B' }))).toEqual({ kind: 'network', msg: '', path: '/api/B' })
+    expect(p.effects).toEqual([dialog, 'hide', 'failed /api/A', 'hide', 'failed /api/B'])
+    network = 'wifi'
+    base = `${server.origin}/`
+    await p.postRequest({ url: '/api/C' })
+    network = 'none'
+    base = 'http://127.0.0.1:1/'
+    p.effects.length = 0
+    await outcome(p.postRequest({ url: '/api/D' }))
+    expect(p.effects).toEqual([dialog, 'hide', 'failed /api/D'])
+  })
+
+  it('offline: an answer that does come still shows its own message', async () => {
+    server.handle((_req, res) => json(res, 200, { code: 0, msg: '参数错误' }))
+    const p = pipeline({ network: { type: async () => 'none' } })
+    await outcome(p.postRequest({ url: '/api/A' }))
+    expect(p.effects).toContain('toast 参数错误 none')
+    server.handle((_req, res) => json(res, 200, { code: 1 }))
+  })
+
   it('offline: calls started together share one dialog', async () => {
     let close!: () => void
     const p = pipeline({ network: { type: async () => 'none' } })

@@ -142,21 +142,29 @@ function hasFields(data: Record<string, unknown>): boolean {
 export function createRequest(ports: PipelinePorts) {
   const timeout = ports.timeout ?? REQUEST_TIMEOUT_MS
   let offlineDialogOpen = false
+  // Set once the no-network dialog has been shown, until a call gets through again: the dialog is
+  // the one message of the whole time offline, neither repeated nor covered by "服务器繁忙!".
+  let offlineNoticed = false
 
-  function warnWhenOffline(): void {
-    // Deliberately not awaited: the request goes out whatever the answer.
-    ports.network
+  /** Resolves to whether the network type was "none" when the call went out. */
+  function warnWhenOffline(): Promise<boolean> {
+    // Deliberately not awaited by the request: it goes out whatever the answer.
+    return ports.network
       .type()
       .then((type) => {
-        if (type !== 'none' || offlineDialogOpen) return
+        if (type !== 'none') return false
+        if (offlineDialogOpen || offlineNoticed) return true
         offlineDialogOpen = true
-        return ports.modal
+        offlineNoticed = true
+        void ports.modal
           .show({ title: '提示', content: '当前无网络连接,请打开网络！', showCancel: false, confirmText: '确定' })
+          .catch(() => undefined)
           .finally(() => {
             offlineDialogOpen = false
           })
+        return true
       })
-      .catch(() => {})
+      .catch(() => false)
   }
 
   function buildBody(fields: Record<string, unknown>): Record<string, unknown> {
@@ -200,15 +208,26 @@ export function createRequest(ports: PipelinePorts) {
    * Sends a built request. Fulfils with the answer body on success; every other outcome is shown here
    * first and then rejects with a `RequestRefusal`, so that continuations of success never run.
    */
-  async function requestFun<T>(request: BuiltRequest, showLoding = false, path = request.url, loadingText = '加载中'): Promise<T> {
+  async function requestFun<T>(
+    request: BuiltRequest,
+    showLoding = false,
+    path = request.url,
+    loadingText = '加载中',
+    sentOffline: Promise<boolean> = Promise.resolve(false),
+  ): Promise<T> {
     if (showLoding) ports.loading.show({ title: loadingText, mask: true })
     const reply = await send(request)
     // The indicator is app-wide: every call hides it, also one that did not show it.
     ports.loading.hide()
     const body = reply.kind === 'answer' ? reply.body : undefined
     const outcome = decide(reply)
-    if (outcome === 'fulfil') return body as T
-    ACTIONS[outcome]({ ports, body })
+    if (outcome === 'fulfil') {
+      offlineNoticed = false
+      return body as T
+    }
+    // Without any answer while offline the no-network dialog has said it all.
+    const noAnswer = reply.kind !== 'answer'
+    if (!(noAnswer && (await sentOffline) && offlineNoticed)) ACTIONS[outcome]({ ports, body })
     ports.failed?.(path)
     const keepsMsg = outcome === 'refused' || outcome === 'expired'
     throw new RequestRefusal(KIND_OF[outcome], path, keepsMsg ? messageOf(body) : '')
@@ -216,7 +235,7 @@ export function createRequest(ports: PipelinePorts) {
 
   /** Builds one signed JSON POST from an entry and hands it to `requestFun`. */
   function postRequest<T>(entry: RequestEntry): Promise<T> {
-    warnWhenOffline()
+    const sentOffline = warnWhenOffline()
     const data = buildBody(entry.data ?? {})
     const header: Record<string, string> = {
       'X-Requested-With': 'XMLHttpRequest',
@@ -228,7 +247,7 @@ export function createRequest(ports: PipelinePorts) {
     // The service reads a large body (a goods save with many SKUs) only for a session named before it.
     if (typeof data.session_key === 'string') header.session_key = data.session_key
     const request: BuiltRequest = { url: ports.baseUrl() + entry.url, method: 'POST', timeout, header, data }
-    return requestFun<T>(request, entry.showLoding ?? false, entry.url, entry.loadingText)
+    return requestFun<T>(request, entry.showLoding ?? false, entry.url, entry.loadingText, sentOffline)
   }
 
   return { postRequest, requestFun }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { platform } from '@/app/platform'
 import { tabbarState } from '@/app/tabbar'
 import { byText, failing, openScreen, pullDown, refused, settle, type Answer, type Harness } from '../testing'
 
@@ -51,6 +52,17 @@ describe('cart', () => {
       expect(document.querySelector('.load-failed')).toBeNull()
     },
   )
+
+  it('failed offline, fills in when the network is back while it is on display, without a pull-down', async () => {
+    h = await openScreen(CART, { user: { id: 3, level: 2 }, answers: { carlist: [failing('network'), carlist] } })
+    await shown()
+    expect(document.querySelector('.load-failed')).not.toBeNull()
+    platform.events.emit('back-online', true)
+    await settle()
+    await shown()
+    await vi.waitFor(() => expect(h.text()).toContain('粮油'))
+    expect(h.sent.carlist).toHaveLength(2)
+  })
 
   it('holds back a shop below its minimum until a raised quantity reaches it, then checks out the ticked lines', async () => {
     h = await openScreen(CART, { user: { id: 3, level: 2 }, answers: { carlist, editcarnum: {} } })
