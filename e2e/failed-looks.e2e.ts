@@ -15,11 +15,14 @@ const ORDERS = '/pages/order/order'
 const DETAIL = '/pages/orderDetail/orderDetail'
 const GOODS = '/pages/goodsDetail/goodsDetail'
 const LIKE = '/pages/like/like'
+const MY = '/pages/tabbar/my'
+const SALES = '/pages/sales/sales'
 
 let service: RunningService
 let browser: Browser
 let caller: ServiceCaller
 let retailer: Session
+let wholesaler: Session
 const contexts: BrowserContext[] = []
 
 async function phone(session: Session): Promise<{ context: BrowserContext; page: Page }> {
@@ -63,6 +66,7 @@ beforeAll(async () => {
   browser = await launchBrowser()
   caller = await serviceCaller(service.url)
   retailer = await signIn(caller, DEMO.retailer1, DEMO_PASSWORD)
+  wholesaler = await signIn(caller, DEMO.wholesaler1, DEMO_PASSWORD)
 })
 
 afterAll(async () => {
@@ -119,6 +123,27 @@ describe('a first call that fails ends in the failed look with a working retry',
     await failFirst(page, paths.orderdetail, 'refused')
     await open(page, service, `${DETAIL}?ordernum=${ordernum}`)
     await endsFailedThenRetries(page, DETAIL, 'refused', () => screen(page, DETAIL).locator('.detail__status').waitFor(), 'failed-order-detail')
+  })
+})
+
+describe('the my page and the seller screens', () => {
+  it('my page: the summary refused keeps the stored user and offers to load the counts again', async () => {
+    const { page } = await phone(retailer)
+    await failFirst(page, paths.getUserinfo, 'refused')
+    await open(page, service, MY)
+    await toast(page, '系统维护中')
+    await failedLook(page, MY).waitFor()
+    await expect(screen(page, MY).textContent()).resolves.toContain(String(retailer.user.wxnickname))
+    await screenshot(page, 'failed-my')
+    await failedLook(page, MY).getByText('重新加载', { exact: true }).click()
+    await expect.poll(() => failedLook(page, MY).count()).toBe(0)
+  })
+
+  it('sales figures: the network down, then 重新加载 and the chart', async () => {
+    const { page } = await phone(wholesaler)
+    await failFirst(page, paths.salesfigures, 'network')
+    await open(page, service, SALES)
+    await endsFailedThenRetries(page, SALES, 'network', () => screen(page, SALES).locator('.sales-chart').waitFor(), 'failed-sales')
   })
 })
 
