@@ -27,19 +27,8 @@ module.exports = {
       name: 'shell-imports-screens',
       comment: 'The shell (start-up, navigator, stores, platform) knows screens only through the screen map of lazy imports.',
       severity: 'error',
-      from: {
-        path: '^app/src/app/',
-        // The entry's first calls are the one import left; they move into the data layer.
-        pathNot: '^app/src/app/start\\.ts$',
-      },
+      from: { path: '^app/src/app/' },
       to: { path: '^app/src/pages/', dependencyTypesNot: ['dynamic-import'] },
-    },
-    {
-      name: 'shell-entry-imports-screens',
-      comment: 'The entry may reach into pages/ only for the tab bar first calls.',
-      severity: 'error',
-      from: { path: '^app/src/app/start\\.ts$' },
-      to: { path: '^app/src/pages/', pathNot: '^app/src/pages/tabbar/firstCalls\\.ts$', dependencyTypesNot: ['dynamic-import'] },
     },
     {
       name: 'data-layer-imports-screens-or-widgets',

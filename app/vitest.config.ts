@@ -12,6 +12,8 @@ export default mergeConfig(
       testTimeout: 15000,
       include: ['src/**/*.test.ts'],
       server: { deps: { inline: ['vant'] } },
+      // As in the app (start.ts): a refused call is shown by the pipeline, and no caller must catch it.
+      onUnhandledError: (error) => (error as { name?: string }).name !== 'RequestRefusal',
     },
   }),
 )

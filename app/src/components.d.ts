@@ -18,6 +18,7 @@ declare module 'vue' {
     GoodsList: typeof import('./components/goodsList/goodsList.vue')['default']
     GoodsRun: typeof import('./components/goodsList/goodsRun.vue')['default']
     GoodsSegment: typeof import('./components/goodsList/goodsSegment.vue')['default']
+    LoadFailed: typeof import('./components/loadFailed/loadFailed.vue')['default']
     LoadMore: typeof import('./components/loadMore/loadMore.vue')['default']
     Myimg: typeof import('./components/myimg/myimg.vue')['default']
     Nodata: typeof import('./components/nodata/nodata.vue')['default']

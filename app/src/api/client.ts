@@ -47,7 +47,9 @@ export function createServiceClient(app: ClientApp) {
   }
   const signSettings = () => ({ key: config.signKey, digest: config.signDigest })
   const loading = { show: (options: { title: string; mask?: boolean }) => platform.loading.show(options), hide: () => platform.loading.hide() }
-  const events = { emit: (name: 'onMessage', value: unknown) => platform.events.emit(name, value) }
+  const events = {
+    emit: (name: 'onMessage' | 'reconnected', value: unknown) => (name === 'onMessage' ? platform.events.emit(name, value) : platform.events.emit(name, true)),
+  }
 
   const pipeline = createRequest({
     baseUrl: () => config.baseUrl,

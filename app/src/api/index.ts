@@ -50,6 +50,7 @@ export function followLoginState(store: AppStore = useAppStore(), channel: PushC
   })
 }
 
+export { isRefusal, RequestRefusal, type RefusalKind } from './request/request'
 export type * from './types'
 export type { Post } from './request/catalogue'
 export type { PushChannel } from './request/socket/socket'

@@ -30,7 +30,7 @@ export interface ModalPort {
 }
 
 export interface EventsPort {
-  emit(name: 'onMessage', value: unknown): void
+  emit(name: 'onMessage' | 'reconnected', value: unknown): void
 }
 
 export interface PipelinePorts {

@@ -1,8 +1,9 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import { createWebHashHistory } from 'vue-router'
-import { $post, $ws, followLoginState } from '@/api'
-import { opensHome, startFirstCalls } from '@/pages/tabbar/firstCalls'
+import { $post, $ws, followLoginState, isRefusal } from '@/api'
+import { followNetworkReturn, followPushes, installDataCache } from '@/data/cache'
+import { opensHome, prefetchHome } from '@/data/goods'
 import App from '../App.vue'
 import { afterFirstPaint } from './afterPaint'
 import { holdScreens, navigateBack, routerTo, stack, startNavigator } from './navigator'
@@ -22,9 +23,16 @@ import { tabbar } from './tabbar'
  * so that none of them is a long task that holds up the first paint and taps.
  */
 export function startApp(selector = '#app'): void {
+  // A failed call has been shown to the user already; one whose screen does not wait on it is no fault.
+  window.addEventListener('unhandledrejection', (event) => {
+    if (isRefusal(event.reason)) event.preventDefault()
+  })
   const app = createApp(App)
   const pinia = createPinia()
   app.use(pinia)
+  installDataCache(app)
+  followPushes((name, listener) => platform.events.on(name, listener))
+  followNetworkReturn(platform.events)
   installServices(app)
   if (config.payProvider === 'sandbox') {
     setPlatform({ payment: sandboxPayment({ confirm: (orderInfo) => $post.sandboxconfirm({ orderInfo }), modal: () => platform.modal }) })
@@ -45,7 +53,7 @@ export function startApp(selector = '#app'): void {
   // Signed in on the home tab, its first answers need nothing but the login state: ask for them next.
   const hash = window.location.hash
   const asked = nextTask().then(() => {
-    if (opensHome(hash)) startFirstCalls($post, store)
+    if (opensHome(hash)) app.runWithContext(() => prefetchHome(store))
   })
   // The frame is drawn a moment before the first screen, which sets the tab bar up for the login
   // state: set it up now, so that no frame shows an entry the screen then changes (a wholesaler's

@@ -4,20 +4,27 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
-import { $post } from '@/api'
+import { $post, RequestRefusal, type RefusalKind } from '@/api'
 import { NavigatorView, routerTo, stack, startNavigator, stopNavigator, top } from '@/app/navigator'
 import { catalogue } from '@/api/request/catalogue'
+import { installDataCache } from '@/data/cache'
 import { platform, setPlatform } from '@/app/platform'
 import { useAppStore } from '@/app/stores/app'
 import { tabbar } from '@/app/tabbar'
 
 type Operation = keyof typeof $post
 
-/** An answer the pipeline fulfils with, or `refused` for one it shows and never settles. */
+/** An answer the pipeline fulfils with, or `refused` for one the service refuses: shown, then rejected. */
 export const refused = Symbol('refused')
+/** A call that fails another way than a refusal by the service: the network, a time-out, the server. */
+export function failing(kind: Exclude<RefusalKind, 'refused'>): Answer {
+  return { [FAILING]: kind }
+}
+const FAILING = Symbol('failing')
+
 /** An operation a test did not answer: it stays on its way, neither answered nor failed. */
 const unanswered = Symbol('unanswered')
-export type Answer = Record<string, unknown> | typeof refused | typeof unanswered
+export type Answer = Record<string | symbol, unknown> | typeof refused | typeof unanswered
 
 export interface Harness {
   toasts: string[]
@@ -32,7 +39,7 @@ export interface Harness {
   restore(): void
 }
 
-/** Stands in for the service: each operation answers from `answers` (code 1), or never settles and, as the pipeline does, reports the failure. */
+/** Stands in for the service: each operation answers from `answers` (code 1), or, as the pipeline does, reports the failure and rejects. */
 export function answer(sent: Harness['sent'], answers: Partial<Record<Operation, Answer | Answer[]>>) {
   for (const [name, value] of Object.entries(answers) as [Operation, Answer | Answer[]][]) {
     const queue = Array.isArray(value) ? [...value] : null
@@ -41,10 +48,13 @@ export function answer(sent: Harness['sent'], answers: Partial<Record<Operation,
       ;(sent[name] ??= []).push(data ?? {})
       const next = queue ? (queue.length > 1 ? queue.shift() : queue[0]) : value
       if (next === unanswered) return new Promise(() => {})
-      if (next !== refused) return Promise.resolve({ code: 1, msg: 'ok', ...(next as object) })
-      const path = (catalogue as Record<string, { path: string } | undefined>)[name]?.path
-      if (path) queueMicrotask(() => platform.events.emit('request-failed', path))
-      return new Promise(() => {})
+      const kind = next === refused ? 'refused' : (next as { [FAILING]?: RefusalKind })[FAILING]
+      if (!kind) return Promise.resolve({ code: 1, msg: 'ok', ...(next as object) })
+      const path = (catalogue as Record<string, { path: string } | undefined>)[name]?.path ?? name
+      return Promise.resolve().then(() => {
+        platform.events.emit('request-failed', path)
+        throw new RequestRefusal(kind, path, kind === 'refused' ? '操作失败' : '')
+      })
     })
   }
 }
@@ -55,7 +65,8 @@ export async function openScreen(
   options: { answers?: Partial<Record<Operation, Answer | Answer[]>>; user?: Record<string, unknown>; below?: string; keepStorage?: boolean } = {},
 ): Promise<Harness> {
   if (!options.keepStorage) localStorage.clear()
-  setActivePinia(createPinia())
+  const pinia = createPinia()
+  setActivePinia(pinia)
   const store = useAppStore()
   if (options.user) {
     store.storeSession('test-session')
@@ -82,7 +93,7 @@ export async function openScreen(
   startNavigator({ history: createMemoryHistory() })
   if (options.below) routerTo(options.below)
   routerTo(path)
-  const wrapper = mount(NavigatorView, { attachTo: document.body })
+  const wrapper = mount(NavigatorView, { attachTo: document.body, global: { plugins: [pinia, { install: installDataCache }] } })
   await screenReady()
   return {
     toasts,

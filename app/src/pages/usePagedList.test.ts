@@ -1,28 +1,38 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, isShallow, nextTick } from 'vue'
+import { RequestRefusal } from '@/api/request/request'
 import { usePagedList, type PageAnswer } from './usePagedList'
 
 interface Pending {
   page: number
   resolve(answer: PageAnswer<number>): void
+  reject(error: Error): void
 }
 
-// A stand-in service whose answers the test releases one by one; a request never answered is a failure.
+// A stand-in service whose answers (or refusals) the test releases one by one.
 function service(pageCount: number) {
   const pending: Pending[] = []
   const fetch = vi.fn(
     (page: number) =>
-      new Promise<PageAnswer<number>>((resolve) => {
-        pending.push({ page, resolve })
+      new Promise<PageAnswer<number>>((resolve, reject) => {
+        pending.push({ page, resolve, reject })
       }),
   )
+  const flush = async () => {
+    await nextTick()
+    for (let i = 0; i < 3; i++) await Promise.resolve()
+  }
   const answer = async (index = 0) => {
     const [call] = pending.splice(index, 1)
     call.resolve({ page: call.page, pageCount, items: [call.page * 10 + 1, call.page * 10 + 2] })
-    await nextTick()
-    await Promise.resolve()
+    await flush()
   }
-  return { fetch, pending, answer }
+  const refuse = async (index = 0) => {
+    const [call] = pending.splice(index, 1)
+    call.reject(new RequestRefusal('network', '/api/Test/list'))
+    await flush()
+  }
+  return { fetch, pending, answer, refuse }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -92,16 +102,43 @@ describe('paged list', () => {
     expect(feed.list.value).toEqual([11, 12, 21, 22])
   })
 
-  it('keeps its state when a call fails, and asks again at the next bottom', async () => {
+  it('keeps its list when a next page fails, and asks again at the next bottom', async () => {
     const s = service(3)
     const feed = usePagedList({ fetch: s.fetch })
     feed.reload()
     await s.answer()
-    feed.next() // never answered
-    s.pending.length = 0
-    expect(feed.list.value).toEqual([11, 12])
+    feed.next()
+    await s.refuse()
+    expect([feed.list.value, feed.loadmore.value, feed.failed.value]).toEqual([[11, 12], 'loadmore', true])
     feed.next()
     expect(s.fetch).toHaveBeenLastCalledWith(2)
+    await s.answer()
+    expect([feed.list.value, feed.failed.value]).toEqual([[11, 12, 21, 22], false])
+  })
+
+  it('a failed first page stops loading and says it failed, until a reload answers', async () => {
+    const s = service(1)
+    const onSettled = vi.fn()
+    const feed = usePagedList({ fetch: s.fetch, settleMs: 300, onSettled })
+    feed.reload()
+    expect(feed.refreshing.value).toBe(true)
+    await s.refuse()
+    vi.advanceTimersByTime(300)
+    expect([feed.loading.value, feed.failed.value, feed.refreshing.value, feed.list.value]).toEqual([false, true, false, []])
+    expect(onSettled).toHaveBeenCalledOnce()
+    feed.reload()
+    await s.answer()
+    expect([feed.failed.value, feed.list.value]).toEqual([false, [11, 12]])
+  })
+
+  it('a failure overtaken by a newer page 1 is not shown', async () => {
+    const s = service(1)
+    const feed = usePagedList({ fetch: s.fetch })
+    feed.reload()
+    feed.reload()
+    await s.answer(1)
+    await s.refuse(0)
+    expect([feed.failed.value, feed.list.value]).toEqual([false, [11, 12]])
   })
 
   it('drops answers that a newer page 1 or a clear has overtaken', async () => {

@@ -13,7 +13,7 @@ export interface PageAnswer<T> {
 }
 
 export interface PagedListOptions<T> {
-  /** Asks the service for page `page`; a failed call never settles, which leaves the list as it was. */
+  /** Asks the service for page `page`; a failed call rejects (after its message), which leaves the list as it was. */
   fetch(page: number): Promise<PageAnswer<T>>
   /** Initial placeholder state of the goods list widget. */
   loading?: boolean
@@ -28,6 +28,10 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   const pageCount = ref(0)
   const loadmore = ref<LoadMore>('nomore')
   const loading = ref(options.loading ?? true)
+  /** The last page asked for failed: the screen shows its failed look instead of an empty one. */
+  const failed = ref(false)
+  /** A page 1 is on its way: an empty list is not "nothing here" yet. */
+  const refreshing = ref(false)
 
   // A newer page 1 (pull-down, another tab, another keyword) makes answers to older requests stale.
   let generation = 0
@@ -41,12 +45,28 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   }
 
   async function load(requested: number): Promise<void> {
-    if (requested === 1) generation += 1
+    if (requested === 1) {
+      generation += 1
+      refreshing.value = true
+    }
     const asked = generation
-    const answer = await options.fetch(requested)
+    let answer: PageAnswer<T>
+    try {
+      answer = await options.fetch(requested)
+    } catch {
+      if (asked !== generation) return
+      if (requested === 1) refreshing.value = false
+      failed.value = true
+      // A next page that failed can be asked for again by reaching the bottom once more.
+      if (requested !== 1) loadmore.value = 'loadmore'
+      settle()
+      return
+    }
     if (asked !== generation) return
     // Bottom events that arrive while a page is on its way ask for it again; only the first answer counts.
     if (requested !== 1 && requested !== page.value + 1) return
+    failed.value = false
+    if (requested === 1) refreshing.value = false
     page.value = Number(answer.page) || requested
     pageCount.value = Number(answer.pageCount) || 0
     const items = answer.items ?? []
@@ -73,11 +93,13 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   /** Empties the list at once (a change of tab), dropping any answer still on its way. */
   function clear() {
     generation += 1
+    failed.value = false
+    refreshing.value = false
     list.value = []
     page.value = 1
     pageCount.value = 0
     loadmore.value = 'nomore'
   }
 
-  return { list, page, pageCount, loadmore, loading, reload, next, clear }
+  return { list, page, pageCount, loadmore, loading, failed, refreshing, reload, next, clear }
 }

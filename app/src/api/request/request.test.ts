@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { PipelinePorts } from '../ports'
 import { realTimers } from '../ports'
 import { json, manualClock, settle, useLocalServer, watch } from '../testing'
-import { createRequest } from './request'
+import { createRequest, isRefusal, RequestRefusal } from './request'
 import { sign } from './sign'
 
 const signSettings = { key: 'q7v3m9x2k8p4w6n1r5t0y2u8i4o6a3s9', digest: 'md5' as const }
@@ -45,62 +45,73 @@ function bodyOf(index = 0): unknown {
   return JSON.parse(server.received[index].body.toString('utf8'))
 }
 
+/** How a call ended: its answer body, or the refusal's kind and text. */
+async function outcome(call: Promise<unknown>): Promise<unknown> {
+  try {
+    return { body: await call }
+  } catch (error) {
+    if (!(error instanceof RequestRefusal)) throw error
+    return { kind: error.kind, msg: error.msg, path: error.path }
+  }
+}
+
 describe('decision table', () => {
-  type Row = [name: string, status: number | 'drop', body: unknown, effects: string[], fulfils: boolean]
+  const shown = ['loading 加载中 mask:true', 'hide']
+  const failed = 'failed /api/Test/row'
+  const busy = [...shown, 'toast 服务器繁忙! error', failed]
+  const server500 = { kind: 'server', msg: '', path: '/api/Test/row' }
+  type Row = [name: string, status: number | 'drop', body: unknown, effects: string[], ended: unknown]
   const rows: Row[] = [
-    ['code 1 fulfils with the whole body', 200, { code: 1, msg: 'ok', user: { id: 7 } }, ['loading 加载中 mask:true', 'hide'], true],
-    ['code "1" as text fulfils', 200, { code: '1', msg: 'ok' }, ['loading 加载中 mask:true', 'hide'], true],
-    ['code 0 shows msg and stops', 200, { code: 0, msg: '参数错误' }, ['loading 加载中 mask:true', 'hide', 'toast 参数错误 none', 'failed /api/Test/row'], false],
-    ['another code shows msg and stops', 200, { code: 2, msg: '订单状态已变更' }, ['loading 加载中 mask:true', 'hide', 'toast 订单状态已变更 none', 'failed /api/Test/row'], false],
+    ['code 1 fulfils with the whole body', 200, { code: 1, msg: 'ok', user: { id: 7 } }, shown, { body: { code: 1, msg: 'ok', user: { id: 7 } } }],
+    ['code "1" as text fulfils', 200, { code: '1', msg: 'ok' }, shown, { body: { code: '1', msg: 'ok' } }],
+    ['code 0 shows msg and is refused with it', 200, { code: 0, msg: '参数错误' }, [...shown, 'toast 参数错误 none', failed], { kind: 'refused', msg: '参数错误', path: '/api/Test/row' }],
+    ['another code is refused', 200, { code: 2, msg: '订单状态已变更' }, [...shown, 'toast 订单状态已变更 none', failed], { kind: 'refused', msg: '订单状态已变更', path: '/api/Test/row' }],
     [
-      'code -1 runs the session-expired reset',
+      'code -1 runs the session-expired reset and ends signed out',
       200,
       { code: -1, msg: '登录已失效，请重新登录' },
-      ['loading 加载中 mask:true', 'hide', 'reset expired 登录已失效，请重新登录', 'failed /api/Test/row'],
-      false,
+      [...shown, 'reset expired 登录已失效，请重新登录', failed],
+      { kind: 'signedOut', msg: '登录已失效，请重新登录', path: '/api/Test/row' },
     ],
-    [
-      '401 runs the unauthorised reset',
-      401,
-      { code: 1 },
-      ['loading 加载中 mask:true', 'hide', 'reset unauthorised', 'failed /api/Test/row'],
-      false,
-    ],
-    ['404 is busy', 404, { code: 1 }, ['loading 加载中 mask:true', 'hide', 'toast 服务器繁忙! error', 'failed /api/Test/row'], false],
-    ['500 is busy', 500, 'oops', ['loading 加载中 mask:true', 'hide', 'toast 服务器繁忙! error', 'failed /api/Test/row'], false],
-    ['another status is busy even with code 1', 503, { code: 1 }, ['loading 加载中 mask:true', 'hide', 'toast 服务器繁忙! error', 'failed /api/Test/row'], false],
-    ['a redirect status is busy', 302, { code: 1 }, ['loading 加载中 mask:true', 'hide', 'toast 服务器繁忙! error', 'failed /api/Test/row'], false],
-    ['an unreadable body is busy', 200, '<html>gateway</html>', ['loading 加载中 mask:true', 'hide', 'toast 服务器繁忙! error', 'failed /api/Test/row'], false],
-    ['a body that is not an object is busy', 200, '[1]', ['loading 加载中 mask:true', 'hide', 'toast 服务器繁忙! error', 'failed /api/Test/row'], false],
-    ['a connection dropped without an answer is busy', 'drop', null, ['loading 加载中 mask:true', 'hide', 'toast 服务器繁忙! error', 'failed /api/Test/row'], false],
+    ['401 runs the unauthorised reset and ends signed out', 401, { code: 1 }, [...shown, 'reset unauthorised', failed], { kind: 'signedOut', msg: '', path: '/api/Test/row' }],
+    ['404 is busy', 404, { code: 1 }, busy, server500],
+    ['500 is busy', 500, 'oops', busy, server500],
+    ['another status is busy even with code 1', 503, { code: 1 }, busy, server500],
+    ['a redirect status is busy', 302, { code: 1 }, busy, server500],
+    ['an unreadable body is busy', 200, '<html>gateway</html>', busy, server500],
+    ['a body that is not an object is busy', 200, '[1]', busy, server500],
+    ['a connection dropped without an answer is busy, and a network failure', 'drop', null, busy, { kind: 'network', msg: '', path: '/api/Test/row' }],
   ]
 
-  it.each(rows)('%s', async (_name, status, body, effects, fulfils) => {
+  it.each(rows)('%s', async (_name, status, body, effects, ended) => {
     server.handle((_req, res) => (status === 'drop' ? res.socket?.destroy() : json(res, status, body)))
     const p = pipeline()
-    const result = watch(p.postRequest({ url: '/api/Test/row', data: { a: 1 }, showLoding: true }))
-    await vi.waitFor(() => expect(p.effects).toContain('hide'))
-    await settle()
+    const continued = vi.fn()
+    const call = p.postRequest({ url: '/api/Test/row', data: { a: 1 }, showLoding: true })
+    call.then(continued, () => {})
+    expect(await outcome(call)).toEqual(ended)
+    // Everything the user sees comes before the caller hears of it.
     expect(p.effects).toEqual(effects)
-    expect(result.settled).toBe(fulfils)
-    if (fulfils) expect(result.value).toEqual(body)
+    expect(continued).toHaveBeenCalledTimes('body' in (ended as object) ? 1 : 0)
   })
 
   it.each([
     ['the pipeline\'s 8000 ms', undefined, 8000],
     ['its own time-out', 120_000, 120_000],
-  ])('a request still unanswered after %s ends with the time-out message', async (_name, timeout, after) => {
+  ])('a request still unanswered after %s ends with the time-out message and a time-out', async (_name, timeout, after) => {
     server.handle(() => {}) // never answers
     const clock = manualClock()
     const p = pipeline({ timers: clock.timers })
-    const result = watch(p.postRequest({ url: '/api/Test/slow', showLoding: false, timeout }))
+    const call = p.postRequest({ url: '/api/Test/slow', showLoding: false, timeout })
+    const result = watch(call)
     await vi.waitFor(() => expect(server.received).toHaveLength(1))
     clock.advance(after - 1)
     await settle()
     expect(p.effects).toEqual([])
-    clock.advance(1)
-    await vi.waitFor(() => expect(p.effects).toEqual(['hide', 'toast 服务器请求超时! error', 'failed /api/Test/slow']))
     expect(result.settled).toBe(false)
+    clock.advance(1)
+    expect(await outcome(call)).toEqual({ kind: 'timeout', msg: '', path: '/api/Test/slow' })
+    expect(p.effects).toEqual(['hide', 'toast 服务器请求超时! error', 'failed /api/Test/slow'])
   })
 
   it('shows the entry\'s own indicator text in place of "加载中"', async () => {
@@ -110,10 +121,18 @@ describe('decision table', () => {
     expect(p.effects).toEqual(['loading 订单处理中 mask:true', 'hide'])
   })
 
-  it('an unreachable service is busy, not a time-out', async () => {
+  it('an unreachable service is busy to the user and a network failure to the caller, not a time-out', async () => {
     const p = pipeline({ baseUrl: () => 'http://127.0.0.1:1/' })
-    p.postRequest({ url: '/api/Test/none' })
-    await vi.waitFor(() => expect(p.effects).toEqual(['hide', 'toast 服务器繁忙! error', 'failed /api/Test/none']))
+    expect(await outcome(p.postRequest({ url: '/api/Test/none' }))).toEqual({ kind: 'network', msg: '', path: '/api/Test/none' })
+    expect(p.effects).toEqual(['hide', 'toast 服务器繁忙! error', 'failed /api/Test/none'])
+  })
+
+  it('a refusal is an Error with the endpoint in its message, for logs', async () => {
+    server.handle((_req, res) => json(res, 500, {}))
+    const error = await pipeline().postRequest({ url: '/api/Test/row' }).catch((e: unknown) => e)
+    expect(isRefusal(error)).toBe(true)
+    expect(error).toBeInstanceOf(Error)
+    expect((error as Error).message).toBe('server: /api/Test/row')
   })
 })
 
@@ -176,6 +195,32 @@ describe('request as sent', () => {
     await p.postRequest({ url: '/api/A', data: { a: 1 } })
     expect(server.received).toHaveLength(1)
     expect(p.effects).toContain('modal 提示 当前无网络连接,请打开网络！ 确定 cancel:false')
+  })
+
+  it('offline: the dialog is the one message of the time offline, shown again only after a call got through', async () => {
+    let network = 'none'
+    let base = 'http://127.0.0.1:1/'
+    const p = pipeline({ network: { type: async () => network }, baseUrl: () => base })
+    const dialog = 'modal 提示 当前无网络连接,请打开网络！ 确定 cancel:false'
+    expect(await outcome(p.postRequest({ url: '/api/A' }))).toEqual({ kind: 'network', msg: '', path: '/api/A' })
+    expect(await outcome(p.postRequest({ url: '/api/B' }))).toEqual({ kind: 'network', msg: '', path: '/api/B' })
+    expect(p.effects).toEqual([dialog, 'hide', 'failed /api/A', 'hide', 'failed /api/B'])
+    network = 'wifi'
+    base = `${server.origin}/`
+    await p.postRequest({ url: '/api/C' })
+    network = 'none'
+    base = 'http://127.0.0.1:1/'
+    p.effects.length = 0
+    await outcome(p.postRequest({ url: '/api/D' }))
+    expect(p.effects).toEqual([dialog, 'hide', 'failed /api/D'])
+  })
+
+  it('offline: an answer that does come still shows its own message', async () => {
+    server.handle((_req, res) => json(res, 200, { code: 0, msg: '参数错误' }))
+    const p = pipeline({ network: { type: async () => 'none' } })
+    await outcome(p.postRequest({ url: '/api/A' }))
+    expect(p.effects).toContain('toast 参数错误 none')
+    server.handle((_req, res) => json(res, 200, { code: 1 }))
   })
 
   it('offline: calls started together share one dialog', async () => {

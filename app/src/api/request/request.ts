@@ -29,13 +29,38 @@ export const REQUEST_TIMEOUT_MS = 8000
 type Reply =
   | { kind: 'answer'; status: number; body: unknown }
   | { kind: 'timeout' }
-  | { kind: 'failed' }
+  /** No answer at all: the network is down or the connection dropped. */
+  | { kind: 'unreachable' }
 
-type Outcome = 'fulfil' | 'expired' | 'refused' | 'unauthorised' | 'busy' | 'timeout'
+type Outcome = 'fulfil' | 'expired' | 'refused' | 'unauthorised' | 'busy' | 'timeout' | 'unreachable'
 
 const ANY = '*'
 
-/** First matching row wins; `failed` also covers an answer whose body is not a readable envelope. */
+/** Why a call did not succeed: each kind has already been shown to the user by the pipeline. */
+export type RefusalKind = 'refused' | 'signedOut' | 'network' | 'timeout' | 'server'
+
+/**
+ * The rejection of a call that did not succeed. Its message, toast or sign-out reset has already run,
+ * so a caller only ends what it put up while waiting (a spinner, a skeleton) and offers a way on.
+ */
+export class RequestRefusal extends Error {
+  override readonly name = 'RequestRefusal'
+  constructor(
+    readonly kind: RefusalKind,
+    /** The endpoint path. */
+    readonly path: string,
+    /** The service's own text for a refusal or a sign-out by code -1, '' otherwise. */
+    readonly msg = '',
+  ) {
+    super(msg || `${kind}: ${path}`)
+  }
+}
+
+export function isRefusal(error: unknown): error is RequestRefusal {
+  return error instanceof RequestRefusal
+}
+
+/** First matching row wins; `failed` is an answer whose body is not a readable envelope. */
 const DECISIONS: ReadonlyArray<{ status: number | typeof ANY | 'timeout' | 'failed'; code?: number | typeof ANY; outcome: Outcome }> = [
   { status: 200, code: 1, outcome: 'fulfil' },
   { status: 200, code: -1, outcome: 'expired' },
@@ -47,6 +72,15 @@ const DECISIONS: ReadonlyArray<{ status: number | typeof ANY | 'timeout' | 'fail
   { status: 'timeout', outcome: 'timeout' },
   { status: 'failed', outcome: 'busy' },
 ]
+
+const KIND_OF: Record<Exclude<Outcome, 'fulfil'>, RefusalKind> = {
+  expired: 'signedOut',
+  unauthorised: 'signedOut',
+  refused: 'refused',
+  busy: 'server',
+  timeout: 'timeout',
+  unreachable: 'network',
+}
 
 type Envelope = Record<string, unknown> & { code?: unknown; msg?: unknown }
 
@@ -65,6 +99,7 @@ function codeOf(body: Envelope): number {
 function decide(reply: Reply): Outcome {
   let status: number | 'timeout' | 'failed'
   let code = Number.NaN
+  if (reply.kind === 'unreachable') return 'unreachable'
   if (reply.kind !== 'answer') status = reply.kind
   else if (reply.status === 200 && !isEnvelope(reply.body)) status = 'failed'
   else {
@@ -87,18 +122,17 @@ function messageOf(body: unknown): string {
 interface ActContext {
   ports: PipelinePorts
   body: unknown
-  resolve: (body: never) => void
 }
 
 // The two sign-out rows go to the login-state store, which owns their message, event and destination:
 // code -1 toasts `msg` and opens the sign-in screen on top; 401 toasts "请登录后操作!" and broadcasts "login".
-const ACTIONS: Record<Outcome, (ctx: ActContext) => void> = {
-  fulfil: ({ body, resolve }) => resolve(body as never),
+const ACTIONS: Record<Exclude<Outcome, 'fulfil'>, (ctx: ActContext) => void> = {
   expired: ({ ports, body }) => ports.session.expired(messageOf(body)),
   refused: ({ ports, body }) => ports.toast(messageOf(body), 'none'),
   unauthorised: ({ ports }) => ports.session.unauthorised(),
   busy: ({ ports }) => ports.toast('服务器繁忙!', 'error'),
   timeout: ({ ports }) => ports.toast('服务器请求超时!', 'error'),
+  unreachable: ({ ports }) => ports.toast('服务器繁忙!', 'error'),
 }
 
 function hasFields(data: Record<string, unknown>): boolean {
@@ -110,21 +144,29 @@ function hasFields(data: Record<string, unknown>): boolean {
 export function createRequest(ports: PipelinePorts) {
   const timeout = ports.timeout ?? REQUEST_TIMEOUT_MS
   let offlineDialogOpen = false
+  // Set once the no-network dialog has been shown, until a call gets through again: the dialog is
+  // the one message of the whole time offline, neither repeated nor covered by "服务器繁忙!".
+  let offlineNoticed = false
 
-  function warnWhenOffline(): void {
-    // Deliberately not awaited: the request goes out whatever the answer.
-    ports.network
+  /** Resolves to whether the network type was "none" when the call went out. */
+  function warnWhenOffline(): Promise<boolean> {
+    // Deliberately not awaited by the request: it goes out whatever the answer.
+    return ports.network
       .type()
       .then((type) => {
-        if (type !== 'none' || offlineDialogOpen) return
+        if (type !== 'none') return false
+        if (offlineDialogOpen || offlineNoticed) return true
         offlineDialogOpen = true
-        return ports.modal
+        offlineNoticed = true
+        void ports.modal
           .show({ title: '提示', content: '当前无网络连接,请打开网络！', showCancel: false, confirmText: '确定' })
+          .catch(() => undefined)
           .finally(() => {
             offlineDialogOpen = false
           })
+        return true
       })
-      .catch(() => {})
+      .catch(() => false)
   }
 
   function buildBody(fields: Record<string, unknown>): Record<string, unknown> {
@@ -158,30 +200,44 @@ export function createRequest(ports: PipelinePorts) {
       }
       return { kind: 'answer', status: response.status, body }
     } catch {
-      return timedOut ? { kind: 'timeout' } : { kind: 'failed' }
+      return timedOut ? { kind: 'timeout' } : { kind: 'unreachable' }
     } finally {
       ports.timers.clearTimeout(timer)
     }
   }
 
-  /** Sends a built request and settles only on success; every other outcome is shown here and stops. */
-  function requestFun<T>(request: BuiltRequest, showLoding = false, path = request.url, loadingText = '加载中'): Promise<T> {
+  /**
+   * Sends a built request. Fulfils with the answer body on success; every other outcome is shown here
+   * first and then rejects with a `RequestRefusal`, so that continuations of success never run.
+   */
+  async function requestFun<T>(
+    request: BuiltRequest,
+    showLoding = false,
+    path = request.url,
+    loadingText = '加载中',
+    sentOffline: Promise<boolean> = Promise.resolve(false),
+  ): Promise<T> {
     if (showLoding) ports.loading.show({ title: loadingText, mask: true })
-    return new Promise<T>((resolve) => {
-      void send(request).then((reply) => {
-        // The indicator is app-wide: every call hides it, also one that did not show it.
-        ports.loading.hide()
-        const body = reply.kind === 'answer' ? reply.body : undefined
-        const outcome = decide(reply)
-        ACTIONS[outcome]({ ports, body, resolve: resolve as (body: never) => void })
-        if (outcome !== 'fulfil') ports.failed?.(path)
-      })
-    })
+    const reply = await send(request)
+    // The indicator is app-wide: every call hides it, also one that did not show it.
+    ports.loading.hide()
+    const body = reply.kind === 'answer' ? reply.body : undefined
+    const outcome = decide(reply)
+    if (outcome === 'fulfil') {
+      offlineNoticed = false
+      return body as T
+    }
+    // Without any answer while offline the no-network dialog has said it all.
+    const noAnswer = reply.kind !== 'answer'
+    if (!(noAnswer && (await sentOffline) && offlineNoticed)) ACTIONS[outcome]({ ports, body })
+    ports.failed?.(path)
+    const keepsMsg = outcome === 'refused' || outcome === 'expired'
+    throw new RequestRefusal(KIND_OF[outcome], path, keepsMsg ? messageOf(body) : '')
   }
 
   /** Builds one signed JSON POST from an entry and hands it to `requestFun`. */
   function postRequest<T>(entry: RequestEntry): Promise<T> {
-    warnWhenOffline()
+    const sentOffline = warnWhenOffline()
     const data = buildBody(entry.data ?? {})
     const header: Record<string, string> = {
       'X-Requested-With': 'XMLHttpRequest',
@@ -193,7 +249,7 @@ export function createRequest(ports: PipelinePorts) {
     // The service reads a large body (a goods save with many SKUs) only for a session named before it.
     if (typeof data.session_key === 'string') header.session_key = data.session_key
     const request: BuiltRequest = { url: ports.baseUrl() + entry.url, method: 'POST', timeout: entry.timeout ?? timeout, header, data }
-    return requestFun<T>(request, entry.showLoding ?? false, entry.url, entry.loadingText)
+    return requestFun<T>(request, entry.showLoding ?? false, entry.url, entry.loadingText, sentOffline)
   }
 
   return { postRequest, requestFun }

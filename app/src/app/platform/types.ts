@@ -53,6 +53,10 @@ export interface AppEvents {
   'login-success': number
   /** A push message of the kind "getMessage", as the service sent it. */
   onMessage: unknown
+  /** The push channel is connected again after a lost connection. */
+  reconnected: true
+  /** The network is back (the browser's `online`, or the push channel reconnected): once per return. */
+  'back-online': true
   /** A service call failed (refused, expired, busy, timed out); the path of its endpoint. */
   'request-failed': string
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { byText, openScreen, refused, settle, type Harness } from '../testing'
+import { byText, failing, openScreen, refused, settle, type Harness } from '../testing'
 
 let h: Harness
 afterEach(() => h?.restore())
@@ -89,5 +89,31 @@ describe('goods detail', () => {
     document.querySelector<HTMLElement>('.q-titlebar__button')!.click()
     await settle()
     expect(document.querySelector('.share')).toBeNull()
+  })
+
+  it.each(['network', 'timeout', 'server'] as const)('after a %s failure shows the failed look, and 重新加载 loads the goods', async (kind) => {
+    h = await openScreen('/pages/goodsDetail/goodsDetail?goods_id=5', { user: { id: 21, level: 2 }, answers: { ...detail, goodsDetail: [failing(kind), detail.goodsDetail] } })
+    expect(document.querySelector('.detail__loading')).toBeNull()
+    expect(document.querySelector('.bar')).toBeNull()
+    byText('重新加载', 'button').click()
+    await detailShown()
+    await vi.waitFor(() => expect(h.text()).toContain('某牌 T恤'))
+    expect(document.querySelector('.load-failed')).toBeNull()
+  })
+
+  it.each([
+    ['goes back to the screen below', '/pages/tabbar/cate', ['/pages/tabbar/cate']],
+    ['goes home when nothing is below', undefined, ['/pages/tabbar/home']],
+  ])('a goods the service refuses (gone) %s after the toast', async (_name, below, paths) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    try {
+      h = await openScreen('/pages/goodsDetail/goodsDetail?goods_id=404', { user: { id: 21, level: 2 }, below, answers: { goodsDetail: refused } })
+      expect(h.paths().at(-1)).toBe('/pages/goodsDetail/goodsDetail?goods_id=404')
+      await vi.advanceTimersByTimeAsync(1200)
+      await settle()
+      expect(h.paths()).toEqual(paths)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { byText, openScreen, settle, type Harness } from '../testing'
+import { byText, failing, openScreen, settle, type Harness } from '../testing'
 
 let h: Harness
 afterEach(() => h?.restore())
@@ -32,5 +32,20 @@ describe('favourites', () => {
       { page: 1, lx: 2 },
     ])
     expect(h.text()).toContain('暂无收藏')
+  })
+
+  it('while the first page is on its way says so, never "暂无收藏"', async () => {
+    h = await openScreen('/pages/like/like', { user })
+    expect(h.text()).toContain('加载中')
+    expect(h.text()).not.toContain('暂无收藏')
+  })
+
+  it('after a failure shows the failed look, never "暂无收藏", and 重新加载 loads the list', async () => {
+    h = await openScreen('/pages/like/like', { user, answers: { followlist: [failing('network'), goodsPage] } })
+    expect(h.text()).not.toContain('暂无收藏')
+    byText('重新加载', 'button').click()
+    await settle()
+    expect(h.text()).toContain('东湖 老陈醋')
+    expect(document.querySelector('.load-failed')).toBeNull()
   })
 })

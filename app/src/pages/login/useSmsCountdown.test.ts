@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { RequestRefusal } from '@/api/request/request'
 import { useSmsCountdown } from './useSmsCountdown'
 
 const GOOD = '13812345678'
@@ -53,9 +54,8 @@ describe('useSmsCountdown', () => {
   })
 
   it('stays unlocked when the service refuses the send', async () => {
-    // The pipeline never settles a refused call.
-    const { sms, toast } = setup(vi.fn(() => new Promise<never>(() => {})))
-    void sms.request(GOOD)
+    const { sms, toast } = setup(vi.fn(() => Promise.reject(new RequestRefusal('refused', '/api/Reg/sms', '发送过于频繁'))))
+    await expect(sms.request(GOOD)).rejects.toBeInstanceOf(RequestRefusal)
     await vi.advanceTimersByTimeAsync(5000)
     expect(sms.disable.value).toBe(false)
     expect(toast).not.toHaveBeenCalled()

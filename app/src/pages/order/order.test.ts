@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/app/platform'
 import search from '@/components/search/search.vue'
-import { byText, openScreen, settle, type Harness } from '../testing'
+import { byText, failing, openScreen, pullDown, refused, settle, type Answer, type Harness } from '../testing'
 
 let h: Harness
 afterEach(() => h?.restore())
@@ -46,6 +46,24 @@ describe('order list', () => {
     expect(h.sent.orderlist).toEqual([{ page: 1, paystatus: 3, paytype: 0 }])
     expect(document.querySelector('.van-tab--active')?.textContent).toBe('待收货')
   })
+
+  it.each<[string, Answer]>([['a refusal', refused], ['a lost network', failing('network')], ['a time-out', failing('timeout')]])(
+    'after %s shows the failed look, never "暂无更多订单"; 重新加载, pull-down and the tabs still work',
+    async (_name, failure) => {
+      h = await openScreen('/pages/order/order', { user: retailer, answers: { orderlist: [failure, failure, page(1, 1), page(1, 1, [])] } })
+      await vi.waitFor(() => expect(document.querySelector('.load-failed')).not.toBeNull())
+      expect(h.text()).not.toContain('加载中')
+      expect(h.text()).not.toContain('暂无更多订单')
+      byText('重新加载', 'button').click()
+      await vi.waitFor(() => expect(h.sent.orderlist).toHaveLength(2))
+      await vi.waitFor(() => expect(document.querySelector('.load-failed')).not.toBeNull())
+      pullDown()
+      await vi.waitFor(() => expect(document.querySelectorAll('.card')).toHaveLength(2))
+      byText('待收货').click()
+      await vi.waitFor(() => expect(h.text()).toContain('暂无更多订单'))
+      expect(h.sent.orderlist?.at(-1)).toEqual({ page: 1, paystatus: 3, paytype: 0 })
+    },
+  )
 
   it('"货到代收" hides the status tabs and loads all statuses of cash on delivery', async () => {
     h = await openScreen('/pages/order/order?status=2', { user: wholesaler, answers: { orderlist: page(1, 1) } })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/app/platform'
-import { openScreen, settle, type Harness } from '../testing'
+import { byText, failing, openScreen, pullDown, refused, settle, type Answer, type Harness } from '../testing'
 
 let h: Harness
 afterEach(() => {
@@ -50,6 +50,29 @@ describe('order detail', () => {
     expect(Date.now() - opened).toBeGreaterThanOrEqual(1200)
     expect(h.sent.orderdetail).toBeUndefined()
   })
+
+  it('without an order number and nothing below goes home after the toast', async () => {
+    h = await openScreen('/pages/orderDetail/orderDetail', { user: retailer })
+    expect(h.toasts).toEqual(['无效的订单！'])
+    await vi.waitFor(() => expect(h.paths()).toEqual(['/pages/tabbar/home']), { timeout: 3000, interval: 20 })
+  })
+
+  it.each<[string, Answer]>([['a refusal', refused], ['a lost network', failing('network')], ['a time-out', failing('timeout')]])(
+    'after %s the order never loaded shows the failed look; 重新加载 and pull-down load it',
+    async (_name, failure) => {
+      h = await openScreen('/pages/orderDetail/orderDetail?ordernum=N1', { user: retailer, answers: { orderdetail: [failure, failure, detail({})] } })
+      expect(h.text()).not.toContain('订单加载中')
+      byText('重新加载', 'button').click()
+      await settle()
+      expect(document.querySelector('.load-failed')).not.toBeNull()
+      pullDown()
+      await new Promise((resolve) => setTimeout(resolve, 520))
+      await settle()
+      expect(document.querySelector('.load-failed')).toBeNull()
+      expect(h.text()).toContain('共6件，合计:￥52.8')
+      expect(h.sent.orderdetail).toHaveLength(3)
+    },
+  )
 
   it('sends the message it came from, and shows the time from seconds', async () => {
     await open(retailer, detail({}), 'ordernum=N1&mid=77')

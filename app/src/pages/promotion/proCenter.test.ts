@@ -34,11 +34,15 @@ describe('promotion centre', () => {
     expect(h.paths().at(-1)).toBe('/pages/promotion/pay')
   })
 
-  it('hides the usage box until the list answers and then shows "暂无数据" inside it', async () => {
-    h = await openScreen('/pages/promotion/proCenter', { user: wholesaler, answers: { areatuiguang: [refused] } })
-    expect(document.querySelector('.pro-usage')).toBeNull()
+  it('hides the usage box until the list answers and then shows "暂无数据" inside it, or the failed look', async () => {
+    h = await openScreen('/pages/promotion/proCenter', { user: wholesaler, answers: { areatuiguang: [refused, area([])] } })
     expect(h.text()).toContain('推广说明')
     expect(document.querySelector('.pro-center__avatar img')).toBeNull()
+    expect(document.querySelector('.pro-usage')?.textContent).not.toContain('暂无数据')
+    byText('重新加载', 'button').click()
+    await settle()
+    expect(document.querySelector('.pro-usage')?.textContent).toContain('暂无数据')
+    expect(h.sent.areatuiguang).toHaveLength(2)
     h.restore()
 
     h = await openScreen('/pages/promotion/proCenter', { user: wholesaler, answers: { areatuiguang: area([]), getUserinfo: me } })

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { platform } from '@/app/platform'
 import { tabbarState } from '@/app/tabbar'
-import { byText, openScreen, settle, type Harness } from '../testing'
+import { byText, failing, openScreen, pullDown, refused, settle, type Answer, type Harness } from '../testing'
 
 const CART = '/pages/tabbar/cart'
 
@@ -33,6 +34,34 @@ describe('cart', () => {
     expect(h.text()).toContain('暂无数据')
     expect(h.sent.carlist).toBeUndefined()
     expect(document.querySelector('.bar__all')?.classList.contains('van-checkbox--disabled')).toBe(true)
+  })
+
+  it.each<[string, Answer]>([['a refusal', refused], ['a lost network', failing('network')], ['a time-out', failing('timeout')], ['a server error', failing('server')]])(
+    'after %s shows the failed look, never "暂无数据"; 重新加载 and pull-down load the cart',
+    async (_name, failure) => {
+      h = await openScreen(CART, { user: { id: 3, level: 2 }, answers: { carlist: [failure, failure, carlist] } })
+      await shown()
+      expect(h.text()).not.toContain('暂无数据')
+      byText('重新加载', 'button').click()
+      await settle()
+      await shown()
+      expect(document.querySelector('.load-failed')).not.toBeNull()
+      pullDown()
+      await shown()
+      await vi.waitFor(() => expect(h.text()).toContain('粮油'))
+      expect(document.querySelector('.load-failed')).toBeNull()
+    },
+  )
+
+  it('failed offline, fills in when the network is back while it is on display, without a pull-down', async () => {
+    h = await openScreen(CART, { user: { id: 3, level: 2 }, answers: { carlist: [failing('network'), carlist] } })
+    await shown()
+    expect(document.querySelector('.load-failed')).not.toBeNull()
+    platform.events.emit('back-online', true)
+    await settle()
+    await shown()
+    await vi.waitFor(() => expect(h.text()).toContain('粮油'))
+    expect(h.sent.carlist).toHaveLength(2)
   })
 
   it('holds back a shop below its minimum until a raised quantity reaches it, then checks out the ticked lines', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { tabbarState } from '@/app/tabbar'
-import { byText, openScreen, refused, settle, type Harness } from '../testing'
+import { byText, failing, openScreen, refused, settle, type Harness } from '../testing'
 
 const MY = '/pages/tabbar/my'
 
@@ -59,6 +59,17 @@ describe('my page signed out', () => {
 })
 
 describe('my page signed in', () => {
+  it('keeps the stored user when the summary fails, says the counts failed, and 重新加载 brings them', async () => {
+    h = await openScreen(MY, { user: { level: 2, wxnickname: '好邻居便利店' }, answers: { getUserinfo: [failing('network'), userAnswer(2)] } })
+    expect(h.text()).toContain('好邻居便利店')
+    expect(h.text()).toContain('订单数量加载失败')
+    byText('重新加载', 'button').click()
+    await settle()
+    expect(h.text()).not.toContain('订单数量加载失败')
+    const unpaid = [...document.querySelectorAll('.orders__item')].find((el) => el.querySelector('.orders__name')?.textContent === '待付款')
+    expect(unpaid?.querySelector('.van-badge')?.textContent).toBe('2')
+  })
+
   it('shows a retailer its counts, favourites and addresses, and badges the messages', async () => {
     h = await openScreen(MY, { user: { level: 2 }, answers: { getUserinfo: userAnswer(2) } })
     const text = h.text()

@@ -22,7 +22,9 @@ describe('message centre', () => {
       { page: 1, lx: 2 },
     ])
     expect(document.querySelectorAll('.message')).toHaveLength(0)
-    expect(h.text()).toContain('暂无消息')
+    // The second kind was refused: a failure, not "no messages".
+    expect(h.text()).not.toContain('暂无消息')
+    expect(h.text()).toContain('重新加载')
   })
 
   it('opens the order of an order message with the message id', async () => {

@@ -1,9 +1,9 @@
 // The signed-in user's summary, shared by the tabs that show it: the user record, the waiting
 // order counts and the unread messages that the message tab's badge shows.
-import { $post, type UserAnswer } from '@/api'
+import type { UserAnswer } from '@/api'
 import { useAppStore } from '@/app/stores/app'
 import { tabbar } from '@/app/tabbar'
-import { firstCall } from './firstCalls'
+import { userSummary } from '@/data/goods'
 import { unreadBadge } from '../homeFeed'
 
 /** The tab entry of the message centre. */
@@ -17,9 +17,9 @@ export function useUserSummary() {
    * it. Null when the user signed out (or in as someone else) while it was on its way: a summary of
    * the session that asked is no one's now.
    */
-  async function load(): Promise<UserAnswer | null> {
+  async function load(options: { reuse?: boolean } = {}): Promise<UserAnswer | null> {
     const session = store.token
-    const answer = await firstCall($post, 'getUserinfo', {})
+    const answer = await userSummary(options)
     if (!store.isLogin || store.token !== session) return null
     const badge = unreadBadge(answer.weidunum)
     if (badge) tabbar.setBadge(MESSAGE_TAB, badge)

@@ -141,9 +141,10 @@ describe('push channel', () => {
   it('the service closing the connection: connects again after a jittered backoff and binds again', async () => {
     const clock = manualClock()
     greet = (socket) => socket.send(JSON.stringify({ type: 'init', client_id: `c${peers.length}` }))
-    const { instance, WebSocketSpy } = channel({ timers: clock.timers, random: () => 0.5 })
+    const { instance, WebSocketSpy, emitted } = channel({ timers: clock.timers, random: () => 0.5 })
     instance.initWebSocket()
     await vi.waitFor(() => expect(peers[0]?.messages).toHaveLength(1))
+    expect(emitted).toEqual([])
     peers[0].socket.close(1001, 'going away')
     await vi.waitFor(() => expect(instance.isConnet).toBe(false))
     // 1000 ms × (0.5 + 0.5 / 2)
@@ -151,6 +152,12 @@ describe('push channel', () => {
     clock.advance(750)
     await vi.waitFor(() => expect(peers[1]?.messages).toEqual([JSON.stringify({ type: 'bind', fromid: 'm-42', client_id: 'c2' })]))
     expect(WebSocketSpy).toHaveBeenCalledTimes(2)
+    // Back after a lost connection, and only then, the app hears of it to catch up.
+    expect(emitted).toEqual([['reconnected', true]])
+    instance.close()
+    instance.initWebSocket()
+    await vi.waitFor(() => expect(peers[2]?.messages).toHaveLength(1))
+    expect(emitted).toEqual([['reconnected', true]])
     // Greeted again: the next restart starts from the shortest wait.
     expect(instance.currentReconnectAttempts).toBe(0)
   })

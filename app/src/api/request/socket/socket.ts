@@ -78,6 +78,8 @@ export class PushChannel {
   readonly heartbeatInterval: number
   private heartbeatTimer: unknown = null
   private reconnectTimer: unknown = null
+  /** The connection broke (not by our close) and has not come back yet. */
+  private lost = false
   /** Opened and not closed since: what `resume` brings back. */
   private wanted = false
 
@@ -111,6 +113,9 @@ export class PushChannel {
       if (!current()) return
       this.isConnet = true
       this.startHeartbeat()
+      // Back after a lost connection: what was pushed meanwhile is missing, the app catches up.
+      if (this.lost) this.options.events.emit('reconnected', true)
+      this.lost = false
     }
     ws.onmessage = (event) => {
       if (current()) this.receive(event.data)
@@ -119,11 +124,14 @@ export class PushChannel {
       if (!current()) return
       this.isConnet = false
       this.stopHeartbeat()
+      this.lost = true
       // Our own closes drop the socket first, so this is the service's (or the network's) doing.
       if (this.options.token()) this.reconnect(this.backoff(1000))
     }
     ws.onerror = () => {
-      if (current()) this.reconnect(this.backoff(this.reconnectInterval))
+      if (!current()) return
+      this.lost = true
+      this.reconnect(this.backoff(this.reconnectInterval))
     }
   }
 
@@ -141,6 +149,7 @@ export class PushChannel {
   /** Closes the connection, stops the heartbeat and any pending reconnection (sign-out). */
   close(): void {
     this.wanted = false
+    this.lost = false
     this.cancelReconnect()
     this.dropSocket()
   }

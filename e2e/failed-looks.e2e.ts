@@ -1,0 +1,191 @@
+// Every loading screen ends a failed first call in its failed look with a working retry, leaves a
+// screen it cannot show, and fills in by itself when the network comes back.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
+import { paths } from '../contract/src/paths'
+import { open, screen, toast } from './account-steps.js'
+import { placeOrder } from './order-steps.js'
+import { launchBrowser, newPhone, screenshot } from './support/browser.js'
+import { startService, type RunningService } from './support/service.js'
+import { DEMO, DEMO_PASSWORD, serviceCaller, signIn, startSignedIn, type ServiceCaller, type Session } from './support/session.js'
+
+const HOME = '/pages/tabbar/home'
+const CART = '/pages/tabbar/cart'
+const ORDERS = '/pages/order/order'
+const DETAIL = '/pages/orderDetail/orderDetail'
+const GOODS = '/pages/goodsDetail/goodsDetail'
+const LIKE = '/pages/like/like'
+const MY = '/pages/tabbar/my'
+const SALES = '/pages/sales/sales'
+
+let service: RunningService
+let browser: Browser
+let caller: ServiceCaller
+let retailer: Session
+let wholesaler: Session
+const contexts: BrowserContext[] = []
+
+async function phone(session: Session): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhone(browser)
+  contexts.push(context)
+  await startSignedIn(context, session)
+  return { context, page: await context.newPage() }
+}
+
+type Failure = 'refused' | 'network' | 'timeout'
+
+/** Makes the first call to `path` fail as `how`; the calls after it reach the service. */
+async function failFirst(page: Page, path: string, how: Failure): Promise<void> {
+  let failed = false
+  await page.route(`**${path}`, async (route: Route) => {
+    if (failed) return route.continue()
+    failed = true
+    if (how === 'refused') return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '系统维护中' }) })
+    if (how === 'network') return route.abort('internetdisconnected')
+    // Held past the app's 8-second time-out, then dropped.
+    await new Promise((resolve) => setTimeout(resolve, 8500))
+    return route.abort().catch(() => undefined)
+  })
+}
+
+const failedLook = (page: Page, path: string) => screen(page, path).locator('.load-failed')
+const toastText: Record<Failure, string> = { refused: '系统维护中', network: '服务器繁忙!', timeout: '服务器请求超时!' }
+
+async function endsFailedThenRetries(page: Page, path: string, how: Failure, loaded: () => Promise<unknown>, shot: string): Promise<void> {
+  await toast(page, toastText[how])
+  await failedLook(page, path).waitFor({ timeout: 15000 })
+  await expect(screen(page, path).getByText('暂无数据').count()).resolves.toBe(0)
+  await screenshot(page, shot)
+  await failedLook(page, path).getByText('重新加载', { exact: true }).click()
+  await loaded()
+  await expect(failedLook(page, path).count()).resolves.toBe(0)
+}
+
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchBrowser()
+  caller = await serviceCaller(service.url)
+  retailer = await signIn(caller, DEMO.retailer1, DEMO_PASSWORD)
+  wholesaler = await signIn(caller, DEMO.wholesaler1, DEMO_PASSWORD)
+})
+
+afterAll(async () => {
+  for (const context of contexts) await context.close()
+  await browser?.close()
+  await service?.stop()
+})
+
+async function aGoodsId(): Promise<number> {
+  const feed = await caller.call<{ goodslist: Array<{ id: number }> }>(paths.goodslist, { page: 1, city: retailer.user.city, district: retailer.user.district, keyword: '' }, retailer.token)
+  return feed.goodslist[0].id
+}
+
+describe('a first call that fails ends in the failed look with a working retry', () => {
+  it('home: the feed refused', async () => {
+    const { page } = await phone(retailer)
+    await failFirst(page, paths.goodslist, 'refused')
+    await open(page, service, HOME)
+    await endsFailedThenRetries(page, HOME, 'refused', () => screen(page, HOME).locator('.goods-card').first().waitFor(), 'failed-home')
+  })
+
+  it('goods detail: the network down', async () => {
+    const { page } = await phone(retailer)
+    await failFirst(page, paths.goodsDetail, 'network')
+    await open(page, service, `${GOODS}?goods_id=${await aGoodsId()}`)
+    await endsFailedThenRetries(page, GOODS, 'network', () => screen(page, GOODS).locator('.detail__title').filter({ hasText: /\S/ }).waitFor(), 'failed-goods-detail')
+  })
+
+  it('cart: a time-out', async () => {
+    const { page } = await phone(retailer)
+    await failFirst(page, paths.carlist, 'timeout')
+    await open(page, service, CART)
+    await endsFailedThenRetries(page, CART, 'timeout', () => expect.poll(() => screen(page, CART).locator('.cart__loading').count(), { timeout: 8000 }).toBe(0), 'failed-cart')
+  }, 40_000)
+
+  it('favourites: refused, and never "暂无收藏" after it', async () => {
+    const { page } = await phone(retailer)
+    await failFirst(page, paths.followlist, 'refused')
+    await open(page, service, LIKE)
+    await toast(page, '系统维护中')
+    await failedLook(page, LIKE).waitFor()
+    await expect(screen(page, LIKE).getByText('暂无收藏').count()).resolves.toBe(0)
+    await failedLook(page, LIKE).getByText('重新加载', { exact: true }).click()
+    await expect.poll(() => failedLook(page, LIKE).count()).toBe(0)
+  })
+
+  it('order list and order detail: the network down', async () => {
+    const { page } = await phone(retailer)
+    await failFirst(page, paths.orderlist, 'network')
+    await open(page, service, ORDERS)
+    await endsFailedThenRetries(page, ORDERS, 'network', () => expect.poll(() => screen(page, ORDERS).locator('.orders__loading').count()).toBe(0), 'failed-orders')
+
+    const ordernum = await placeOrder(caller, retailer, '东北长粒香大米')
+    await failFirst(page, paths.orderdetail, 'refused')
+    await open(page, service, `${DETAIL}?ordernum=${ordernum}`)
+    await endsFailedThenRetries(page, DETAIL, 'refused', () => screen(page, DETAIL).locator('.detail__status').waitFor(), 'failed-order-detail')
+  })
+})
+
+describe('the my page and the seller screens', () => {
+  it('my page: the summary refused keeps the stored user and offers to load the counts again', async () => {
+    const { page } = await phone(retailer)
+    await failFirst(page, paths.getUserinfo, 'refused')
+    await open(page, service, MY)
+    await toast(page, '系统维护中')
+    await failedLook(page, MY).waitFor()
+    await expect(screen(page, MY).textContent()).resolves.toContain(String(retailer.user.wxnickname))
+    await screenshot(page, 'failed-my')
+    await failedLook(page, MY).getByText('重新加载', { exact: true }).click()
+    await expect.poll(() => failedLook(page, MY).count()).toBe(0)
+  })
+
+  it('sales figures: the network down, then 重新加载 and the chart', async () => {
+    const { page } = await phone(wholesaler)
+    await failFirst(page, paths.salesfigures, 'network')
+    await open(page, service, SALES)
+    await endsFailedThenRetries(page, SALES, 'network', () => screen(page, SALES).locator('.sales-chart').waitFor(), 'failed-sales')
+  })
+})
+
+describe('a screen that cannot be shown is left after its toast', () => {
+  it('a goods that does not exist goes home when nothing is below', async () => {
+    const { page } = await phone(retailer)
+    await open(page, service, `${GOODS}?goods_id=999999`)
+    await toast(page, '商品不存在')
+    await screen(page, HOME).waitFor({ timeout: 5000 })
+  })
+
+  it('an order without a number goes home when nothing is below', async () => {
+    const { page } = await phone(retailer)
+    await open(page, service, DETAIL)
+    await toast(page, '无效的订单！')
+    await screen(page, HOME).waitFor({ timeout: 5000 })
+  })
+})
+
+describe('offline after one visit, then back', () => {
+  it('the screen on display fills in by itself, under one no-network dialog and no busy toast', async () => {
+    const { context, page } = await phone(retailer)
+    const tab = (name: string) => page.locator('.q-tabbar__item', { hasText: name }).click()
+    await open(page, service, HOME)
+    await tab('购物车')
+    await expect.poll(() => screen(page, CART).locator('.cart__loading').count()).toBe(0)
+    await tab('首页')
+    await context.setOffline(true)
+    await tab('购物车')
+    const dialog = page.locator('.q-modal .van-dialog__message:visible')
+    await expect.poll(() => dialog.allTextContents()).toEqual(['当前无网络连接,请打开网络！'])
+    await failedLook(page, CART).waitFor({ timeout: 12000 })
+    await expect(page.locator('.van-toast__text:visible').allTextContents()).resolves.not.toContain('服务器繁忙!')
+    await screenshot(page, 'offline-cart')
+    await page.locator('.q-modal').getByText('确定', { exact: true }).click()
+    // Another call offline does not bring the dialog back.
+    await failedLook(page, CART).getByText('重新加载', { exact: true }).click()
+    await failedLook(page, CART).waitFor({ timeout: 12000 })
+    await expect.poll(() => dialog.count()).toBe(0)
+    await context.setOffline(false)
+    await expect.poll(() => failedLook(page, CART).count(), { timeout: 10000 }).toBe(0)
+    await expect.poll(() => screen(page, CART).locator('.cart__loading').count(), { timeout: 10000 }).toBe(0)
+    await screenshot(page, 'back-online-cart')
+  }, 60_000)
+})
