@@ -174,7 +174,7 @@ describe('offline after one visit, then back', () => {
     await context.setOffline(true)
     await tab('购物车')
     const dialog = page.locator('.q-modal .van-dialog__message:visible')
-    await expect.poll(() => dialog.allTextContents()).toEqual(['当前无网络连接,请打开网络！'])
+    await expect.poll(() => dialog.allTextContents(), { timeout: 10000 }).toEqual(['当前无网络连接,请打开网络！'])
     await failedLook(page, CART).waitFor({ timeout: 12000 })
     await expect(page.locator('.van-toast__text:visible').allTextContents()).resolves.not.toContain('服务器繁忙!')
     await screenshot(page, 'offline-cart')

@@ -47,7 +47,8 @@ export function ensurePostgres() {
     IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = '${ROLE}') THEN
       CREATE ROLE ${ROLE} LOGIN CREATEDB PASSWORD '${PASSWORD}';
     END IF;
-  END $$;`)
+  END $$;
+  GRANT pg_signal_backend TO ${ROLE};`)
   if (created.status !== 0) return null
   return `postgres://${ROLE}:${PASSWORD}@127.0.0.1:${cluster.port}/postgres`
 }

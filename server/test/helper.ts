@@ -134,8 +134,21 @@ async function copyDatabase(): Promise<{ url: string; drop: () => Promise<void> 
     drop: async () => {
       const c = new pg.Client({ connectionString: template.pgUrl })
       await c.connect()
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await c.end()
+      try {
+        for (let attempt = 0; ; attempt++) {
+          try {
+            await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+            break
+          } catch (err) {
+            // A background worker of the server's own (autovacuum) on the copy cannot be ended by the
+            // test role: it leaves by itself in a moment.
+            if (attempt > 20 || !/member of the role whose process is being terminated/.test(String(err))) throw err
+            await new Promise((r) => setTimeout(r, 100))
+          }
+        }
+      } finally {
+        await c.end()
+      }
     },
   }
 }
