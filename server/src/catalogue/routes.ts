@@ -17,8 +17,6 @@ import {
   categoryTitle,
   favouriteGoodsPage,
   favouriteShopsPage,
-  feedPage,
-  searchPage,
   goodsById,
   goodsRecords,
   goodsStanding,
@@ -30,6 +28,7 @@ import {
   skusByGoods,
   specsOfGoods,
 } from './repository.js'
+import { feedPage, searchPage } from './feed.js'
 
 function parseImages(text: string): string[] {
   try {

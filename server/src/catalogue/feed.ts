@@ -1,0 +1,321 @@
+// The goods feed and search: the shapes a feed request can take, full-text and trigram search, anchors
+// for deep pages, and the reader threads the pages are read on; what a page holds is a goods record.
+import { sql, type Compilable, type Expression } from 'kysely'
+import type { GoodsRow } from '../db/database.js'
+import { JsonRows, readHere } from '../db/readers.js'
+import { paging } from '../core/paging.js'
+import { containsPattern, likeEscaped } from '../core/search.js'
+import { goodsRecord, skuRecord, type GoodsRecord } from '../goods/records.js'
+import type { AppContext } from '../core/context.js'
+import { shapedQuery } from '../db/shapes.js'
+
+export interface FeedFilter {
+  city: string
+  district: string
+  cateid?: number
+  keyword?: string
+  shopId?: number
+  /** 0 newest first (the default), 1 cheapest first, 2 dearest first. */
+  sort?: FeedSort
+}
+
+export type FeedSort = 0 | 1 | 2
+
+/** What a feed page is read from. */
+export type FeedSource = Pick<AppContext, 'db' | 'dialect' | 'reads' | 'feedCache' | 'checkAnswers'>
+
+/** Keywords of up to this many characters are looked up as pieces of their own; longer ones by trigrams. */
+const SHORT_KEYWORD = 2
+
+/** What decides the SQL of a feed query: the filters it has, and how its keyword is looked up. */
+interface FeedShape {
+  cate: boolean
+  shop: boolean
+  keyword: 'none' | 'short' | 'long'
+  sort: FeedSort
+}
+
+/** What a feed query is bound with; its shape decides which of them it uses. */
+type FeedValues = {
+  city: string
+  district: string
+  cateid: number
+  shopId: number
+  keyword: string
+  /** The keyword as an FTS5 phrase. */
+  phrase: string
+  /** The keyword as a LIKE pattern. */
+  pattern: string
+  size: number
+  offset: number
+  /** The id a deep page's stretch starts from. */
+  anchor: number
+  /** Rows between two anchors. */
+  stride: number
+}
+
+function feedShape(filter: FeedFilter): FeedShape {
+  const keyword = filter.keyword?.trim() ?? ''
+  return {
+    cate: Boolean(filter.cateid),
+    shop: Boolean(filter.shopId),
+    keyword: keyword === '' ? 'none' : [...keyword].length <= SHORT_KEYWORD ? 'short' : 'long',
+    sort: filter.sort ?? 0,
+  }
+}
+
+function feedValues(filter: FeedFilter, size: number): FeedValues {
+  const keyword = filter.keyword?.trim() ?? ''
+  return {
+    city: filter.city,
+    district: filter.district,
+    cateid: filter.cateid ?? 0,
+    shopId: filter.shopId ?? 0,
+    keyword,
+    phrase: ftsPhrase(keyword),
+    pattern: containsPattern(keyword),
+    size,
+    offset: 0,
+    anchor: 0,
+    stride: ANCHOR_STRIDE * size,
+  }
+}
+
+/** A phrase of the FTS5 query language that stands for the text literally. */
+function ftsPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`
+}
+
+function feedQuery(source: FeedSource, shape: FeedShape, v: FeedValues) {
+  let query = source.db.selectFrom('goods').where('status', '=', 1).where('city', '=', v.city).where('district', '=', v.district)
+  if (shape.cate) query = query.where('cateid', '=', v.cateid)
+  if (shape.shop) query = query.where('user_id', '=', v.shopId)
+  if (shape.keyword === 'none') return query
+  if (shape.keyword === 'short') {
+    // A piece of one or two characters is the keyword itself: the lookup is the whole match.
+    const pieces = source.db.selectFrom('goods_grams').select('goods_grams.goods_id').where('goods_grams.gram', '=', sql<string>`lower(${v.keyword})`)
+    return query.where('goods.id', 'in', pieces)
+  }
+  // The trigram index narrows the rows; the contains test below stays the rule, whatever the index folds.
+  if (source.dialect === 'sqlite') query = query.where(sql<boolean>`goods.id in (select rowid from goods_search where goods_search match ${v.phrase})`)
+  return query.where((eb) => eb.or([likeEscaped('goodsname', v.pattern), likeEscaped('goodsdetail', v.pattern)]))
+}
+
+/** A feed query of one kind, built once per shape of the filter and bound with these values. */
+function feedStatement<R>(source: FeedSource, kind: string, shape: FeedShape, values: FeedValues, build: (v: FeedValues) => Compilable<R>) {
+  return shapedQuery(source.db, `feed ${kind} ${shape.cate ? 'c' : ''}${shape.shop ? 's' : ''}${shape.keyword}${shape.sort}`, values, build, source.checkAnswers)
+}
+
+function countQuery(source: FeedSource, shape: FeedShape, values: FeedValues) {
+  return feedStatement(source, 'count', shape, values, (v) => feedQuery(source, shape, v).select((eb) => eb.fn.countAll<number>().as('n')))
+}
+
+/**
+ * Pages between two anchors of the deep-page index: a page past the first ones starts from the id
+ * that opens its stretch, so it skips at most this many pages of rows, however deep it is.
+ */
+const ANCHOR_STRIDE = 10
+
+/**
+ * Anchors are a scan of the whole list, so they live longer than pages: a write in this process
+ * drops them with everything else, and one of another process shifts deep pages by at most the
+ * goods it added until they are read again.
+ */
+const ANCHOR_TTL_MS = 60_000
+
+/** The price a goods card shows: its first SKU's. */
+const cardPrice = sql<number>`(select skus.money_fen from skus where skus.goods_id = goods.id order by skus.position, skus.id limit 1)`
+
+function newestFirst(source: FeedSource, shape: FeedShape, v: FeedValues) {
+  const rows = feedQuery(source, shape, v).selectAll('goods')
+  if (shape.sort === 0) return rows.select(sql<number>`0`.as('price')).orderBy('goods.id', 'desc').limit(v.size).offset(v.offset)
+  // Goods of one price keep newest first among themselves, so that paging is stable.
+  return rows
+    .select(cardPrice.as('price'))
+    .orderBy('price', shape.sort === 1 ? 'asc' : 'desc')
+    .orderBy('goods.id', 'desc')
+    .limit(v.size)
+    .offset(v.offset)
+}
+
+type PageQuery = ReturnType<typeof newestFirst>
+
+/** The goods' own fields that a goods record is made of, in the order a page row lists them. */
+const RECORD_FIELDS = ['id', 'user_id', 'cateid', 'goodsname', 'goodsdetail', 'logo', 'logo2', 'images', 'info', 'sales', 'status', 'province', 'city', 'district', 'created_at'] as const
+
+/** The values of goods fields, in the order of the fields. */
+type GoodsValues<F extends ReadonlyArray<keyof GoodsRow>> = { -readonly [K in keyof F]: F[K] extends keyof GoodsRow ? GoodsRow[F[K]] : never }
+
+/** A SKU of a page row: its id, price, name and specification, in this order. */
+type SkuValues = [id: number, money_fen: number, sku_name: string, sku_spec_format: string]
+
+/** A page row: the goods' values in the order of their fields, then its SKUs in their order. */
+type PageValues = [...GoodsValues<typeof RECORD_FIELDS>, skus: SkuValues[]]
+
+/**
+ * A page's rows, each one JSON list of the goods' values with its SKUs in a list, in one query:
+ * each round trip costs the main thread more than the query costs the database, a row per goods
+ * parses faster than the goods' fields joined again to each of its SKUs, and values without their
+ * names parse faster still.
+ */
+function withSkus(source: FeedSource, shape: FeedShape, page: PageQuery) {
+  const sqlite = source.dialect === 'sqlite'
+  const list = (values: Array<Expression<unknown>>) => sql`${sql.raw(sqlite ? 'json_array' : 'json_build_array')}(${sql.join(values)})`
+  const sku = list(['id', 'money_fen', 'sku_name', 'sku_spec_format'].map((name) => sql.ref(`skus.${name}`)))
+  const order = sql`order by ${sql.ref('skus.position')}, ${sql.ref('skus.id')}`
+  // A list made in a subquery reaches SQLite's outer list as text unless it is marked JSON again.
+  const skus = sqlite
+    ? sql`json((select json_group_array(${sku} ${order}) from skus where skus.goods_id = page.id))`
+    : sql`(select coalesce(json_agg(${sku} ${order}), '[]'::json) from skus where skus.goods_id = page.id)`
+  const row = list([...RECORD_FIELDS.map((name) => sql.ref(`page.${name}`)), skus])
+  const rows = source.db.selectFrom(page.as('page')).select(sql<PageValues>`${row}`.as('row'))
+  if (shape.sort === 0) return rows.orderBy('page.id', 'desc')
+  return rows.orderBy('page.price', shape.sort === 1 ? 'asc' : 'desc').orderBy('page.id', 'desc')
+}
+
+/** A page's goods with their SKUs, newest first, counted from the first row. */
+function offsetPage(source: FeedSource, shape: FeedShape, values: FeedValues, pageNo: number) {
+  return new JsonRows(feedStatement(source, 'page', shape, { ...values, offset: (pageNo - 1) * values.size }, (v) => withSkus(source, shape, newestFirst(source, shape, v))))
+}
+
+/** The query of a page's goods with their SKUs, newest first; null for a page past the last anchor (it is empty). */
+async function pageQuery(source: FeedSource, shape: FeedShape, values: FeedValues, key: string, pageNo: number) {
+  const size = values.size
+  // Anchors follow the newest-first order only: a search, a price order and the first pages count from the top.
+  if (shape.keyword !== 'none' || shape.sort !== 0 || pageNo <= ANCHOR_STRIDE) return offsetPage(source, shape, values, pageNo)
+  const anchors = await source.feedCache.get(`anchors:${size}:${key}`, async () => {
+    const query = feedStatement(source, 'anchors', shape, values, (v) => {
+      const ranked = feedQuery(source, shape, v).select(['goods.id', sql<number>`row_number() over (order by goods.id desc)`.as('n')])
+      return source.db
+        .selectFrom(ranked.as('ranked'))
+        .select('ranked.id')
+        .where(sql<boolean>`(ranked.n - 1) % ${v.stride} = 0`)
+        .orderBy('ranked.id', 'desc')
+    })
+    return (await source.reads.all(query)).map((row) => Number(row.id))
+  }, ANCHOR_TTL_MS)
+  const anchor = anchors[Math.floor((pageNo - 1) / ANCHOR_STRIDE)]
+  if (anchor === undefined) return null
+  const anchored = { ...values, anchor, offset: ((pageNo - 1) % ANCHOR_STRIDE) * size }
+  return new JsonRows(feedStatement(source, 'anchored', shape, anchored, (v) => withSkus(source, shape, newestFirst(source, shape, v).where('goods.id', '<=', v.anchor))))
+}
+
+/** The goods fields of a page row, named by `RECORD_FIELDS` itself so that the two cannot drift apart. */
+function goodsOfRow(row: PageValues): Pick<GoodsRow, (typeof RECORD_FIELDS)[number]> {
+  const goods: Record<string, unknown> = {}
+  RECORD_FIELDS.forEach((name, i) => (goods[name] = row[i]))
+  return goods as Pick<GoodsRow, (typeof RECORD_FIELDS)[number]>
+}
+
+/** Goods records from a page's rows. */
+function pageRecords(rows: PageValues[], timeZone: string): GoodsRecord[] {
+  return rows.map((row) => {
+    const goods = goodsOfRow(row)
+    const skus = row[RECORD_FIELDS.length] as SkuValues[]
+    return goodsRecord(goods, skus.map(([sku, money_fen, sku_name, sku_spec_format]) => skuRecord({ id: sku, goods_id: goods.id, money_fen, sku_name, sku_spec_format })), timeZone)
+  })
+}
+
+/** The records of a page's goods, read where its kind of page is read best. */
+async function pageGoods(source: FeedSource, shape: FeedShape, values: FeedValues, key: string, pageNo: number, timeZone: string) {
+  const page = await pageQuery(source, shape, values, key, pageNo)
+  if (!page) return []
+  // The first pages are what every shop of a district reads, cached; the rest, searches and deep
+  // pages, are each read by few and may read many rows: they go to the readers, beside the
+  // requests the cache answers.
+  if (pageNo > ANCHOR_STRIDE || shape.keyword !== 'none' || shape.sort !== 0) return pageRecords(await source.reads.all(page), timeZone)
+  return pageRecords(await readHere(source.db, page), timeZone)
+}
+
+/**
+ * A page of on-sale goods of a city and district, newest first, as the catalogue answers it. Its
+ * total and the deep-page anchors are cached briefly; the page is read anew, for its caller caches
+ * the whole answer, serialised: a page kept here as well, as objects, costs the collector more than
+ * the few repeats that are not asked within the answer's lifetime would save.
+ */
+export async function feedPage(source: FeedSource, filter: FeedFilter, pageNo: number, size: number, timeZone: string) {
+  const cache = source.feedCache
+  // The count does not depend on the order, so every order of one search shares it.
+  const key = JSON.stringify([filter.city, filter.district, filter.cateid ?? 0, filter.shopId ?? 0, filter.keyword?.trim() ?? ''])
+  const shape = feedShape(filter)
+  const values = feedValues(filter, size)
+  const countKey = `count:${key}`
+  const counted = (rows: Array<{ n: number | string }>) => Number(rows[0]?.n ?? 0)
+  let total: Promise<number>
+  let goodslist: Promise<GoodsRecord[]>
+  if (shape.keyword !== 'none' && !cache.holds(countKey)) {
+    // A keyword new to the cache: its total and its page are read in one reader job.
+    const together = source.reads.both(countQuery(source, shape, values), offsetPage(source, shape, values, pageNo))
+    total = cache.get(countKey, async () => counted((await together)[0]))
+    goodslist = together.then(([, rows]) => pageRecords(rows, timeZone))
+  } else {
+    total = cache.get(countKey, async () => counted(await source.reads.all(countQuery(source, shape, values))))
+    goodslist = pageGoods(source, shape, values, key, pageNo, timeZone)
+  }
+  const [count, records] = await Promise.all([total, goodslist])
+  const p = paging(count, pageNo, size)
+  return { page: p.page, pageCount: p.pageCount, total: count, goodslist: records }
+}
+
+/** Shops a search result can be narrowed to: those with matching goods, most matches first, at most this many. */
+const SEARCH_SHOPS = 20
+
+type SearchShop = { id: number; wxnickname: string; n: number }
+
+/** The cache key of a search's shops: they do not depend on the page, the order or the shop narrowed to. */
+function shopsKey(filter: FeedFilter): string {
+  return `shops:${JSON.stringify([filter.city, filter.district, filter.cateid ?? 0, filter.keyword?.trim() ?? ''])}`
+}
+
+/** The shops among a search's matches with their names and how many goods each has, most first. */
+function shopsQuery(source: FeedSource, filter: FeedFilter) {
+  const everyShop = { ...filter, shopId: undefined, sort: 0 as const }
+  const shape = feedShape(everyShop)
+  return feedStatement(source, 'shops', shape, feedValues(everyShop, SEARCH_SHOPS), (v) =>
+    feedQuery(source, shape, v)
+      .select([
+        'goods.user_id',
+        (eb) => eb.selectFrom('users').select('users.wxnickname').whereRef('users.id', '=', 'goods.user_id').as('wxnickname'),
+        (eb) => eb.fn.countAll<number>().as('n'),
+      ])
+      .groupBy('goods.user_id')
+      .orderBy('n', 'desc')
+      .orderBy('goods.user_id')
+      .limit(v.size),
+  )
+}
+
+function searchShopRows(rows: Array<{ user_id: number; wxnickname: string | null; n: number | string }>): SearchShop[] {
+  return rows.flatMap((row) => (row.wxnickname === null ? [] : [{ id: Number(row.user_id), wxnickname: row.wxnickname, n: Number(row.n) }]))
+}
+
+/** The shops among a search's matches with how many goods each has, for narrowing it to one. */
+export async function searchShops(source: FeedSource, filter: FeedFilter): Promise<SearchShop[]> {
+  return source.feedCache.get(shopsKey(filter), async () => searchShopRows(await source.reads.all(shopsQuery(source, filter))))
+}
+
+/**
+ * A search's page together with the shops it can be narrowed to. A keyword new to the cache has its
+ * total, its page and its shops read in one job: on PostgreSQL each round trip costs the service
+ * far more than these queries cost the database, so one statement instead of three is most of the
+ * difference between a new keyword and a cached one.
+ */
+export async function searchPage(source: FeedSource, filter: FeedFilter, pageNo: number, size: number, timeZone: string) {
+  const cache = source.feedCache
+  const key = JSON.stringify([filter.city, filter.district, filter.cateid ?? 0, filter.shopId ?? 0, filter.keyword?.trim() ?? ''])
+  const shape = feedShape(filter)
+  const countKey = `count:${key}`
+  if (shape.keyword === 'none' || cache.holds(countKey) || cache.holds(shopsKey(filter))) {
+    const [feed, shops] = await Promise.all([feedPage(source, filter, pageNo, size, timeZone), searchShops(source, filter)])
+    return { ...feed, shops }
+  }
+  const values = feedValues(filter, size)
+  const together = source.reads.each(countQuery(source, shape, values), offsetPage(source, shape, values, pageNo), shopsQuery(source, filter))
+  const [count, rows, shops] = await Promise.all([
+    cache.get(countKey, async () => Number((await together)[0][0]?.n ?? 0)),
+    together.then(([, page]) => pageRecords(page, timeZone)),
+    cache.get(shopsKey(filter), async () => searchShopRows((await together)[2])),
+  ])
+  const p = paging(count, pageNo, size)
+  return { page: p.page, pageCount: p.pageCount, total: count, goodslist: rows, shops }
+}
