@@ -17,6 +17,13 @@ module.exports = {
       to: { circular: true },
     },
     {
+      name: 'no-cycle-in-service',
+      comment: 'A cycle in the service, type-only imports included: a shared type lives with the side that owns it.',
+      severity: 'error',
+      from: { path: '^(server|contract|console)/src/' },
+      to: { circular: true },
+    },
+    {
       name: 'screen-imports-another-screen',
       comment: "A screen group's files are its own: what two groups share lives in pages/ itself or in components/.",
       severity: 'error',

@@ -8,12 +8,24 @@ import { loadSmsSettings, type SmsSettings } from './accounts/smsSettings.js'
 import { settingOrFile } from './core/secret.js'
 import { loadPaymentSettings, type PaymentSettings } from './promotion/providers/settings.js'
 import { openFilesLimit } from './core/connections.js'
-import type { S3Options } from './uploads/storage.js'
 
 /** Repository root, so that default paths do not depend on the working directory. */
 export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 export type SignDigest = 'md5' | 'sha256'
+
+/** Where an S3-compatible picture bucket is and how it is signed in to. */
+export interface S3Options {
+  bucket: string
+  region: string
+  endpoint?: string
+  accessKeyId: string
+  secretAccessKey: string
+  /** Path-style addresses (`endpoint/bucket/key`), which MinIO and most stand-ins need. */
+  forcePathStyle: boolean
+  /** Prepended to every key, so that one bucket can hold other things too. */
+  prefix: string
+}
 
 export interface Settings extends SmsSettings {
   host: string

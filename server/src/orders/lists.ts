@@ -1,14 +1,13 @@
 import { isDeepStrictEqual } from 'node:util'
 import { sql, type Compilable, type Kysely, type RawBuilder } from 'kysely'
 import type { Database, OrderLineRow, OrderRow, UserRow } from '../db/database.js'
-import type { Dialect } from '../db/connect.js'
 import { JsonRows, JsonText, type Read, type Reads, type RowsOf, type RowsText } from '../db/readers.js'
 import { shapedQuery } from '../db/shapes.js'
 import { shopRecord } from '../accounts/records.js'
 import { containsPattern, likeEscaped } from '../core/search.js'
 import { displayTime } from '../core/time.js'
 import { orderRecord } from './records.js'
-import { foldTallies, tallies as talliesOf, talliesQuery, type Tally } from './tallies.js'
+import { foldTallies, tallies as talliesOf, talliesQuery, type ListSource, type Tally } from './tallies.js'
 
 export interface OrderListQuery {
   userId: number
@@ -20,15 +19,6 @@ export interface OrderListQuery {
   keyword: string
   page: number
   size: number
-}
-
-/** Where an order list is read from. */
-export interface ListSource {
-  db: Kysely<Database>
-  dialect: Dialect
-  reads: Reads
-  /** Build every query anew as well and refuse one that differs from its kept form (tests). */
-  checkAnswers?: boolean
 }
 
 /** The kind of payment that the `paytype` filter tells apart, as the list indexes hold it. */

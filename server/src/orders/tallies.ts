@@ -1,6 +1,18 @@
 import { sql } from 'kysely'
 import { shapedQuery } from '../db/shapes.js'
-import type { ListSource } from './lists.js'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/database.js'
+import type { Dialect } from '../db/connect.js'
+import type { Reads } from '../db/readers.js'
+
+/** Where an order list is read from. */
+export interface ListSource {
+  db: Kysely<Database>
+  dialect: Dialect
+  reads: Reads
+  /** Build every query anew as well and refuse one that differs from its kept form (tests). */
+  checkAnswers?: boolean
+}
 
 /** The orders of an account's side in one state and kind of payment, with what changes on each change of them. */
 export interface Tally {

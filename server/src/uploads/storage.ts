@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { DeleteObjectsCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
-import type { Settings } from '../config.js'
+import type { S3Options, Settings } from '../config.js'
 
 /** Where picture files live; keys are the part of a picture's path after `/uploads/`. */
 export interface PictureStorage {
@@ -41,18 +41,6 @@ export function folderStorage(dir: string): PictureStorage {
     },
     close() {},
   }
-}
-
-export interface S3Options {
-  bucket: string
-  region: string
-  endpoint?: string
-  accessKeyId: string
-  secretAccessKey: string
-  /** Path-style addresses (`endpoint/bucket/key`), which MinIO and most stand-ins need. */
-  forcePathStyle: boolean
-  /** Prepended to every key, so that one bucket can hold other things too. */
-  prefix: string
 }
 
 /** An S3-compatible bucket (AWS S3, Alibaba Cloud OSS, Tencent COS, MinIO), through the official SDK. */
