@@ -2,12 +2,13 @@
 // with the demo marketplace: the home screen signed out, and signed in as a demo retailer, whose
 // district has no promotions. The median of a few runs each, beside the aim of a score of 98 and no
 // layout shift. Then its accessibility score, aimed at 95 or more, on the main screens of a retailer
-// with goods in the cart and an order placed (one run each: the score does not vary between runs),
-// with the audits that failed. Every run is a first load: the login state stays in the local store, but the service
-// worker, its cache and the HTTP cache are cleared, so that no run is served the build from the cache
-// of the one before. Debian's Chromium is driven through CHROME_PATH; nothing is downloaded. Each
-// run's report is kept in bench/results/lighthouse/ (with its trace under LIGHTHOUSE_TRACES=1, for the
-// Performance panel of DevTools), to find what holds a figure back.
+// with goods in the cart and an order placed, and on the console's overview signed in as an operator
+// (desktop form factor, 1440x900); one run each, as the score does not vary between runs, with the
+// audits that failed. Every run is a first load: the login state stays in the local store, but the
+// service worker, its cache and the HTTP cache are cleared, so that no run is served the build from
+// the cache of the one before. Debian's Chromium is driven through CHROME_PATH; nothing is
+// downloaded. Each run's report is kept in bench/results/lighthouse/ (with its trace under
+// LIGHTHOUSE_TRACES=1, for the Performance panel of DevTools), to find what holds a figure back.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -31,6 +32,8 @@ interface Figures {
   cls: number
 }
 
+const OPERATOR = { name: 'bench-ops', password: 'bench-console-pass' }
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 async function audit(url: string, port: number, report: string): Promise<Figures> {
@@ -50,8 +53,10 @@ async function audit(url: string, port: number, report: string): Promise<Figures
 }
 
 /** The accessibility score of one screen and the audits that count towards it and failed. */
-async function accessibility(url: string, port: number, report: string): Promise<{ score: number; failing: string[] }> {
-  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility'], disableStorageReset: true })
+async function accessibility(url: string, port: number, report: string, desktop = false): Promise<{ score: number; failing: string[] }> {
+  // The console is a desktop tool: Lighthouse's desktop form factor at the operators' 1440x900.
+  const form = desktop ? { formFactor: 'desktop' as const, screenEmulation: { mobile: false, width: 1440, height: 900, deviceScaleFactor: 1, disabled: false } } : {}
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility'], disableStorageReset: true, ...form })
   if (!result) throw new Error('lighthouse gave no result')
   const { lhr } = result
   fs.writeFileSync(path.join(REPORTS, `${report}.json`), typeof result.report === 'string' ? result.report : JSON.stringify(lhr))
@@ -134,6 +139,18 @@ try {
     figures[`accessibility: ${name} (aim ≥ 95)`] = score
     if (failing.length > 0) figures[`accessibility: ${name}: failed audits`] = failing.join(' ')
   }
+  // The console's overview, signed in as an operator through its own sign-in: the session is a cookie.
+  service.adminWithInput(`${OPERATOR.password}\n`, 'operator-add', OPERATOR.name)
+  await page.goto(`${service.url}/admin/`)
+  await page.locator('input[name="name"]').fill(OPERATOR.name)
+  await page.locator('input[name="password"]').fill(OPERATOR.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.locator('.el-statistic').first().waitFor()
+  await page.goto('about:blank')
+  const overview = await accessibility(`${service.url}/admin/#/overview`, chrome.port, 'accessibility-console-overview', true)
+  scores.push(overview.score)
+  figures['accessibility: console overview (aim ≥ 95)'] = overview.score
+  if (overview.failing.length > 0) figures['accessibility: console overview: failed audits'] = overview.failing.join(' ')
   figures['accessibility target (95 or more on each)'] = scores.every((score) => score >= 95) ? 'met' : 'missed'
   figures['target (98 or more, CLS 0, both)'] =
     Number(figures['signed out: performance score (aim ≥ 98)']) >= 98 &&

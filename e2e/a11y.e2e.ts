@@ -1,13 +1,14 @@
 // The app as an assistive technology and a thumb meet it: axe-core run on every main screen signed
-// out, as a retailer and as a wholesaler, with no serious or critical finding allowed (contrast among
-// them); every control takes taps over at least 44x44 px, measured by what the page itself answers
-// to a tap at the edges of that square; and the page lets itself be zoomed.
+// out, as a retailer and as a wholesaler, at phone, tablet and desktop sizes, with no serious or
+// critical finding allowed (contrast among them); every control takes taps over at least 44x44 px,
+// measured by what the page itself answers to a tap at the edges of that square (at every size; the
+// bottom of a long screen at the phone size only); and the page lets itself be zoomed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { screen } from './account-steps.js'
 import { complete, placeCartOrder, placeOrder } from './order-steps.js'
 import { axeViolations, type Accepted, type Violation } from './support/axe.js'
-import { launchBrowser, newPhone, still } from './support/browser.js'
+import { launchBrowser, newPhone, still, VIEWPORTS, type Viewport } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
 import { DEMO, DEMO_PASSWORD, serviceCaller, signIn, startSignedIn, type ServiceCaller, type Session } from './support/session.js'
 
@@ -115,7 +116,9 @@ function smallTargets(page: Page): Promise<string[]> {
       // Points just inside the corners, clear of a rounded edge.
       const inset = Math.min(6, box.width / 4, box.height / 4)
       const corners = [[box.left + inset, box.top + inset], [box.right - inset, box.top + inset], [box.left + inset, box.bottom - inset], [box.right - inset, box.bottom - inset]]
-      if (!reached(el, cx, cy) || corners.some(([x, y]) => !reached(el, x, y))) continue
+      // And the middle of each edge, where a fixed bar cuts into a wide row that ends just under it.
+      const edges = [[cx, box.top + 2], [cx, box.bottom - 2], [box.left + 2, cy], [box.right - 2, cy]]
+      if (!reached(el, cx, cy) || [...corners, ...edges].some(([x, y]) => !reached(el, x, y))) continue
       const missed: string[] = []
       for (const [dx, dy] of [[-21, 0], [21, 0], [0, -21], [0, 21], [-21, -21], [21, -21], [-21, 21], [21, 21]]) {
         if (reached(el, cx + dx, cy + dy)) continue
@@ -141,6 +144,9 @@ async function settle(page: Page): Promise<void> {
   await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {})
   await still(page)
 }
+
+/** The sizes beyond the phone each screen is checked at too. */
+const WIDER: Viewport[] = ['tablet', 'desktop']
 
 /** Opens each stop afresh and collects what axe and the target measure find there, top and bottom. */
 async function tour(session: Session | null, stops: Stop[]): Promise<{ axe: Record<string, Violation[]>; targets: Record<string, string[]> }> {
@@ -170,8 +176,20 @@ async function tour(session: Session | null, stops: Stop[]): Promise<{ axe: Reco
         })
         await still(page)
         for (const line of await smallTargets(page)) small.add(line)
+        // Back to the top, where axe saw the phone layout (the home's bar fades in as it scrolls).
+        await page.evaluate(() => document.querySelectorAll('.q-screen__body').forEach((body) => body.scrollTo(0, 0)))
       }
       if (small.size > 0) found.targets[stop.name] = [...small]
+      // The same screen laid out wider (a centred column from 600 px): resized in place, not reopened.
+      for (const size of WIDER) {
+        await page.setViewportSize(VIEWPORTS[size])
+        await still(page)
+        const wider = await axeViolations(page, ACCEPTED)
+        if (wider.length > 0) found.axe[`${stop.name} (${size})`] = wider
+        const smallWider = await smallTargets(page)
+        if (smallWider.length > 0) found.targets[`${stop.name} (${size})`] = smallWider
+      }
+      await page.setViewportSize(VIEWPORTS.phone)
     }
   } finally {
     await context.close()
