@@ -51,6 +51,8 @@ declare module 'vue' {
     ElUpload: typeof import('element-plus/es')['ElUpload']
     Layout: typeof import('./components/Layout.vue')['default']
     LoadState: typeof import('./components/LoadState.vue')['default']
+    LoadTable: typeof import('./components/LoadTable.vue')['default']
+    PagedTable: typeof import('./components/PagedTable.vue')['default']
     PictureUpload: typeof import('./components/PictureUpload.vue')['default']
     RichEditor: typeof import('./components/RichEditor.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']

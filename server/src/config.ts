@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import proxyaddr from '@fastify/proxy-addr'
 import { loadSmsSettings, type SmsSettings } from './accounts/smsSettings.js'
 import { settingOrFile } from './core/secret.js'
+import { wholeSetting } from './core/settings.js'
 import { loadPaymentSettings, type PaymentSettings } from './promotion/providers/settings.js'
 import { openFilesLimit } from './core/connections.js'
 
@@ -117,13 +118,7 @@ const BYTES_PER_SKU = 2048
 
 const DEFAULT_SIGN_KEY = 'q7v3m9x2k8p4w6n1r5t0y2u8i4o6a3s9'
 
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
-  const raw = env[name]
-  if (raw === undefined || raw === '') return fallback
-  const value = Number(raw)
-  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
-  return value
-}
+const int = wholeSetting
 
 function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return int(env, name, fallback, 0, 65535)

@@ -1,4 +1,5 @@
 import { Secret, settingOrFile } from '../core/secret.js'
+import { wholeSetting } from '../core/settings.js'
 
 export const SMS_PROVIDERS = ['outbox', 'aliyun', 'tencent'] as const
 export type SmsProvider = (typeof SMS_PROVIDERS)[number]
@@ -101,14 +102,6 @@ function tencent(env: Env): TencentSmsSettings {
   }
 }
 
-function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name]
-  if (raw === undefined || raw === '') return fallback
-  const value = Number(raw)
-  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
-  return value
-}
-
 /** The SMS provider and its settings; a provider named without all of its settings stops the start. */
 export function loadSmsSettings(env: Env): SmsSettings {
   const name = (env.SMS_PROVIDER?.trim() || 'outbox').toLowerCase()
@@ -118,8 +111,8 @@ export function loadSmsSettings(env: Env): SmsSettings {
   return {
     smsProvider: provider,
     // Below the app's own 8-second time-out of a service call, so that the shop reads our answer.
-    smsTimeoutMs: whole(env, 'SMS_TIMEOUT_MS', 5000, 100, 7000),
-    smsRecordDays: whole(env, 'SMS_RECORD_DAYS', 90, 1, 3650),
+    smsTimeoutMs: wholeSetting(env, 'SMS_TIMEOUT_MS', 5000, 100, 7000),
+    smsRecordDays: wholeSetting(env, 'SMS_RECORD_DAYS', 90, 1, 3650),
     aliyunSms: provider === 'aliyun' ? aliyun(named) : null,
     tencentSms: provider === 'tencent' ? tencent(named) : null,
   }

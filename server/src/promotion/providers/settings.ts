@@ -1,6 +1,7 @@
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
 import fs from 'node:fs'
 import { Secret } from '../../core/secret.js'
+import { wholeSetting } from '../../core/settings.js'
 
 export interface WechatPaySettings {
   mchId: string
@@ -111,22 +112,14 @@ function alipay(env: Env): AlipaySettings | null {
   }
 }
 
-function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name]
-  if (raw === undefined || raw === '') return fallback
-  const value = Number(raw)
-  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
-  return value
-}
-
 /** The providers the settings switch on; none of them means the sandbox. Keys are checked here, at boot. */
 export function loadPaymentSettings(env: Env): PaymentSettings {
   const settings: PaymentSettings = {
     wechat: wechat(env),
     alipay: alipay(env),
     publicUrl: '',
-    unpaidCloseMin: whole(env, 'PAY_UNPAID_CLOSE_MIN', 30, 0, 7 * 24 * 60),
-    timeoutMs: whole(env, 'PAY_TIMEOUT_MS', 10_000, 100, 120_000),
+    unpaidCloseMin: wholeSetting(env, 'PAY_UNPAID_CLOSE_MIN', 30, 0, 7 * 24 * 60),
+    timeoutMs: wholeSetting(env, 'PAY_TIMEOUT_MS', 10_000, 100, 120_000),
   }
   if (settings.wechat || settings.alipay) {
     if (!env.PAY_PUBLIC_URL) throw new Error('Setting PAY_PUBLIC_URL is needed with a payment provider: the public address the providers call back')
