@@ -1,6 +1,4 @@
-import { getCurrentScope, onScopeDispose } from 'vue'
-import { onHide, onShow, onUnload } from '@/app/navigator'
-import { platform } from '@/app/platform'
+import { useWhileShown } from './useWhileShown'
 
 /** What the push channel hands over with `getMessage`: an order message, or anything else. */
 export type PushedMessage = { ordernum?: unknown } & Record<string, unknown>
@@ -10,16 +8,5 @@ export type PushedMessage = { ordernum?: unknown } & Record<string, unknown>
  * a move the other side made shows without a reload. A covered screen catches up on its next showing.
  */
 export function usePushRefresh(refresh: (message: PushedMessage) => void): void {
-  let off: (() => void) | null = null
-  const stop = () => {
-    off?.()
-    off = null
-  }
-  onShow(() => {
-    stop()
-    off = platform.events.on('onMessage', (value) => refresh(typeof value === 'object' && value !== null ? (value as PushedMessage) : {}))
-  })
-  onHide(stop)
-  onUnload(stop)
-  if (getCurrentScope()) onScopeDispose(stop)
+  useWhileShown('onMessage', (value) => refresh(typeof value === 'object' && value !== null ? (value as PushedMessage) : {}))
 }

@@ -44,7 +44,6 @@ export interface Loading {
   hide(): void
 }
 
-/** App-wide event bus. */
 /** The app's events and what each one carries. */
 export interface AppEvents {
   /** A sign-in is needed (an unauthorised answer). */
