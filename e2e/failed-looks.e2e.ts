@@ -17,6 +17,8 @@ const GOODS = '/pages/goodsDetail/goodsDetail'
 const LIKE = '/pages/like/like'
 const MY = '/pages/tabbar/my'
 const SALES = '/pages/sales/sales'
+const ADDRESSES = '/pages/address/address'
+const NOTICE = '/pages/tabbar/notice'
 
 let service: RunningService
 let browser: Browser
@@ -147,6 +149,23 @@ describe('the my page and the seller screens', () => {
   })
 })
 
+describe('the address book and the message centre', () => {
+  it.each<Failure>(['refused', 'network', 'timeout'])('address book: %s, never "暂无可用地址" after it', async (how) => {
+    const { page } = await phone(retailer)
+    await failFirst(page, paths.address_list, how)
+    await open(page, service, ADDRESSES)
+    await endsFailedThenRetries(page, ADDRESSES, how, () => screen(page, ADDRESSES).locator('.row').first().waitFor(), `failed-addresses-${how}`)
+    await expect(screen(page, ADDRESSES).getByText('暂无可用地址').count()).resolves.toBe(0)
+  }, 40_000)
+
+  it('message centre: the network down', async () => {
+    const { page } = await phone(retailer)
+    await failFirst(page, paths.massagelist, 'network')
+    await open(page, service, NOTICE)
+    await endsFailedThenRetries(page, NOTICE, 'network', () => expect.poll(() => failedLook(page, NOTICE).count()).toBe(0), 'failed-notice')
+  })
+})
+
 describe('a screen that cannot be shown is left after its toast', () => {
   it('a goods that does not exist goes home when nothing is below', async () => {
     const { page } = await phone(retailer)
@@ -187,5 +206,24 @@ describe('offline after one visit, then back', () => {
     await expect.poll(() => failedLook(page, CART).count(), { timeout: 10000 }).toBe(0)
     await expect.poll(() => screen(page, CART).locator('.cart__loading').count(), { timeout: 10000 }).toBe(0)
     await screenshot(page, 'back-online-cart')
+  }, 60_000)
+
+  it('the order list opened offline fills in by itself when the network returns', async () => {
+    await placeOrder(caller, retailer, '东北长粒香大米')
+    const { context, page } = await phone(retailer)
+    const entry = () => screen(page, MY).locator('.orders__item').first().click()
+    await open(page, service, MY)
+    await entry()
+    await screen(page, ORDERS).locator('.card').first().waitFor()
+    await page.goBack()
+    await screen(page, MY).waitFor()
+    await context.setOffline(true)
+    await entry()
+    await failedLook(page, ORDERS).waitFor({ timeout: 12000 })
+    await page.locator('.q-modal').getByText('确定', { exact: true }).click()
+    await context.setOffline(false)
+    await screen(page, ORDERS).locator('.card').first().waitFor({ timeout: 10000 })
+    await expect(failedLook(page, ORDERS).count()).resolves.toBe(0)
+    await screenshot(page, 'back-online-orders')
   }, 60_000)
 })
