@@ -10,3 +10,6 @@ export const orderKeys = {
 export const orderList = (fields: OrderListRequest) => ask(orderKeys.list(fields), () => $post.orderlist(fields))
 
 export const orderDetail = (fields: OrderDetailRequest) => ask(orderKeys.detail(fields), () => $post.orderdetail(fields))
+
+/** What the retailer ordered before, by shop: drawn from the orders, so a move marks it stale with them. */
+export const oftenBought = () => ask(['orders', 'often'], () => $post.oftenbuy())
