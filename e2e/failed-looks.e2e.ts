@@ -19,6 +19,10 @@ const MY = '/pages/tabbar/my'
 const SALES = '/pages/sales/sales'
 const ADDRESSES = '/pages/address/address'
 const NOTICE = '/pages/tabbar/notice'
+const PROFILE = '/pages/userinfor/userinfor'
+const FREIGHT = '/pages/area/fee'
+const RECORDS = '/pages/promotion/promotion'
+const OFTEN = '/pages/often/often'
 
 let service: RunningService
 let browser: Browser
@@ -164,6 +168,36 @@ describe('the address book and the message centre', () => {
     await open(page, service, NOTICE)
     await endsFailedThenRetries(page, NOTICE, 'network', () => expect.poll(() => failedLook(page, NOTICE).count()).toBe(0), 'failed-notice')
   })
+})
+
+describe('the profile, the freight templates and the promotion records', () => {
+  it('profile: refused, never a form of empty fields', async () => {
+    const { page } = await phone(wholesaler)
+    await failFirst(page, paths.getUserinfo, 'refused')
+    await open(page, service, PROFILE)
+    await endsFailedThenRetries(page, PROFILE, 'refused', () => screen(page, PROFILE).locator('.profile__group').first().waitFor(), 'failed-profile')
+  })
+
+  it('freight templates: the network down', async () => {
+    const { page } = await phone(wholesaler)
+    await failFirst(page, paths.expenmoneylist, 'network')
+    await open(page, service, FREIGHT)
+    await endsFailedThenRetries(page, FREIGHT, 'network', () => expect.poll(() => screen(page, FREIGHT).locator('.fee__loading').count()).toBe(0), 'failed-freight')
+  })
+
+  it('often bought: refused, never the empty look after it', async () => {
+    const { page } = await phone(retailer)
+    await failFirst(page, paths.oftenbuy, 'refused')
+    await open(page, service, OFTEN)
+    await endsFailedThenRetries(page, OFTEN, 'refused', () => expect.poll(() => screen(page, OFTEN).getByText('加载中...').count()).toBe(0), 'failed-often')
+  })
+
+  it('promotion records: a time-out', async () => {
+    const { page } = await phone(wholesaler)
+    await failFirst(page, paths.getUserTgList, 'timeout')
+    await open(page, service, RECORDS)
+    await endsFailedThenRetries(page, RECORDS, 'timeout', () => expect.poll(() => screen(page, RECORDS).locator('.pro-records__loading').count(), { timeout: 8000 }).toBe(0), 'failed-promotion-records')
+  }, 40_000)
 })
 
 describe('a screen that cannot be shown is left after its toast', () => {
