@@ -68,3 +68,6 @@ export const shopDetail = (shopid: number) => ask(shopKeys.detail(shopid), () =>
 export const shopCategories = (fields: RequestOf<'getcatelist'>) => ask(shopKeys.categories(fields), () => $post.getcatelist(fields))
 
 export const shopGoodsPage = (fields: RequestOf<'getshopgoodslist'>) => ask(shopKeys.goods(fields), () => $post.getshopgoodslist(fields))
+
+/** The category tree of the category tab, the goods management tab and the editors. */
+export const categoryTree = () => ask(['goods', 'categories'], () => $post.goodscate({}))
