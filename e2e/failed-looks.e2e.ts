@@ -23,6 +23,10 @@ const PROFILE = '/pages/userinfor/userinfor'
 const FREIGHT = '/pages/area/fee'
 const RECORDS = '/pages/promotion/promotion'
 const OFTEN = '/pages/often/often'
+const SHOP = '/pages/shopDetail/shopDetail'
+const CATE = '/pages/tabbar/cate'
+const CLASS = '/pages/classDetail/classDetail'
+const MANAGE = '/pages/tabbar/goodsManage'
 
 let service: RunningService
 let browser: Browser
@@ -198,6 +202,39 @@ describe('the profile, the freight templates and the promotion records', () => {
     await open(page, service, RECORDS)
     await endsFailedThenRetries(page, RECORDS, 'timeout', () => expect.poll(() => screen(page, RECORDS).locator('.pro-records__loading').count(), { timeout: 8000 }).toBe(0), 'failed-promotion-records')
   }, 40_000)
+})
+
+describe('the shop page and the category screens', () => {
+  const cards = (page: Page, path: string) => screen(page, path).locator('.goods-card:not(.goods-card--skeleton)')
+
+  it('shop page: its goods refused', async () => {
+    const { page } = await phone(retailer)
+    await failFirst(page, paths.getshopgoodslist, 'refused')
+    await open(page, service, `${SHOP}?shopid=${wholesaler.user.id}`)
+    await endsFailedThenRetries(page, SHOP, 'refused', () => cards(page, SHOP).first().waitFor(), 'failed-shop')
+  })
+
+  it('category tab: the network down, never "暂无相关分类" after it', async () => {
+    const { page } = await phone(retailer)
+    await failFirst(page, paths.goodscate, 'network')
+    await open(page, service, CATE)
+    await endsFailedThenRetries(page, CATE, 'network', () => screen(page, CATE).locator('.cate__group').first().waitFor(), 'failed-cate')
+    await expect(screen(page, CATE).getByText('暂无相关分类').count()).resolves.toBe(0)
+  })
+
+  it('goods management tab: a time-out', async () => {
+    const { page } = await phone(wholesaler)
+    await failFirst(page, paths.goodscate, 'timeout')
+    await open(page, service, MANAGE)
+    await endsFailedThenRetries(page, MANAGE, 'timeout', () => screen(page, MANAGE).locator('.cate__group').first().waitFor({ timeout: 10000 }), 'failed-goods-manage')
+  }, 40_000)
+
+  it("a category's goods: refused", async () => {
+    const { page } = await phone(retailer)
+    await failFirst(page, paths.goodslist, 'refused')
+    await open(page, service, `${CLASS}?cate_id=0`)
+    await endsFailedThenRetries(page, CLASS, 'refused', () => screen(page, CLASS).locator('.goods-card:not(.goods-card--skeleton), .nodata').first().waitFor(), 'failed-class')
+  })
 })
 
 describe('a screen that cannot be shown is left after its toast', () => {
