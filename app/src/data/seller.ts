@@ -11,3 +11,6 @@ export const salesFigures = (days: number) => ask(sellerKeys.figures(days), () =
 export const deliveryNotes = (fields: RequestOf<'deliverynotes'>) => ask(['seller', 'notes', { ...fields }], () => $post.deliverynotes(fields))
 
 export const exportSales = (range: RequestOf<'salesexport'>) => $post.salesexport(range)
+
+/** One page of the wholesaler's own goods, by category or by sale state. */
+export const ownGoodsPage = (fields: RequestOf<'getgoodslist'>) => ask(['seller', 'goods', { ...fields }], () => $post.getgoodslist(fields))
