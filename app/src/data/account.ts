@@ -28,3 +28,12 @@ export const sendFeedback = (fields: RequestOf<'massageinfo'>) => $post.massagei
 
 /** The regions under `parentid` (1: the provinces), for the freight templates' area. */
 export const regions = (parentid: number) => ask(['regions', parentid], () => $post.area({ parentid }))
+
+// Signing up and a forgotten password: the code by SMS, the registration and the new password.
+export const sendCode = (fields: RequestOf<'sms'>) => $post.sms(fields)
+
+export const businessCategories = () => ask(['account', 'business-categories'], () => $post.getCateList())
+
+export const register = (fields: RequestOf<'doreg'>) => $post.doreg(fields)
+
+export const resetPassword = (fields: RequestOf<'backpwd'>) => $post.backpwd(fields)
