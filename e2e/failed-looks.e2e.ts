@@ -17,6 +17,16 @@ const GOODS = '/pages/goodsDetail/goodsDetail'
 const LIKE = '/pages/like/like'
 const MY = '/pages/tabbar/my'
 const SALES = '/pages/sales/sales'
+const ADDRESSES = '/pages/address/address'
+const NOTICE = '/pages/tabbar/notice'
+const PROFILE = '/pages/userinfor/userinfor'
+const FREIGHT = '/pages/area/fee'
+const RECORDS = '/pages/promotion/promotion'
+const OFTEN = '/pages/often/often'
+const SHOP = '/pages/shopDetail/shopDetail'
+const CATE = '/pages/tabbar/cate'
+const CLASS = '/pages/classDetail/classDetail'
+const MANAGE = '/pages/tabbar/goodsManage'
 
 let service: RunningService
 let browser: Browser
@@ -147,6 +157,86 @@ describe('the my page and the seller screens', () => {
   })
 })
 
+describe('the address book and the message centre', () => {
+  it.each<Failure>(['refused', 'network', 'timeout'])('address book: %s, never "暂无可用地址" after it', async (how) => {
+    const { page } = await phone(retailer)
+    await failFirst(page, paths.address_list, how)
+    await open(page, service, ADDRESSES)
+    await endsFailedThenRetries(page, ADDRESSES, how, () => screen(page, ADDRESSES).locator('.row').first().waitFor(), `failed-addresses-${how}`)
+    await expect(screen(page, ADDRESSES).getByText('暂无可用地址').count()).resolves.toBe(0)
+  }, 40_000)
+
+  it('message centre: the network down', async () => {
+    const { page } = await phone(retailer)
+    await failFirst(page, paths.massagelist, 'network')
+    await open(page, service, NOTICE)
+    await endsFailedThenRetries(page, NOTICE, 'network', () => expect.poll(() => failedLook(page, NOTICE).count()).toBe(0), 'failed-notice')
+  })
+})
+
+describe('the profile, the freight templates and the promotion records', () => {
+  it('profile: refused, never a form of empty fields', async () => {
+    const { page } = await phone(wholesaler)
+    await failFirst(page, paths.getUserinfo, 'refused')
+    await open(page, service, PROFILE)
+    await endsFailedThenRetries(page, PROFILE, 'refused', () => screen(page, PROFILE).locator('.profile__group').first().waitFor(), 'failed-profile')
+  })
+
+  it('freight templates: the network down', async () => {
+    const { page } = await phone(wholesaler)
+    await failFirst(page, paths.expenmoneylist, 'network')
+    await open(page, service, FREIGHT)
+    await endsFailedThenRetries(page, FREIGHT, 'network', () => expect.poll(() => screen(page, FREIGHT).locator('.fee__loading').count()).toBe(0), 'failed-freight')
+  })
+
+  it('often bought: refused, never the empty look after it', async () => {
+    const { page } = await phone(retailer)
+    await failFirst(page, paths.oftenbuy, 'refused')
+    await open(page, service, OFTEN)
+    await endsFailedThenRetries(page, OFTEN, 'refused', () => expect.poll(() => screen(page, OFTEN).getByText('加载中...').count()).toBe(0), 'failed-often')
+  })
+
+  it('promotion records: a time-out', async () => {
+    const { page } = await phone(wholesaler)
+    await failFirst(page, paths.getUserTgList, 'timeout')
+    await open(page, service, RECORDS)
+    await endsFailedThenRetries(page, RECORDS, 'timeout', () => expect.poll(() => screen(page, RECORDS).locator('.pro-records__loading').count(), { timeout: 8000 }).toBe(0), 'failed-promotion-records')
+  }, 40_000)
+})
+
+describe('the shop page and the category screens', () => {
+  const cards = (page: Page, path: string) => screen(page, path).locator('.goods-card:not(.goods-card--skeleton)')
+
+  it('shop page: its goods refused', async () => {
+    const { page } = await phone(retailer)
+    await failFirst(page, paths.getshopgoodslist, 'refused')
+    await open(page, service, `${SHOP}?shopid=${wholesaler.user.id}`)
+    await endsFailedThenRetries(page, SHOP, 'refused', () => cards(page, SHOP).first().waitFor(), 'failed-shop')
+  })
+
+  it('category tab: the network down, never "暂无相关分类" after it', async () => {
+    const { page } = await phone(retailer)
+    await failFirst(page, paths.goodscate, 'network')
+    await open(page, service, CATE)
+    await endsFailedThenRetries(page, CATE, 'network', () => screen(page, CATE).locator('.cate__group').first().waitFor(), 'failed-cate')
+    await expect(screen(page, CATE).getByText('暂无相关分类').count()).resolves.toBe(0)
+  })
+
+  it('goods management tab: a time-out', async () => {
+    const { page } = await phone(wholesaler)
+    await failFirst(page, paths.goodscate, 'timeout')
+    await open(page, service, MANAGE)
+    await endsFailedThenRetries(page, MANAGE, 'timeout', () => screen(page, MANAGE).locator('.cate__group').first().waitFor({ timeout: 10000 }), 'failed-goods-manage')
+  }, 40_000)
+
+  it("a category's goods: refused", async () => {
+    const { page } = await phone(retailer)
+    await failFirst(page, paths.goodslist, 'refused')
+    await open(page, service, `${CLASS}?cate_id=0`)
+    await endsFailedThenRetries(page, CLASS, 'refused', () => screen(page, CLASS).locator('.goods-card:not(.goods-card--skeleton), .nodata').first().waitFor(), 'failed-class')
+  })
+})
+
 describe('a screen that cannot be shown is left after its toast', () => {
   it('a goods that does not exist goes home when nothing is below', async () => {
     const { page } = await phone(retailer)
@@ -187,5 +277,24 @@ describe('offline after one visit, then back', () => {
     await expect.poll(() => failedLook(page, CART).count(), { timeout: 10000 }).toBe(0)
     await expect.poll(() => screen(page, CART).locator('.cart__loading').count(), { timeout: 10000 }).toBe(0)
     await screenshot(page, 'back-online-cart')
+  }, 60_000)
+
+  it('the order list opened offline fills in by itself when the network returns', async () => {
+    await placeOrder(caller, retailer, '东北长粒香大米')
+    const { context, page } = await phone(retailer)
+    const entry = () => screen(page, MY).locator('.orders__item').first().click()
+    await open(page, service, MY)
+    await entry()
+    await screen(page, ORDERS).locator('.card').first().waitFor()
+    await page.goBack()
+    await screen(page, MY).waitFor()
+    await context.setOffline(true)
+    await entry()
+    await failedLook(page, ORDERS).waitFor({ timeout: 12000 })
+    await page.locator('.q-modal').getByText('确定', { exact: true }).click()
+    await context.setOffline(false)
+    await screen(page, ORDERS).locator('.card').first().waitFor({ timeout: 10000 })
+    await expect(failedLook(page, ORDERS).count()).resolves.toBe(0)
+    await screenshot(page, 'back-online-orders')
   }, 60_000)
 })

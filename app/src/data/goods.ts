@@ -1,5 +1,5 @@
 // Goods and feed: the home's banner and feed pages, and the signed-in user's summary the home shows.
-import { $post, type GoodsListRequest } from '@/api'
+import { $post, type GoodsListRequest, type RequestOf } from '@/api'
 import { ask, type AskOptions } from './cache'
 
 export interface Area {
@@ -55,3 +55,19 @@ export function prefetchHome(login: LoginState): void {
   feedPage(feedFields(area, 1)).catch(quiet)
   userSummary().catch(quiet)
 }
+
+// A shop's page: its record, its own categories and its goods by category.
+export const shopKeys = {
+  detail: (shopid: number) => ['goods', 'shop', shopid],
+  categories: (fields: RequestOf<'getcatelist'>) => ['goods', 'shop-categories', { ...fields }],
+  goods: (fields: RequestOf<'getshopgoodslist'>) => ['goods', 'shop-goods', { ...fields }],
+}
+
+export const shopDetail = (shopid: number) => ask(shopKeys.detail(shopid), () => $post.getshopdetail({ shopid }))
+
+export const shopCategories = (fields: RequestOf<'getcatelist'>) => ask(shopKeys.categories(fields), () => $post.getcatelist(fields))
+
+export const shopGoodsPage = (fields: RequestOf<'getshopgoodslist'>) => ask(shopKeys.goods(fields), () => $post.getshopgoodslist(fields))
+
+/** The category tree of the category tab, the goods management tab and the editors. */
+export const categoryTree = () => ask(['goods', 'categories'], () => $post.goodscate({}))

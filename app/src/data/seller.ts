@@ -1,6 +1,6 @@
 // Seller tools: the wholesaler's sales figures, the order export and the delivery notes.
 import { $post, type RequestOf } from '@/api'
-import { ask } from './cache'
+import { ask, invalidate } from './cache'
 
 export const sellerKeys = {
   figures: (days: number) => ['seller', 'figures', days],
@@ -11,3 +11,14 @@ export const salesFigures = (days: number) => ask(sellerKeys.figures(days), () =
 export const deliveryNotes = (fields: RequestOf<'deliverynotes'>) => ask(['seller', 'notes', { ...fields }], () => $post.deliverynotes(fields))
 
 export const exportSales = (range: RequestOf<'salesexport'>) => $post.salesexport(range)
+
+/** One page of the wholesaler's own goods, by category or by sale state. */
+export const ownGoodsPage = (fields: RequestOf<'getgoodslist'>) => ask(['seller', 'goods', { ...fields }], () => $post.getgoodslist(fields))
+
+/** A new goods or the changes to one; the wholesaler's lists ask anew after either. */
+export const addGoods = (fields: RequestOf<'addgoods'>) => $post.addgoods(fields).then((answer) => (void invalidate('seller'), answer))
+
+export const editGoods = (fields: RequestOf<'editgoods'>) => $post.editgoods(fields).then((answer) => (void invalidate('seller'), answer))
+
+/** The goods as the editor opens it: asked anew, never a cached copy that a save would write back. */
+export const goodsToEdit = (goodsid: RequestOf<'goodsDetail'>['goodsid']) => $post.goodsDetail({ goodsid })

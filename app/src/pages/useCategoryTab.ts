@@ -1,10 +1,11 @@
 import { ref } from 'vue'
 import { storeToRefs } from 'pinia'
-import { $post } from '@/api'
 import type { Category } from '@/api/types'
 import { onPullDownRefresh, onReady, stopPullDownRefresh } from '@/app/navigator'
 import { useAppStore } from '@/app/stores/app'
 import { tabbar } from '@/app/tabbar'
+import { categoryTree } from '@/data/goods'
+import { useBackOnline } from './useBackOnline'
 import { useLater } from './useLater'
 
 /**
@@ -16,6 +17,8 @@ export function useCategoryTab() {
   const later = useLater()
   const { isLogin, userinfor } = storeToRefs(useAppStore())
   const loading = ref(true)
+  /** The tree could not be had and none is on screen: "暂无相关分类" would read as none at all. */
+  const failed = ref(false)
   const classlist = ref<Category[]>([])
   const cateindex = ref(0)
   const cate_id = ref(1)
@@ -23,16 +26,34 @@ export function useCategoryTab() {
   const identify = ref<number>()
 
   function load() {
-    $post.goodscate({}).then((answer) => {
-      classlist.value = answer.catelist ?? []
-      if (classlist.value.length > 0) cate_id.value = Number(classlist.value[0].id)
-      cateindex.value = 0
-      later(() => {
+    categoryTree().then(
+      (answer) => {
+        classlist.value = answer.catelist ?? []
+        failed.value = false
+        if (classlist.value.length > 0) cate_id.value = Number(classlist.value[0].id)
+        cateindex.value = 0
+        later(() => {
+          stopPullDownRefresh()
+          loading.value = false
+        }, 300)
+      },
+      () => {
+        if (classlist.value.length === 0) failed.value = true
         stopPullDownRefresh()
         loading.value = false
-      }, 300)
-    })
+      },
+    )
   }
+
+  function retry() {
+    failed.value = false
+    loading.value = true
+    load()
+  }
+
+  useBackOnline(() => {
+    if (isLogin.value) load()
+  })
 
   onReady(() => {
     login.value = isLogin.value
@@ -61,5 +82,5 @@ export function useCategoryTab() {
     cateindex.value = index
   }
 
-  return { loading, classlist, cateindex, cate_id, select }
+  return { loading, failed, classlist, cateindex, cate_id, select, retry }
 }

@@ -129,7 +129,9 @@ describe('goods state list', () => {
     await settle()
     expect(h.sent.getgoodslist?.at(-1)).toMatchObject({ status: 2 })
     expect(cards()).toHaveLength(0)
-    expect(h.text()).toContain('暂无相关商品')
+    // A refused page is a failure, not "no goods in this state".
+    expect(h.text()).toContain('重新加载')
+    expect(h.text()).not.toContain('暂无相关商品')
 
     routerTo('/pages/goodsDetail/goodsDetail?goods_id=1')
     await screenReady()

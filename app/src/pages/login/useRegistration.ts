@@ -1,5 +1,5 @@
 import { computed, inject, provide, reactive, watch, type InjectionKey } from 'vue'
-import { $post } from '@/api'
+import { businessCategories, register, sendCode } from '@/data/account'
 import { routerTo, setNavigationBarTitle } from '@/app/navigator'
 import { toast } from '@/app/toast'
 import type { SelectionRecord } from '@/components/region/useRegionPicker'
@@ -39,7 +39,7 @@ export function useRegistration() {
   })
 
   // The countdown belongs to the screen, not to step 2: it runs on while the user fills in step 3.
-  const code = useSmsCountdown({ send: (phone) => $post.sms({ phone, type: 1 }), toast })
+  const code = useSmsCountdown({ send: (phone) => sendCode({ phone, type: 1 }), toast })
 
   const disabled = computed(() => !isRegistrationComplete(state.formdata))
   const loginFilled = computed(() => Object.values(state.logindata).every((value) => value !== ''))
@@ -58,7 +58,7 @@ export function useRegistration() {
 
   function start() {
     setTitle()
-    void $post.getCateList().then((answer) => (state.typelist = answer.catelist ?? []))
+    businessCategories().then((answer) => (state.typelist = answer.catelist ?? []), () => undefined)
   }
 
   function chooseRole() {
@@ -103,7 +103,7 @@ export function useRegistration() {
     }
     state.loading = true
     later(() => (state.loading = false), LOADING_MS)
-    await $post.doreg({ ...state.formdata, level: state.formdata.level as 1 | 2 })
+    await register({ ...state.formdata, level: state.formdata.level as 1 | 2 })
     toast('提交成功，等待审核', 'success')
     state.isStatus = 1
     state.status = 0
