@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack, routerTo } from '@/app/navigator'
 import { util } from '@/app/util'
-import { byText, openScreen, screenReady, settle, type Harness } from '../testing'
+import { byText, failing, openScreen, screenReady, settle, type Harness } from '../testing'
 
 const uploads = vi.hoisted(() => ({ queue: [] as string[] }))
 vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), $upload: vi.fn(async () => uploads.queue.shift() ?? '') }))
@@ -127,6 +127,16 @@ describe('goods editor in edit mode', () => {
       { id: 32, sku_name: '蓝 L', money: 13, sku_spec_format: '蓝,L' },
     ],
   }
+
+  it('covers the form with the failed look when the goods does not load, and loads it on 重新加载', async () => {
+    h = await openScreen('/pages/deitGoods/deitGoods?id=5&isedit=1', { user: wholesaler, answers: { goodscate: { catelist }, goodsDetail: [failing('network'), detail], editgoods: {} } })
+    expect(screen().querySelector('.load-failed')).not.toBeNull()
+    byText('重新加载', 'button').click()
+    await settle()
+    expect(h.sent.goodsDetail).toEqual([{ goodsid: '5' }, { goodsid: '5' }])
+    expect(screen().querySelector('.load-failed')).toBeNull()
+    expect(screen().querySelector('.goods-form__cate')?.textContent).toContain('面巾')
+  })
 
   it('loads the goods into the hand-over records and sends the wholesaler’s current region with the goods id', async () => {
     h = await openScreen('/pages/deitGoods/deitGoods?id=5&isedit=1', { user: wholesaler, answers: { goodscate: { catelist }, goodsDetail: detail, editgoods: {} } })
