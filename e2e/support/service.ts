@@ -45,25 +45,39 @@ export interface ServiceOptions {
 /** Starts the real service on free ports with a database of its own and waits until it answers. */
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvale-e2e-'))
-  const port = await freePort()
-  const pushPort = await freePort()
-  const url = `http://127.0.0.1:${port}`
-  const extra = typeof options.env === 'function' ? options.env(url) : options.env
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    PUSH_PORT: String(pushPort),
-    DATABASE_URL: path.join(dir, 'quorvale.db'),
-    UPLOAD_DIR: path.join(dir, 'uploads'),
-    DEMO_SEED: options.seed === false ? 'false' : 'true',
-    SCRYPT_COST: '1024',
-    LOG_LEVEL: 'warn',
-    ...extra,
+  // A port found free can be taken again before the service listens on it (the machine's outgoing
+  // connections draw from the same range): a start that finds it taken tries other ports.
+  let started: ChildProcess | null = null
+  let port = 0
+  let pushPort = 0
+  let url = ''
+  let env: NodeJS.ProcessEnv = {}
+  for (let attempt = 0; started === null; attempt++) {
+    port = await freePort()
+    pushPort = await freePort()
+    url = `http://127.0.0.1:${port}`
+    const extra = typeof options.env === 'function' ? options.env(url) : options.env
+    env = {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      PUSH_PORT: String(pushPort),
+      DATABASE_URL: path.join(dir, 'quorvale.db'),
+      UPLOAD_DIR: path.join(dir, 'uploads'),
+      DEMO_SEED: options.seed === false ? 'false' : 'true',
+      SCRYPT_COST: '1024',
+      LOG_LEVEL: 'warn',
+      ...extra,
+    }
+    const template = process.env[TEMPLATE_SETTING]
+    if (attempt === 0 && template && options.seed !== false && !Object.keys(extra ?? {}).some((key) => SEED_SETTINGS.test(key))) copyTemplate(template, dir)
+    try {
+      started = await launch(env, url)
+    } catch (err) {
+      if (attempt >= 4 || !String(err).includes('EADDRINUSE')) throw err
+    }
   }
-  const template = process.env[TEMPLATE_SETTING]
-  if (template && options.seed !== false && !Object.keys(extra ?? {}).some((key) => SEED_SETTINGS.test(key))) copyTemplate(template, dir)
-  let child = await launch(env, url)
+  let child: ChildProcess = started
   const adminWithInput = (input: string, ...args: string[]) => {
     const result = spawnSync(TSX, [path.join(ROOT, 'server', 'src', 'cli', 'admin.ts'), ...args], { env, cwd: ROOT, encoding: 'utf8', input })
     if (result.status !== 0) throw new Error(`admin ${args.join(' ')} failed:\n${result.stdout}${result.stderr}`)

@@ -301,8 +301,10 @@ describe('the console', () => {
     expect(wx.calls.length).toBe(asked)
     const { outTradeNo: other } = await buy(2)
     const waiting = (await call('GET', '/payments?page=1&status=0')).body.rows.find((r: { out_trade_no: string }) => r.out_trade_no === other)
-    ali.faults.failNext(503)
+    // Faulted more than once: a call of the service's own in the background may meet a fault first.
+    ali.faults.failNext(503, 3)
     expect(await call('POST', `/payments/${waiting.id}/query`)).toEqual({ status: 400, body: { message: '支付平台暂时无法查询，请稍后再试' } })
+    ali.faults.clear()
   })
 
   it('refunds in full with a reason, ends the promotion and writes the audit log; a second refund is refused', async () => {

@@ -25,6 +25,11 @@ export class Faults {
   failNext(status = 503, times = 1): void {
     for (let i = 0; i < times; i++) this.statuses.push(status)
   }
+  /** Drops the faults no call has met yet. */
+  clear(): void {
+    this.statuses = []
+    this.delays = []
+  }
   delayNext(ms: number, times = 1): void {
     for (let i = 0; i < times; i++) this.delays.push(ms)
   }
