@@ -71,6 +71,16 @@ describe('category goods manager', () => {
     expect(h.sent.getgoodslist).toHaveLength(2)
   })
 
+  it('a category whose first page failed shows the failed look, not "暂无相关商品", and loads on 重新加载', async () => {
+    h = await openScreen('/pages/classDetail/classDetail1?cate_id=11&title=大米', { user: wholesaler, answers: { getgoodslist: [refused, page([goods(5, 1, 3)])] } })
+    await wait(320)
+    expect(document.body.textContent).not.toContain('暂无相关商品')
+    byText('重新加载', 'button').click()
+    await settle()
+    expect(h.sent.getgoodslist).toHaveLength(2)
+    expect(document.querySelector('.own-card__title')).not.toBeNull()
+  })
+
   it('a tap on a card opens the goods detail, "编辑" the editor in edit mode', async () => {
     h = await openScreen('/pages/classDetail/classDetail1?cate_id=11&title=大米', { user: wholesaler, answers: { getgoodslist: page([goods(5, 1, 3)]) } })
     await wait(320)
