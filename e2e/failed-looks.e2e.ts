@@ -62,7 +62,9 @@ const failedLook = (page: Page, path: string) => screen(page, path).locator('.lo
 const toastText: Record<Failure, string> = { refused: '系统维护中', network: '服务器繁忙!', timeout: '服务器请求超时!' }
 
 async function endsFailedThenRetries(page: Page, path: string, how: Failure, loaded: () => Promise<unknown>, shot: string): Promise<void> {
-  await toast(page, toastText[how])
+  // A time-out's toast comes only after the app's 8 seconds from a call that starts once the screen is up.
+  if (how === 'timeout') await expect.poll(() => page.locator('.van-toast__text').allTextContents(), { timeout: 15000 }).toContain(toastText[how])
+  else await toast(page, toastText[how])
   await failedLook(page, path).waitFor({ timeout: 15000 })
   await expect(screen(page, path).getByText('暂无数据').count()).resolves.toBe(0)
   await screenshot(page, shot)
