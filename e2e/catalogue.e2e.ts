@@ -214,7 +214,7 @@ describe('a retailer whose screen data does not come', () => {
     const context = await newPhone(browser)
     await startSignedIn(context, retailer)
     page = await context.newPage()
-    // The service refuses: the pipeline says why and the screens keep their loading pages.
+    // The service refuses: the pipeline says why, the category tab shows its failed look and the goods detail leaves.
     const refuse = { code: 0, msg: '服务繁忙' }
     await page.route('**/api/Goodscate/index', (route) => route.fulfill({ json: refuse }))
     await page.route('**/api/Goods/detail', (route) => route.fulfill({ json: refuse }))
@@ -223,17 +223,16 @@ describe('a retailer whose screen data does not come', () => {
 
   it('can still leave the category tab through the tab bar', async () => {
     await page.locator('.q-tabbar__item', { hasText: '分类' }).click()
-    await page.locator(`${CATE} .cate__loading`).waitFor()
+    await page.locator(`${CATE} .load-failed`).waitFor()
     await page.locator('.q-tabbar__item', { hasText: '首页' }).click({ timeout: 3000 })
     await page.locator(`${HOME}:visible`).waitFor()
   })
 
-  it('can still go back from a goods detail through the title bar', async () => {
+  it('leaves a goods detail the service refuses, back to the screen below', async () => {
     await expect.poll(() => cardCount(page, HOME)).toBe(10)
     await page.locator(`${HOME} .goods-card`).first().click()
-    await page.locator(`${DETAIL} .detail__loading`).waitFor()
+    await page.locator(`${DETAIL}:visible`).waitFor()
     await screenshot(page, 'catalogue-goods-detail-refused')
-    await page.locator(`${DETAIL} .q-titlebar__back`).click({ timeout: 3000 })
-    await page.locator(`${HOME}:visible`).waitFor()
+    await page.locator(`${HOME}:visible`).waitFor({ timeout: 10000 })
   })
 })
