@@ -264,6 +264,8 @@ describe('offline after one visit, then back', () => {
     await expect.poll(() => screen(page, CART).locator('.cart__loading').count()).toBe(0)
     await tab('首页')
     await context.setOffline(true)
+    // The page learns of it a moment later; a call sent before then is not yet an offline one.
+    await page.waitForFunction(() => !navigator.onLine)
     await tab('购物车')
     const dialog = page.locator('.q-modal .van-dialog__message:visible')
     await expect.poll(() => dialog.allTextContents(), { timeout: 10000 }).toEqual(['当前无网络连接,请打开网络！'])
@@ -291,6 +293,8 @@ describe('offline after one visit, then back', () => {
     await page.goBack()
     await screen(page, MY).waitFor()
     await context.setOffline(true)
+    // The page learns of it a moment later; a call sent before then is not yet an offline one.
+    await page.waitForFunction(() => !navigator.onLine)
     await entry()
     await failedLook(page, ORDERS).waitFor({ timeout: 12000 })
     await page.locator('.q-modal').getByText('确定', { exact: true }).click()
