@@ -196,7 +196,8 @@ describe('the shop window on a tablet', () => {
     await startSignedIn(context, retailer)
     const page = await context.newPage()
     await page.goto(`${service.url}/h5/`)
-    await expect.poll(() => cardCount(page, HOME)).toBe(10)
+    // A tall screen may take the next page at once to fill itself.
+    await expect.poll(() => cardCount(page, HOME)).toBeGreaterThanOrEqual(10)
     await page.waitForLoadState('networkidle')
     await screenshot(page, 'catalogue-home-tablet')
     await page.locator(`${HOME} .goods-card`).first().click()
