@@ -102,12 +102,26 @@ describe('the trade screens', () => {
     await screenshot(page, 'trade-editor-reloaded')
 
     const submit = editor.getByRole('button', { name: '提交' })
+    // Its busy time (1200 ms from the tap) over and before it leaves (1500 ms from the answer), the form still
+    // sends nothing more. Timed in the page from the toast's arrival, so that a slow test process cannot miss the window.
+    const lockedLate = submit.evaluate(
+      (button: HTMLButtonElement) =>
+        new Promise<boolean>((resolve) => {
+          const seen = new MutationObserver(() => {
+            if (![...document.querySelectorAll('.van-toast__text')].some((t) => t.textContent === '添加成功!')) return
+            seen.disconnect()
+            setTimeout(() => {
+              const disabled = button.disabled
+              button.click()
+              resolve(disabled)
+            }, 1220)
+          })
+          seen.observe(document.body, { childList: true, subtree: true, characterData: true })
+        }),
+    )
     await submit.click()
     await toast(page, '添加成功!')
-    // Its busy time (1200 ms from the tap) over and before it leaves (1500 ms from the answer), the form still sends nothing more.
-    await page.waitForTimeout(1220)
-    expect(await submit.isDisabled()).toBe(true)
-    await submit.click({ force: true })
+    expect(await lockedLate).toBe(true)
     await screenshot(page, 'trade-editor-saved-locked')
     const manager = screen(page, MANAGER)
     await manager.locator('.own-card', { hasText: '重载后卷纸' }).waitFor()
