@@ -108,7 +108,7 @@ describe('the trade screens', () => {
       (button: HTMLButtonElement) =>
         new Promise<boolean>((resolve) => {
           const seen = new MutationObserver(() => {
-            if (![...document.querySelectorAll('.van-toast__text')].some((t) => t.textContent === '添加成功!')) return
+            if (!Array.from(document.querySelectorAll('.van-toast__text')).some((t) => t.textContent === '添加成功!')) return
             seen.disconnect()
             setTimeout(() => {
               const disabled = button.disabled
