@@ -1,12 +1,14 @@
-import { PassThrough, type Readable } from 'node:stream'
+import type { Readable } from 'node:stream'
 import type { FastifyBaseLogger } from 'fastify'
 import type { AppContext } from '../core/context.js'
+import { Refusal } from '../core/errors.js'
+import { bookWriters, type BookJob, type BookWriters } from './bookWriters.js'
 import { exportCounts, exportLinesChunk, exportOrdersChunk, type ExportCursor, type ExportScope } from './repository.js'
 import { MAX_EXPORT_ORDERS, MAX_SHEET_ROWS, writeOrdersWorkbook, type OrderSheetSource } from './workbook.js'
 
 /**
- * Orders read at a time: the next chunk is read on a reader while this one is written, and writing one
- * (about 0.1 ms an order with its lines) holds the event loop for a few tens of milliseconds at most.
+ * Orders read at a time: the next chunk is read on a reader while this one is written on a writer
+ * thread; the main thread only turns each chunk's rows into values, a fraction of a millisecond.
  */
 const CHUNK_ORDERS = 250
 /** From this many orders on, the lines are counted too: below it they cannot outgrow their sheet in practice. */
@@ -64,16 +66,34 @@ function exportSource(ctx: AppContext, scope: ExportScope): OrderSheetSource & {
   return source
 }
 
+/** Why an export cannot begin now: every workbook writer is busy. */
+export const WRITERS_BUSY = '导出的人较多，请稍后再试'
+
 /**
- * Starts writing the scope's orders as a workbook: its bytes as they are made, and the number of
- * orders written once they have all been. A failure destroys the bytes' stream with the error.
+ * A workbook writer for an export, taken before its answer begins; refused while all are busy, so
+ * that exports never crowd out the service's other work.
  */
-export function streamOrdersWorkbook(ctx: AppContext, log: FastifyBaseLogger, scope: ExportScope, withSeller: boolean): { bytes: Readable; count: () => number } {
-  const bytes = new PassThrough()
-  const source = exportSource(ctx, scope)
-  writeOrdersWorkbook(bytes, source, { timeZone: ctx.settings.timeZone, withSeller }).catch((err: unknown) => {
-    log.error({ err }, 'the order export failed midway')
-    bytes.destroy(err instanceof Error ? err : new Error(String(err)))
+export function takeBookWriter(writers: BookWriters = bookWriters): BookJob {
+  const book = writers.open()
+  if (!book) throw new Refusal(WRITERS_BUSY)
+  return book
+}
+
+/** Ends a workbook being made by `make`: a failure midway fails the book, destroying its bytes with the error. */
+export function finishBook(book: BookJob, log: FastifyBaseLogger, what: string, make: Promise<unknown>): void {
+  make.catch((err: unknown) => {
+    // A reader that went away is no failure of the export.
+    if (!book.bytes.destroyed) log.error({ err }, `the ${what} export failed midway`)
+    book.fail(err instanceof Error ? err : new Error(String(err)))
   })
-  return { bytes, count: () => source.count }
+}
+
+/**
+ * Starts writing the scope's orders as a workbook on `book`: its bytes as they are made, and the
+ * number of orders written once they have all been. A failure destroys the bytes' stream with the error.
+ */
+export function streamOrdersWorkbook(ctx: AppContext, log: FastifyBaseLogger, book: BookJob, scope: ExportScope, withSeller: boolean): { bytes: Readable; count: () => number } {
+  const source = exportSource(ctx, scope)
+  finishBook(book, log, 'order', writeOrdersWorkbook(book, source, { timeZone: ctx.settings.timeZone, withSeller }))
+  return { bytes: book.bytes, count: () => source.count }
 }
