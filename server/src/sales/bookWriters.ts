@@ -181,6 +181,11 @@ export class BookWriters {
     return this.job(worker)
   }
 
+  /** Starts a writer ahead of the first workbook, so that it does not wait for exceljs to load. */
+  warm(): void {
+    if (this.idle.length === 0 && this.busy < this.size) this.idle.push(this.spawn())
+  }
+
   private spawn(): Worker {
     const worker = new Worker(WRITER, { eval: true, workerData: { exceljs: this.exceljs } })
     // An idle writer never keeps the process alive; one that dies idle is only forgotten.
@@ -218,6 +223,8 @@ export class BookWriters {
         done(err)
       },
     })
+    // Bytes failed before anyone reads them (an export refused after it took its writer) fail quietly.
+    bytes.on('error', () => {})
     const end = (err: Error | null, reusable: boolean) => {
       if (ended) return
       ended = true

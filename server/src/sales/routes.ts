@@ -7,6 +7,7 @@ import { shopRecord } from '../accounts/records.js'
 import { endpoint, StreamedAnswer } from '../core/route.js'
 import { addDays, dayStart, displayTime, localDate, localStamp } from '../core/time.js'
 import { orderRecord } from '../orders/records.js'
+import { bookWriters } from './bookWriters.js'
 import { countExport, exportRefusal, streamOrdersWorkbook, takeBookWriter } from './export.js'
 import { buyerSums, goodsSums, intoDays, linesByIds, linesOf, ordersPlaced, sellerOrder, splitSpan, topOf, turnoverByQuarter, type Span } from './repository.js'
 
@@ -29,6 +30,8 @@ export function salesRoutes(app: FastifyInstance): void {
   const access = { access: 'user', role: WHOLESALER } as const
 
   endpoint(app, api.salesfigures, access, async ({ body, user, ctx }) => {
+    // The screen of the figures is where exports are asked for.
+    bookWriters.warm()
     const tz = ctx.settings.timeZone
     const today = localDate(ctx.now(), tz)
     const dates = Array.from({ length: body.days }, (_, i) => addDays(today, i - body.days + 1))
