@@ -152,6 +152,8 @@ const ROWS_AHEAD = 2
 export interface BookJob {
   /** The zip's bytes; destroyed with the error when making them fails, and destroying it stops the writer. */
   readonly bytes: Readable
+  /** Whether the bytes' reader went away before the workbook was done: no failure of the workbook's own. */
+  readonly abandoned: boolean
   /** Begins a sheet after the one before, with its frozen bold header. */
   sheet(name: string, columns: SheetColumn[]): void
   /** Adds rows of values in column order; settles once the writer is ready for more. */
@@ -200,6 +202,7 @@ export class BookWriters {
 
   private job(worker: Worker): BookJob {
     let ended = false
+    let abandoned = false
     let waiting: (() => void) | null = null
     let ahead = 0
     let wanted = true
@@ -219,7 +222,10 @@ export class BookWriters {
       },
       destroy(err, done) {
         // The reader went away (or the export failed): the writer's work is of no more use.
-        if (!ended) end(err ?? new Error('the workbook was abandoned'), false)
+        if (!ended) {
+          abandoned = true
+          end(err ?? new Error('the workbook was abandoned'), false)
+        }
         done(err)
       },
     })
@@ -269,6 +275,9 @@ export class BookWriters {
     }
     return {
       bytes,
+      get abandoned() {
+        return abandoned
+      },
       sheet(name, columns) {
         check()
         worker.postMessage({ op: 'sheet', name, columns })

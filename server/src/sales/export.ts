@@ -83,7 +83,7 @@ export function takeBookWriter(writers: BookWriters = bookWriters): BookJob {
 export function finishBook(book: BookJob, log: FastifyBaseLogger, what: string, make: Promise<unknown>): void {
   make.catch((err: unknown) => {
     // A reader that went away is no failure of the export.
-    if (!book.bytes.destroyed) log.error({ err }, `the ${what} export failed midway`)
+    if (!book.abandoned) log.error({ err }, `the ${what} export failed midway`)
     book.fail(err instanceof Error ? err : new Error(String(err)))
   })
 }
