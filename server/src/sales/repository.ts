@@ -164,10 +164,16 @@ export function exportCounts(reads: Reads, db: Kysely<Database>, scope: ExportSc
     : reads.all(orders).then(([o]) => ({ orders: Number(o.n), lines: null }))
 }
 
-/** The next `limit` orders of an export after `after`, oldest first, as its first sheet shows them. */
-export function exportOrdersChunk(reads: Reads, db: Kysely<Database>, scope: ExportScope, after: ExportCursor | null, limit: number) {
+/** Where the next chunk of `size` orders after `after` ends: its last order, or none when fewer are left. */
+export async function exportChunkEnd(reads: Reads, db: Kysely<Database>, scope: ExportScope, after: ExportCursor | null, size: number): Promise<ExportCursor | null> {
+  const [end] = await reads.all(between(db, scope, after).select(['o.addtime', 'o.id']).orderBy('o.addtime').orderBy('o.id').limit(1).offset(size - 1))
+  return end ?? null
+}
+
+/** The orders of an export after `after` up to `upTo` (none: at most `limit`), oldest first, as its first sheet shows them. */
+export function exportOrdersChunk(reads: Reads, db: Kysely<Database>, scope: ExportScope, after: ExportCursor | null, upTo: ExportCursor | null, limit: number) {
   return reads.all(
-    between(db, scope, after)
+    between(db, scope, after, upTo ?? undefined)
       .leftJoin('users as b', 'b.id', 'o.buyer_id')
       .leftJoin('users as s', 's.id', 'o.seller_id')
       .select([
