@@ -16,7 +16,7 @@ export interface SheetColumn {
 // Making a workbook costs some tens of microseconds an order with its lines, a year of orders several
 // seconds: on the main thread that held up every other request of the process. A writer thread makes
 // the workbook with exceljs's streaming writer; the main thread hands it rows as JSON text and takes
-// the zip's bytes, both in buffers that move between the threads instead of being copied. exceljs
+// the zip's bytes in buffers that move between the threads instead of being copied. exceljs
 // writes the workbook's parts (styles, columns, the frozen bold header, the zip); the data rows' XML
 // is written here in the very form exceljs gives it (cells "str" or numbers, the money style), since
 // exceljs built a row and a cell object per value and spent most of its time in them. exceljs is
@@ -121,7 +121,7 @@ parentPort.on('message', (message) => {
         addSheet(message)
         break
       case 'rows':
-        addRows(Buffer.from(message.data.buffer, message.data.byteOffset, message.data.byteLength).toString('utf8'))
+        addRows(message.text)
         parentPort.postMessage({ op: 'taken' })
         break
       case 'close':
@@ -142,8 +142,6 @@ parentPort.on('message', (message) => {
 `
 
 type FromWriter = { op: 'bytes'; data: Uint8Array } | { op: 'taken' } | { op: 'done' } | { op: 'failed'; message: string }
-
-const ENCODER = new TextEncoder()
 
 /** Row messages a writer may hold at once: one being written and one waiting, so that it never idles. */
 const ROWS_AHEAD = 2
@@ -285,9 +283,9 @@ export class BookWriters {
       rows: async (values) => {
         check()
         if (values.length === 0) return
-        // A buffer of its own (never a slice of Node's shared pool), so that it can move to the writer.
-        const data = ENCODER.encode(JSON.stringify(values))
-        worker.postMessage({ op: 'rows', data }, [data.buffer])
+        // As text: a string crosses as a copy of its characters, cheaper than encoding it to UTF-8 here
+        // to move a buffer and decoding it there.
+        worker.postMessage({ op: 'rows', text: JSON.stringify(values) })
         ahead += 1
         while (!ended && (ahead >= ROWS_AHEAD || !wanted)) await new Promise<void>((resolve) => (waiting = resolve))
         check()
