@@ -84,10 +84,13 @@ function addSheet({ name, columns }) {
   }
 }
 
+// Each row is encoded into one buffer as it is made: a chunk's XML joined into one string first cost
+// twice as much, most of it in flattening and encoding the whole.
 function addRows(text) {
   const rows = JSON.parse(text)
   const { cells } = sheet
-  let xml = ''
+  let out = Buffer.allocUnsafe(256 * 1024)
+  let used = 0
   for (const values of rows) {
     const r = sheet.next++
     let row = ''
@@ -105,9 +108,18 @@ function addRows(text) {
         row += '<c r="' + letter + r + '"' + style + ' t="str"><v>' + escapeXml(v) + '</v></c>'
       }
     }
-    if (any) xml += '<row r="' + r + '"' + sheet.spans + ' x14ac:dyDescent="0.25">' + row + '</row>'
+    if (!any) continue
+    row = '<row r="' + r + '"' + sheet.spans + ' x14ac:dyDescent="0.25">' + row + '</row>'
+    // A UTF-16 unit takes at most three bytes in UTF-8.
+    if (used + row.length * 3 > out.length) {
+      const larger = Buffer.allocUnsafe(Math.max(out.length * 2, used + row.length * 3))
+      out.copy(larger, 0, 0, used)
+      out = larger
+    }
+    used += out.write(row, used)
   }
-  if (xml) sheet.ws.stream.write(xml)
+  // exceljs copies what it is given into its own buffers.
+  if (used > 0) sheet.ws.stream.write(out.subarray(0, used))
 }
 
 parentPort.on('message', (message) => {
