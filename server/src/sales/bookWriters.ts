@@ -126,6 +126,7 @@ parentPort.on('message', (message) => {
   try {
     switch (message.op) {
       case 'open':
+        // A light compression: the sheets are repetitive text that the fastest level shrinks to a tenth or so.
         book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out(), useStyles: true, useSharedStrings: false, zip: { zlib: { level: 1 } } })
         book.created = new Date(0)
         break
