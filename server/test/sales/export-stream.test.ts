@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs'
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { dayStart } from '../../src/core/time.js'
 import { bookWriters } from '../../src/sales/bookWriters.js'
 import { WRITERS_BUSY } from '../../src/sales/export.js'
@@ -118,5 +118,18 @@ describe('an export of many orders', () => {
       held.forEach((book) => book.fail(new Error('freed by the test')))
     }
     expect(ok(await w1.post('/api/Sales/export', { from: TODAY, to: TODAY })).count).toBe(ORDERS)
+  })
+
+  it('whose client goes away gives its writer back', async () => {
+    const res = await w1.raw('/api/Sales/export', { from: TODAY, to: TODAY }, { headers: { 'x-no-compression': '1' } })
+    const reader = res.body!.getReader()
+    await reader.read()
+    await reader.cancel()
+    // Every writer can be taken again: none is left waiting on a reader that is gone.
+    await vi.waitFor(() => {
+      const taken = Array.from({ length: bookWriters.size }, () => bookWriters.open())
+      taken.forEach((book) => book?.fail(new Error('freed by the test')))
+      expect(taken.every(Boolean)).toBe(true)
+    })
   })
 })
