@@ -1,7 +1,11 @@
 // A wholesaler's sales figures and order export with 100,000 orders placed with it over a year: the
 // service's answer time for `salesfigures` (today, 7, 30 and 366 days), and for `salesexport` (a day,
 // a week, a month, a year) the time to the answer's first bytes and to its whole file, each asked one
-// after another as a shop's phone does, on the real service. The machine's load is printed beside.
+// after another as a shop's phone does, on the real service; and the feed's p99 while a year's export
+// is made beside it. The year of orders is seeded as the service's order timers leave it (unpaid ones
+// closed, old shipped ones received), so that a fresh service has no overdue backlog to clear while
+// it is measured. The machine is shared: its load is printed beside, and the whole-file figures beside
+// the previous run's and those measured before workbooks were written on writer threads.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -11,7 +15,8 @@ import { buildApp } from '../server/src/app.js'
 import { loadSettings } from '../server/src/config.js'
 import { sign } from '../server/src/core/signature.js'
 import { localDate, addDays } from '../server/src/core/time.js'
-import { DEMO_ACCOUNTS } from '../server/src/seed/demo.js'
+import { overdueOrders } from '../server/src/orders/repository.js'
+import { DEMO_ACCOUNTS, DEMO_AREA } from '../server/src/seed/demo.js'
 import { freePort } from '../e2e/support/service.js'
 import { writeFigures } from './figures.js'
 import { waitFor } from './service.js'
@@ -24,11 +29,23 @@ const DAYS = 366
 const RUNS = Number(process.env.BENCH_RUNS ?? 15)
 /** A year's export takes seconds: fewer runs of it. */
 const YEAR_RUNS = Number(process.env.BENCH_YEAR_RUNS ?? 3)
+/** Feed requests in flight at once while the feed's answer times are taken. */
+const FEED_CONNECTIONS = 4
+
+/** The whole-file figures before the workbooks were written on writer threads (exceljs's own rows on the main thread), load 26 to 46. */
+const MAIN_THREAD_FIGURES = {
+  'salesexport 1 d, whole file, median (ms)': 112,
+  'salesexport 7 d, whole file, median (ms)': 156,
+  'salesexport 7 d, whole file, slowest (ms)': 229,
+  'salesexport 30 d, whole file, median (ms)': 712,
+  'salesexport 366 d, whole file, median (ms)': 11_700,
+}
 
 /** The demo marketplace plus 100,000 orders with wholesaler 1 over the last year, 1 to 3 lines each, most confirmed. */
 async function seedDatabase(dir: string): Promise<Record<string, string>> {
   const env = { DATABASE_URL: path.join(dir, 'bench.db'), UPLOAD_DIR: path.join(dir, 'uploads'), DEMO_SEED: 'true', SCRYPT_COST: '1024', LOG_LEVEL: 'warn' }
-  const app = await buildApp({ settings: loadSettings(env) })
+  const settings = loadSettings(env)
+  const app = await buildApp({ settings })
   const { db } = app.ctx
   const buyers = await db.selectFrom('users').select(['id', 'phone']).where('level', '=', 2).where('shstatus', '=', 1).execute()
   const seller = await db.selectFrom('users').select('id').where('phone', '=', DEMO_ACCOUNTS.wholesaler1.phone).executeTakeFirstOrThrow()
@@ -42,10 +59,14 @@ async function seedDatabase(dir: string): Promise<Record<string, string>> {
         const i = start + k
         const addtime = now - span + Math.floor((i / ORDERS) * span)
         // Four in five confirmed, an hour after they were placed; the rest wait for payment or confirmation.
+        // As the order timers leave them: unpaid for a day closed, shipped for ten days received.
         const confirmed = i % 5 !== 0
         const buyer = buyers[i % buyers.length]
+        let paystatus = confirmed ? (i % 3 === 0 ? 4 : 3) : (i % 2) + 1
+        if (paystatus === 1 && addtime < now - settings.orderUnpaidCancelMin * 60) paystatus = 5
+        if (paystatus === 3 && addtime + 3600 < now - settings.orderAutoReceiveDays * 86_400) paystatus = 4
         return {
-          ordernum: `2025${String(i).padStart(14, '0')}`, buyer_id: buyer.id, seller_id: seller.id, paystatus: confirmed ? (i % 3 === 0 ? 4 : 3) : (i % 2) + 1,
+          ordernum: `2025${String(i).padStart(14, '0')}`, buyer_id: buyer.id, seller_id: seller.id, paystatus,
           paytype: (i % 4) + 1, goods_fen: 27500, freight_fen: 800, discount_fen: 0, money_fen: 28300 + (i % 97) * 100, info: i % 7 === 0 ? '请上午送到' : '',
           shusername: '张店长', shphone: buyer.phone, shaddress: '广东省 广州市 天河区 石牌街道 天河路188号', address_id: null, danbao_id: null,
           bankname: '', banknum: '', bankusername: '', exchange_id: null, dedupe_key: null, addtime, paid_at: addtime, confirmed_at: confirmed ? addtime + 3600 : null, updated_at: addtime,
@@ -69,9 +90,13 @@ async function seedDatabase(dir: string): Promise<Record<string, string>> {
         .execute()
     }
   })
+  const limits = { unpaidBefore: now - settings.orderUnpaidCancelMin * 60, shippedBefore: now - settings.orderAutoReceiveDays * 86_400 }
+  if ((await overdueOrders(db, limits, 1)).length > 0) throw new Error('the seeded orders leave the order timers a backlog')
   await app.close()
   return env
 }
+
+const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.max(0, Math.ceil(values.length * p) - 1)]
 
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -158,8 +183,37 @@ try {
     figures[`salesexport ${days} d, whole file, median (ms)`] = round(median(wholes))
     figures[`salesexport ${days} d, whole file, slowest (ms)`] = round(Math.max(...wholes))
   }
+
+  // The feed's answer times alone, then while a year's export is made and read beside it.
+  const feedFields = { page: 1, city: DEMO_AREA.city, district: DEMO_AREA.district, keyword: '', session_key }
+  const feedTimes = async (until: Promise<unknown>) => {
+    let running = true
+    void until.finally(() => (running = false))
+    const took: number[] = []
+    await Promise.all(
+      Array.from({ length: FEED_CONNECTIONS }, async () => {
+        while (running) {
+          const started = performance.now()
+          const answer = await call('/api/Goods/goodslist', feedFields)
+          if (answer.code !== 1) throw new Error(`goodslist refused: ${String(answer.msg)}`)
+          took.push(performance.now() - started)
+        }
+      }),
+    )
+    return took
+  }
+  await feedTimes(new Promise((resolve) => setTimeout(resolve, 500)))
+  const alone = await feedTimes(new Promise((resolve) => setTimeout(resolve, 3000)))
+  const yearExport = exported(addDays(today, 1 - DAYS), today)
+  const beside = await feedTimes(yearExport)
+  if ((await yearExport).answer.code !== 1) throw new Error('salesexport refused beside the feed')
+  figures['goodslist alone: answers'] = alone.length
+  figures['goodslist alone, p99 (ms)'] = round(percentile(alone, 0.99))
+  figures['goodslist beside a year\'s export: answers'] = beside.length
+  figures['goodslist beside a year\'s export, p50 (ms)'] = round(percentile(beside, 0.5))
+  figures['goodslist beside a year\'s export, p99 (ms)'] = round(percentile(beside, 0.99))
   figures['load average (1, 5, 15 min)'] = os.loadavg().map((n) => n.toFixed(1)).join(' ')
-  writeFigures('sales', figures, {})
+  writeFigures('sales', figures, { 'main thread, earlier': MAIN_THREAD_FIGURES })
 } finally {
   service?.kill('SIGTERM')
   await new Promise((resolve) => setTimeout(resolve, 500))

@@ -29,16 +29,20 @@ function parts(sec: number, timeZone: string): Record<string, string> {
 // agree has that offset throughout; the rare quarter in which clocks change off the mark
 // (Newfoundland changed at 00:01 until 2011) is asked per minute. Exports and lists format many
 // times, each of another minute.
+// Kept per zone by number, enough for a year's export to be formatted twice (its orders, then their
+// lines) without the second pass asking Intl again: a year holds some 35,000 quarters.
 const QUARTER_HOUR = 900
-const quarterOffsets = new Map<string, number>()
+const MAX_QUARTERS = 100_000
+const quarterOffsets = new Map<string, Map<number, number>>()
 
 function quarterOffset(quarter: number, timeZone: string): number {
-  const key = `${timeZone}|${quarter}`
-  let offset = quarterOffsets.get(key)
+  let zone = quarterOffsets.get(timeZone)
+  if (!zone) quarterOffsets.set(timeZone, (zone = new Map()))
+  let offset = zone.get(quarter)
   if (offset === undefined) {
     offset = zoneOffsetSec(quarter * QUARTER_HOUR, timeZone)
-    if (quarterOffsets.size >= 20000) quarterOffsets.clear()
-    quarterOffsets.set(key, offset)
+    if (zone.size >= MAX_QUARTERS) zone.clear()
+    zone.set(quarter, offset)
   }
   return offset
 }

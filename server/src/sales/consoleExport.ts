@@ -1,4 +1,4 @@
-import { PassThrough, type Readable } from 'node:stream'
+import type { Readable } from 'node:stream'
 import { MAX_SALES_DAYS } from '@quorvale/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import { Refusal } from '../core/errors.js'
@@ -6,7 +6,7 @@ import type { AppContext } from '../core/context.js'
 import { addDays, localStamp } from '../core/time.js'
 import { audit } from '../operator/audit.js'
 import { type Actor } from '../operator/errors.js'
-import { countExport, exportRefusal, streamOrdersWorkbook } from './export.js'
+import { countExport, exportRefusal, finishBook, streamOrdersWorkbook, takeBookWriter } from './export.js'
 import { shopsForExport } from './repository.js'
 import { daysSpan } from './routes.js'
 import { writeShopsWorkbook } from './workbook.js'
@@ -34,19 +34,27 @@ export async function exportOrders(ctx: AppContext, log: FastifyBaseLogger, acto
   const counts = await countExport(ctx, scope)
   const refusal = exportRefusal(counts)
   if (refusal) throw new Refusal(refusal)
-  await audit(ctx.db, actor, ctx.now(), { action: 'orders.export', target: `${q.from} 至 ${q.to}`, after: { count: counts.orders, state: q.state } })
-  const { bytes } = streamOrdersWorkbook(ctx, log, scope, true)
+  const book = takeBookWriter()
+  try {
+    await audit(ctx.db, actor, ctx.now(), { action: 'orders.export', target: `${q.from} 至 ${q.to}`, after: { count: counts.orders, state: q.state } })
+  } catch (err) {
+    book.fail(err instanceof Error ? err : new Error(String(err)))
+    throw err
+  }
+  const { bytes } = streamOrdersWorkbook(ctx, log, book, scope, true)
   return { filename: `订单_${q.from.replaceAll('-', '')}-${q.to.replaceAll('-', '')}_${localStamp(ctx.now(), tz)}.xlsx`, data: bytes }
 }
 
 /** The shops (name or phone containing `keyword`) as a workbook; the export is written to the audit log. */
 export async function exportShops(ctx: AppContext, log: FastifyBaseLogger, actor: Actor, keyword: string): Promise<ExportFile> {
   const shops = await shopsForExport(ctx.db, keyword, MAX_EXPORT_SHOPS)
-  await audit(ctx.db, actor, ctx.now(), { action: 'shops.export', target: keyword.trim() || '全部商户', after: { count: shops.length } })
-  const data = new PassThrough()
-  writeShopsWorkbook(data, shops, ctx.settings.timeZone).catch((err: unknown) => {
-    log.error({ err }, 'the shop export failed midway')
-    data.destroy(err instanceof Error ? err : new Error(String(err)))
-  })
-  return { filename: `商户_${localStamp(ctx.now(), ctx.settings.timeZone)}.xlsx`, data }
+  const book = takeBookWriter()
+  try {
+    await audit(ctx.db, actor, ctx.now(), { action: 'shops.export', target: keyword.trim() || '全部商户', after: { count: shops.length } })
+  } catch (err) {
+    book.fail(err instanceof Error ? err : new Error(String(err)))
+    throw err
+  }
+  finishBook(book, log, 'shop', writeShopsWorkbook(book, shops, ctx.settings.timeZone))
+  return { filename: `商户_${localStamp(ctx.now(), ctx.settings.timeZone)}.xlsx`, data: book.bytes }
 }

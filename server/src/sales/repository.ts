@@ -134,8 +134,9 @@ export interface ExportCursor {
   id: number
 }
 
-function scoped(db: Kysely<Database>, scope: ExportScope) {
-  let query = db.selectFrom('orders as o').where('o.addtime', '>=', scope.span.from).where('o.addtime', '<', scope.span.to)
+function scoped(db: Kysely<Database>, scope: ExportScope, from = scope.span.from, to?: number) {
+  let query = db.selectFrom('orders as o').where('o.addtime', '>=', from)
+  query = to === undefined ? query.where('o.addtime', '<', scope.span.to) : query.where('o.addtime', '<=', to)
   if (scope.sellerId !== null) query = query.where('o.seller_id', '=', scope.sellerId)
   if (scope.state) query = query.where('o.paystatus', '=', scope.state)
   return query
@@ -143,10 +144,12 @@ function scoped(db: Kysely<Database>, scope: ExportScope) {
 
 /** The orders of an export's scope after `after` (none: from the start), up to `upTo` when given. */
 function between(db: Kysely<Database>, scope: ExportScope, after: ExportCursor | null, upTo?: ExportCursor) {
-  let query = scoped(db, scope)
-  // The lower bound on the time alone is what lets the index start at the cursor instead of the span's start.
-  if (after) query = query.where('o.addtime', '>=', after.addtime).where((eb) => eb.or([eb('o.addtime', '>', after.addtime), eb('o.id', '>', after.id)]))
-  if (upTo) query = query.where('o.addtime', '<=', upTo.addtime).where((eb) => eb.or([eb('o.addtime', '<', upTo.addtime), eb('o.id', '<=', upTo.id)]))
+  // Cursors lie within the span, so they replace its ends: given a second bound on the time, SQLite
+  // may start its index scan at the span's start instead of the cursor, and every chunk then reads
+  // all the orders before it (or, without a limit, all those after it).
+  let query = scoped(db, scope, after?.addtime, upTo?.addtime)
+  if (after) query = query.where((eb) => eb.or([eb('o.addtime', '>', after.addtime), eb('o.id', '>', after.id)]))
+  if (upTo) query = query.where((eb) => eb.or([eb('o.addtime', '<', upTo.addtime), eb('o.id', '<=', upTo.id)]))
   return query
 }
 
@@ -161,10 +164,16 @@ export function exportCounts(reads: Reads, db: Kysely<Database>, scope: ExportSc
     : reads.all(orders).then(([o]) => ({ orders: Number(o.n), lines: null }))
 }
 
-/** The next `limit` orders of an export after `after`, oldest first, as its first sheet shows them. */
-export function exportOrdersChunk(reads: Reads, db: Kysely<Database>, scope: ExportScope, after: ExportCursor | null, limit: number) {
+/** Where the next chunk of `size` orders after `after` ends: its last order, or none when fewer are left. */
+export async function exportChunkEnd(reads: Reads, db: Kysely<Database>, scope: ExportScope, after: ExportCursor | null, size: number): Promise<ExportCursor | null> {
+  const [end] = await reads.all(between(db, scope, after).select(['o.addtime', 'o.id']).orderBy('o.addtime').orderBy('o.id').limit(1).offset(size - 1))
+  return end ?? null
+}
+
+/** The orders of an export after `after` up to `upTo` (none: at most `limit`), oldest first, as its first sheet shows them. */
+export function exportOrdersChunk(reads: Reads, db: Kysely<Database>, scope: ExportScope, after: ExportCursor | null, upTo: ExportCursor | null, limit: number) {
   return reads.all(
-    between(db, scope, after)
+    between(db, scope, after, upTo ?? undefined)
       .leftJoin('users as b', 'b.id', 'o.buyer_id')
       .leftJoin('users as s', 's.id', 'o.seller_id')
       .select([

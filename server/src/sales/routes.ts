@@ -7,7 +7,8 @@ import { shopRecord } from '../accounts/records.js'
 import { endpoint, StreamedAnswer } from '../core/route.js'
 import { addDays, dayStart, displayTime, localDate, localStamp } from '../core/time.js'
 import { orderRecord } from '../orders/records.js'
-import { countExport, exportRefusal, streamOrdersWorkbook } from './export.js'
+import { bookWriters } from './bookWriters.js'
+import { countExport, exportRefusal, streamOrdersWorkbook, takeBookWriter } from './export.js'
 import { buyerSums, goodsSums, intoDays, linesByIds, linesOf, ordersPlaced, sellerOrder, splitSpan, topOf, turnoverByQuarter, type Span } from './repository.js'
 
 /** Days of a period summed on one reader; a longer one is cut into parts summed side by side. */
@@ -29,6 +30,8 @@ export function salesRoutes(app: FastifyInstance): void {
   const access = { access: 'user', role: WHOLESALER } as const
 
   endpoint(app, api.salesfigures, access, async ({ body, user, ctx }) => {
+    // The screen of the figures is where exports are asked for.
+    bookWriters.warm()
     const tz = ctx.settings.timeZone
     const today = localDate(ctx.now(), tz)
     const dates = Array.from({ length: body.days }, (_, i) => addDays(today, i - body.days + 1))
@@ -70,7 +73,7 @@ export function salesRoutes(app: FastifyInstance): void {
     const refusal = exportRefusal(await countExport(ctx, scope))
     if (refusal) throw refuse(refusal)
     // The file goes out as it is made: its first bytes at once, and a year costs no more memory than a day.
-    const { bytes, count } = streamOrdersWorkbook(ctx, request.log, scope, false)
+    const { bytes, count } = streamOrdersWorkbook(ctx, request.log, takeBookWriter(), scope, false)
     const filename = `订单_${body.from.replaceAll('-', '')}-${body.to.replaceAll('-', '')}_${localStamp(ctx.now(), tz)}.xlsx`
     return new StreamedAnswer({ filename }, 'file', bytes, () => ({ count: count() }))
   })

@@ -1,9 +1,11 @@
 import ExcelJS from 'exceljs'
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { dayStart } from '../../src/core/time.js'
+import { bookWriters } from '../../src/sales/bookWriters.js'
+import { WRITERS_BUSY } from '../../src/sales/export.js'
 import { startServer, type Client, type TestServer } from '../helper.js'
-import { makeRetailer, ok, userId } from '../orders/support.js'
+import { makeRetailer, ok, refused, userId } from '../orders/support.js'
 
 // An export larger than a chunk: orders that share their second of placing across the chunks' ends,
 // each with one to three lines, read back in the order placed.
@@ -86,5 +88,48 @@ describe('an export of many orders', () => {
     }
     const again = ok(await w1.post('/api/Sales/export', { from: TODAY, to: TODAY }))
     expect(again.count).toBe(ORDERS)
+  })
+
+  it('leaves the service answering other requests while it is being made and sent', async () => {
+    const res = await w1.raw('/api/Sales/export', { from: TODAY, to: TODAY }, { headers: { 'x-no-compression': '1' } })
+    const reader = res.body!.getReader()
+    const parts: Uint8Array[] = [(await reader.read()).value!]
+    // The export's reader waits while other requests come in, side by side.
+    const others = await Promise.all([
+      w1.post('/api/Sales/figures', { days: 7 }),
+      w1.post('/api/Sales/deliverynotes', { date: TODAY }),
+      w1.post('/api/Sales/figures', { days: 30 }),
+    ])
+    others.forEach((answer) => ok(answer))
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      parts.push(value)
+    }
+    const answer = ok(JSON.parse(Buffer.concat(parts).toString('utf8')) as { code: number; msg: string; file: string; count: number })
+    expect((await workbook(answer.file)).getWorksheet('订单')!.rowCount).toBe(1 + ORDERS)
+  })
+
+  it('is refused while every workbook writer is busy, and made again once one is free', async () => {
+    const held = Array.from({ length: bookWriters.size }, () => bookWriters.open()!)
+    try {
+      refused(await w1.post('/api/Sales/export', { from: TODAY, to: TODAY }), WRITERS_BUSY)
+    } finally {
+      held.forEach((book) => book.fail(new Error('freed by the test')))
+    }
+    expect(ok(await w1.post('/api/Sales/export', { from: TODAY, to: TODAY })).count).toBe(ORDERS)
+  })
+
+  it('whose client goes away gives its writer back', async () => {
+    const res = await w1.raw('/api/Sales/export', { from: TODAY, to: TODAY }, { headers: { 'x-no-compression': '1' } })
+    const reader = res.body!.getReader()
+    await reader.read()
+    await reader.cancel()
+    // Every writer can be taken again: none is left waiting on a reader that is gone.
+    await vi.waitFor(() => {
+      const taken = Array.from({ length: bookWriters.size }, () => bookWriters.open())
+      taken.forEach((book) => book?.fail(new Error('freed by the test')))
+      expect(taken.every(Boolean)).toBe(true)
+    })
   })
 })
