@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { $post } from '@/api'
 import { setPlatform } from '@/app/platform'
+import { dataLayer } from '@/pages/testing'
 import region from './region.vue'
 
 let undo: () => void = () => {}
@@ -22,7 +23,7 @@ describe('region widget', () => {
     const loading: string[] = []
     undo = setPlatform({ loading: { show: ({ mask }) => void loading.push(`show mask:${String(mask)}`), hide: () => void loading.push('hide') } })
     const area = vi.spyOn($post, 'area').mockImplementation((data) => Promise.resolve({ code: 1, msg: '', data: TREE[String(data.parentid)] }) as never)
-    const wrapper = mount(region, { attachTo: document.body })
+    const wrapper = mount(region, { attachTo: document.body, global: { plugins: dataLayer() } })
     ;(wrapper.vm as unknown as { open(): void }).open()
     await flushPromises()
     const rows = () => [...document.querySelectorAll<HTMLElement>('.region__row')]
