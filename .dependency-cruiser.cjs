@@ -45,10 +45,9 @@ module.exports = {
       severity: 'error',
       from: {
         path: '^app/src/(pages|components)/',
-        // Tests stand in for the service at the client, as the harness does. The order screens are
-        // still being moved onto the data layer: excluded until then.
+        // The test harness stands in for the service at the client. The order screens are still
+        // being moved onto the data layer: excluded until then.
         pathNot: [
-          '\\.test\\.ts$',
           '^app/src/pages/testing\\.ts$',
           '^app/src/pages/(orderDetail|order)/',
           '^app/src/pages/payOrder/payOrder\\.vue$',
