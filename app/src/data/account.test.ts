@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { $post, followLoginState, type PushChannel } from '@/api'
 import { routerTo } from '@/app/navigator'
 import { setPlatform, type Platform } from '@/app/platform'
+import { browserStorage } from '@/app/platform/storage'
 import { useAppStore } from '@/app/stores/app'
 import { signIn } from './account'
 
@@ -10,7 +11,9 @@ vi.mock('@/app/navigator', () => ({ routerTo: vi.fn(), top: { value: undefined }
 
 const toasts: Array<{ title: string; image?: string }> = []
 const events: Array<[string, unknown]> = []
-const stored = new Map<string, unknown>()
+const stored = new Map<string, string>()
+// The local store as the browser keeps it: JSON texts by key.
+const backend = { getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: string) => void stored.set(k, String(v)), removeItem: (k: string) => void stored.delete(k) } as globalThis.Storage
 let restore: () => void
 
 beforeEach(() => {
@@ -20,10 +23,10 @@ beforeEach(() => {
   stored.clear()
   vi.mocked(routerTo).mockClear()
   restore = setPlatform({
-    storage: { get: (key, fallback) => (stored.has(key) ? stored.get(key) : fallback) as never, set: (key, value) => void stored.set(key, value), remove: (key) => void stored.delete(key) },
+    storage: browserStorage(() => backend),
     toast: { show: (o) => void toasts.push(o) },
     events: { emit: (n, v) => void events.push([n, v]), on: () => () => {} },
-  } as Partial<Platform>)
+  } satisfies Partial<Platform>)
   setActivePinia(createPinia())
 })
 
@@ -52,7 +55,7 @@ describe('sign-in', () => {
     await vi.runAllTimersAsync()
     expect(order).toEqual(['login {"phone":"13800000000","pwd":"pw"}', 'session key-9', 'getUserinfo'])
     // Signed in without a user record: the screen stays, nothing is scheduled.
-    expect({ token: stored.get('token'), isLogin: store.isLogin, userinfor: stored.get('userinfor') }).toEqual({ token: 'key-9', isLogin: true, userinfor: undefined })
+    expect({ token: backend.getItem('token'), isLogin: store.isLogin, userinfor: backend.getItem('userinfor') }).toEqual({ token: '"key-9"', isLogin: true, userinfor: null })
     expect(later).not.toHaveBeenCalled()
   })
 
@@ -68,7 +71,7 @@ describe('sign-in', () => {
     expect(await signIn({ phone: '13800000000', pwd: 'pw' }, { later: (fn, ms) => void moves.push([fn, ms]) })).toBe(outcome)
     expect(toasts.map((t) => t.title)).toEqual([message])
     expect(store.isLogin).toBe(outcome === 'signed-in')
-    expect(stored.get('userinfor')).toEqual(outcome === 'signed-in' ? user : undefined)
+    expect(backend.getItem('userinfor')).toBe(outcome === 'signed-in' ? JSON.stringify(user) : null)
     expect(routerTo).not.toHaveBeenCalled()
     expect(moves.map(([, ms]) => ms)).toEqual([delay])
     moves[0][0]()
