@@ -8,12 +8,7 @@ module.exports = {
       name: 'no-cycle-in-app',
       comment: 'A cycle in the app, type-only imports included: a type moves into a types.ts file that both sides import.',
       severity: 'error',
-      from: {
-        path: '^app/src/',
-        // The service client binds the login store, whose sign-in calls through the client: the one
-        // cycle left, until the store reaches the service through the data layer.
-        pathNot: '^app/src/(api/index|app/stores/app)\\.ts$',
-      },
+      from: { path: '^app/src/' },
       to: { circular: true },
     },
     {
@@ -43,6 +38,23 @@ module.exports = {
       severity: 'error',
       from: { path: '^app/src/data/' },
       to: { path: '^app/src/(pages|components)/' },
+    },
+    {
+      name: 'screen-or-widget-calls-the-service',
+      comment: 'Screens and widgets read and write through the data layer (data/), never through the service client itself; its wire types they may import.',
+      severity: 'error',
+      from: {
+        path: '^app/src/(pages|components)/',
+        // The test harness stands in for the service at the client. The order screens are still
+        // being moved onto the data layer: excluded until then.
+        pathNot: [
+          '^app/src/pages/testing\\.ts$',
+          '^app/src/pages/(orderDetail|order)/',
+          '^app/src/pages/payOrder/payOrder\\.vue$',
+          '^app/src/pages/(orderMoves|reorder)\\.ts$',
+        ],
+      },
+      to: { path: '^app/src/api/index\\.ts$', dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'widget-imports-screens',

@@ -12,9 +12,11 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     Bottombtn: typeof import('./components/bottombtn/bottombtn.vue')['default']
+    EmptyAction: typeof import('./components/emptyAction/emptyAction.vue')['default']
     Favourite: typeof import('./components/favourite/favourite.vue')['default']
     GoodsCard: typeof import('./components/goodsCard/goodsCard.vue')['default']
     GoodsCards: typeof import('./components/goodsList/goodsCards.vue')['default']
+    GoodsLine: typeof import('./components/goodsLine/goodsLine.vue')['default']
     GoodsList: typeof import('./components/goodsList/goodsList.vue')['default']
     GoodsRun: typeof import('./components/goodsList/goodsRun.vue')['default']
     GoodsSegment: typeof import('./components/goodsList/goodsSegment.vue')['default']
@@ -28,6 +30,7 @@ declare module 'vue' {
     RouterView: typeof import('vue-router')['RouterView']
     Search: typeof import('./components/search/search.vue')['default']
     Share: typeof import('./components/share/share.vue')['default']
+    ShopPicture: typeof import('./components/shopPicture/shopPicture.vue')['default']
     TabRow: typeof import('./components/tabRow/tabRow.vue')['default']
     Toptab: typeof import('./components/toptab/toptab.vue')['default']
     VanBadge: typeof import('vant/es')['Badge']

@@ -8,7 +8,7 @@ import { browserStorage, createEvents, platform, setPlatform } from '@/app/platf
 import { useAppStore } from '@/app/stores/app'
 import { toast } from '@/app/toast'
 import { createServiceClient } from './client'
-import { $post, followLoginState } from './index'
+import { followLoginState } from './index'
 import type { PushChannel } from './request/socket/socket'
 import { sign } from './request/sign'
 import { json, useLocalServer } from './testing'
@@ -177,20 +177,6 @@ describe('push channel and the login state', () => {
     } finally {
       vi.useRealTimers()
     }
-  })
-
-  it.each([
-    ['opens after an approved sign-in', 1, { open: 1, close: 0 }],
-    ['stays shut after a sign-in under review', 0, { open: 0, close: 1 }],
-  ])('%s', async (_name, shstatus, calls) => {
-    vi.spyOn($post, 'login').mockResolvedValue({ code: 1, msg: '', session_key: 'tok-3' })
-    vi.spyOn($post, 'getUserinfo').mockResolvedValue({ code: 1, msg: '', user: { id: 3, member_id: 'm-3', shstatus } } as never)
-    const store = useAppStore()
-    const channel = fakeChannel()
-    followLoginState(store, channel)
-    await store.signIn({ phone: '13800000000', pwd: 'pw' }, { later: () => {} })
-    expect({ open: channel.open.mock.calls.length, close: channel.close.mock.calls.length }).toEqual(calls)
-    vi.restoreAllMocks()
   })
 
   it('does not open for a user record stored while the registration is not approved', () => {

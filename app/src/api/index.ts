@@ -39,13 +39,9 @@ export function followLoginState(store: AppStore = useAppStore(), channel: PushC
   }
   return store.$onAction(({ name, store: state, after }) => {
     after(() => {
+      // A sign-in ends signed in with the user record stored, or signed out again while under review.
       if (name.startsWith('reset')) close()
       else if (name === 'storeUser' && state.isLogin && state.token) open()
-      // A sign-in ends signed in with the user record stored, or signed out again while under review.
-      else if (name === 'signIn') {
-        if (state.isLogin && state.token) open()
-        else close()
-      }
     })
   })
 }

@@ -1,6 +1,6 @@
 // Addresses: the user's address book and its changes; a change marks the book stale for every screen.
 import { $post, type RequestOf } from '@/api'
-import { ask, invalidate } from './cache'
+import { ask, changes } from './cache'
 
 export const addressKeys = {
   book: () => ['addresses', 'book'],
@@ -8,14 +8,8 @@ export const addressKeys = {
 
 export const addressBook = () => ask(addressKeys.book(), () => $post.address_list())
 
-const changed = <T>(call: Promise<T>): Promise<T> =>
-  call.then((answer) => {
-    void invalidate('addresses')
-    return answer
-  })
+export const addAddress = (fields: RequestOf<'add_address'>) => changes($post.add_address(fields), 'addresses')
 
-export const addAddress = (fields: RequestOf<'add_address'>) => changed($post.add_address(fields))
+export const editAddress = (fields: RequestOf<'edit_address'>) => changes($post.edit_address(fields), 'addresses')
 
-export const editAddress = (fields: RequestOf<'edit_address'>) => changed($post.edit_address(fields))
-
-export const deleteAddress = (id: RequestOf<'del_address'>['id']) => changed($post.del_address({ id }))
+export const deleteAddress = (id: RequestOf<'del_address'>['id']) => changes($post.del_address({ id }), 'addresses')

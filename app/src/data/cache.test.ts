@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
 import { $post } from '@/api'
 import { RequestRefusal } from '@/api/request/request'
-import { ask, followNetworkReturn, followPushes, installDataCache } from './cache'
+import { ask, changes, followNetworkReturn, followPushes, installDataCache } from './cache'
 import { banner, feedFields, feedPage, prefetchHome, userSummary } from './goods'
 
 /** A call the test answers or refuses by hand. */
@@ -67,6 +67,21 @@ describe('one call per key', () => {
     calls[0].reject(new RequestRefusal('network', '/api/Index/goodslist'))
     calls[1].resolve('new')
     expect([await older, await newer]).toEqual(['new', 'new'])
+  })
+})
+
+describe('writes', () => {
+  it('a write the service took marks its domain stale for the next ask; a refused one marks nothing', async () => {
+    const query = vi.fn(() => Promise.resolve('a'))
+    await ask(['cart', 'list'], query)
+    await expect(changes(Promise.reject(new RequestRefusal('refused', '/api/Goodscar/delcar', '操作失败')), 'cart')).rejects.toMatchObject({ kind: 'refused' })
+    await flush()
+    await ask(['cart', 'list'], query, { reuse: true })
+    expect(query).toHaveBeenCalledTimes(1)
+    expect(await changes(Promise.resolve('taken'), 'cart', 'goods')).toBe('taken')
+    await flush()
+    await ask(['cart', 'list'], query, { reuse: true })
+    expect(query).toHaveBeenCalledTimes(2)
   })
 })
 

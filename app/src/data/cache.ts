@@ -56,6 +56,14 @@ export function invalidate(domain: string): Promise<unknown> {
   return useQueryCache().invalidateQueries({ key: [domain] })
 }
 
+/** Passes a write's answer on once the domains it changed are marked stale; a refused write marks nothing. */
+export function changes<T>(call: Promise<T>, ...domains: string[]): Promise<T> {
+  return call.then((answer) => {
+    for (const domain of domains) void invalidate(domain)
+    return answer
+  })
+}
+
 /** The domains a pushed message can change: an order moved, a message came, the counts with them. */
 const PUSHED_DOMAINS = ['orders', 'messages', 'account']
 

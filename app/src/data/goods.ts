@@ -1,6 +1,6 @@
 // Goods and feed: the home's banner and feed pages, and the signed-in user's summary the home shows.
 import { $post, type GoodsListRequest, type RequestOf } from '@/api'
-import { ask, type AskOptions } from './cache'
+import { ask, changes, type AskOptions } from './cache'
 
 export interface Area {
   city: string
@@ -71,3 +71,13 @@ export const shopGoodsPage = (fields: RequestOf<'getshopgoodslist'>) => ask(shop
 
 /** The category tree of the category tab, the goods management tab and the editors. */
 export const categoryTree = () => ask(['goods', 'categories'], () => $post.goodscate({}))
+
+// Favourites: the user's marked goods (`lx` 1) and shops (2), and the one call that marks and unmarks.
+export const favouriteKeys = {
+  page: (fields: RequestOf<'followlist'>) => ['goods', 'favourites', { ...fields }],
+}
+
+export const favouritesPage = (fields: RequestOf<'followlist'>) => ask(favouriteKeys.page(fields), () => $post.followlist(fields))
+
+/** A goods' detail and a shop's page show the mark too, so every goods answer goes stale. */
+export const toggleFavourite = (fields: RequestOf<'follow'>) => changes($post.follow(fields), 'goods')

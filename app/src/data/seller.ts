@@ -1,6 +1,6 @@
 // Seller tools: the wholesaler's sales figures, the order export and the delivery notes.
 import { $post, type RequestOf } from '@/api'
-import { ask, invalidate } from './cache'
+import { ask, changes } from './cache'
 
 export const sellerKeys = {
   figures: (days: number) => ['seller', 'figures', days],
@@ -16,9 +16,12 @@ export const exportSales = (range: RequestOf<'salesexport'>) => $post.salesexpor
 export const ownGoodsPage = (fields: RequestOf<'getgoodslist'>) => ask(['seller', 'goods', { ...fields }], () => $post.getgoodslist(fields))
 
 /** A new goods or the changes to one; the wholesaler's lists ask anew after either. */
-export const addGoods = (fields: RequestOf<'addgoods'>) => $post.addgoods(fields).then((answer) => (void invalidate('seller'), answer))
+export const addGoods = (fields: RequestOf<'addgoods'>) => changes($post.addgoods(fields), 'seller', 'goods')
 
-export const editGoods = (fields: RequestOf<'editgoods'>) => $post.editgoods(fields).then((answer) => (void invalidate('seller'), answer))
+export const editGoods = (fields: RequestOf<'editgoods'>) => changes($post.editgoods(fields), 'seller', 'goods')
+
+/** Puts one of the wholesaler's goods on sale, or off: the service flips it. The feeds show it too. */
+export const switchSale = (goodsid: RequestOf<'savegoods'>['goodsid']) => changes($post.savegoods({ goodsid }), 'seller', 'goods')
 
 /** The goods as the editor opens it: asked anew, never a cached copy that a save would write back. */
 export const goodsToEdit = (goodsid: RequestOf<'goodsDetail'>['goodsid']) => $post.goodsDetail({ goodsid })

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { $post } from '@/api'
+import { serviceTexts } from '@/data/site'
 
 /**
  * The customer-service number, as the service answers it: the one the operator set, else its own
@@ -7,6 +7,6 @@ import { $post } from '@/api'
  */
 export function useServicePhone(): Ref<string> {
   const phone = ref('')
-  void $post.smlist().then((answer) => (phone.value = String(answer.phonelist ?? '')))
+  void serviceTexts().then((answer) => (phone.value = String(answer.phonelist ?? '')))
   return phone
 }

@@ -59,6 +59,11 @@ export function answer(sent: Harness['sent'], answers: Partial<Record<Operation,
   }
 }
 
+/** The plugins a widget that reads through the data layer is mounted with: a fresh Pinia and the query cache. */
+export function dataLayer() {
+  return [createPinia(), { install: installDataCache }]
+}
+
 /** Opens `path` as the only screen of a fresh app, optionally signed in as `user`. */
 export async function openScreen(
   path: string,

@@ -1,5 +1,4 @@
 import { defineStore } from 'pinia'
-import { $post } from '@/api'
 import type { UserRecord } from '@/api/types'
 import { computed, ref } from 'vue'
 import { routerTo, top } from '../navigator'
@@ -15,23 +14,15 @@ export type UserInfor = Partial<UserRecord>
 export const SIGN_IN = '/pages/login/login'
 const SIGN_OUT_DELAY_MS = 1500
 const PASSWORD_CHANGED_DELAY_MS = 1800
-const UNAPPROVED_DELAY_MS = 1200
-const SIGNED_IN_DELAY_MS = 1800
 
 /** Schedules a move after a toast; a screen passes one that drops its moves when the screen leaves. */
-type Later = (fn: () => void, ms: number) => void
+export type Later = (fn: () => void, ms: number) => void
 const timeout: Later = (fn, ms) => void setTimeout(fn, ms)
 
-/** What a sign-in came to: an approved shop is signed in, one under review was signed out again. */
-export type SignInOutcome = 'signed-in' | 'under-review'
-
-export interface SignInOptions {
-  /** Runs once the service accepted the number and password, before the user record is read. */
-  onSession?: () => void
-  later?: Later
-}
-
-/** App state and the login state; the local store keeps the persistent copy of the latter. */
+/**
+ * App state and the login state; the local store keeps the persistent copy of the latter. The store
+ * holds the state only: the sign-in that asks the service for it is the data layer's (`data/account.ts`).
+ */
 export const useAppStore = defineStore('app', () => {
   const statusBarHeight = ref(0)
   const userinfor = ref<UserInfor>({})
@@ -115,33 +106,6 @@ export const useAppStore = defineStore('app', () => {
     isLogin.value = false
   }
 
-  /**
-   * The sign-in with number and password, as every sign-in path runs it: the session, then the user
-   * record, which admits only an approved registration; an unapproved one ends signed out on its review
-   * status. A refused call never settles (the pipeline showed it), so neither does the sign-in.
-   */
-  async function signIn(form: { phone: string; pwd: string }, options: SignInOptions = {}): Promise<SignInOutcome> {
-    const { onSession, later = timeout } = options
-    const { session_key } = await $post.login({ phone: form.phone, pwd: form.pwd })
-    storeSession(session_key)
-    onSession?.()
-    const { user } = await $post.getUserinfo()
-    if (Number(user.shstatus) !== 1) {
-      toast('您的注册申请还未审核通过! ')
-      resetUnapproved()
-      const reason = encodeURIComponent(String(user.reason ?? ''))
-      later(() => routerTo(`/pages/login/logon?status=${user.shstatus ?? ''}&reason=${reason}`), UNAPPROVED_DELAY_MS)
-      return 'under-review'
-    }
-    toast(' 登录成功! ', 'success')
-    storeUser(user)
-    later(() => {
-      routerTo('/pages/tabbar/home', 'tabbar')
-      platform.events.emit('login-success', 1)
-    }, SIGNED_IN_DELAY_MS)
-    return 'signed-in'
-  }
-
   function setStatusBarHeight(height: number): void {
     statusBarHeight.value = Number.isFinite(height) && height > 0 ? height : 0
   }
@@ -162,7 +126,6 @@ export const useAppStore = defineStore('app', () => {
     resetSignOut,
     resetPasswordChanged,
     resetUnapproved,
-    signIn,
     setStatusBarHeight,
   }
 })

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { answer, refused, type Harness } from '@/pages/testing'
+import { answer, dataLayer, refused, type Harness } from '@/pages/testing'
 import favourite from './favourite.vue'
 
 afterEach(() => vi.restoreAllMocks())
@@ -12,7 +12,7 @@ describe('favourite', () => {
   ] as const)('toggles a %s favourite with lx %i and reports the new state once the service took it', async (kind, lx) => {
     const sent: Harness['sent'] = {}
     answer(sent, { follow: {} })
-    const wrapper = mount(favourite, { props: { id: 7, kind, on: false, 'onUpdate:on': (on: boolean) => wrapper.setProps({ on }) } })
+    const wrapper = mount(favourite, { props: { id: 7, kind, on: false, 'onUpdate:on': (on: boolean) => wrapper.setProps({ on }) }, global: { plugins: dataLayer() } })
     await wrapper.trigger('click')
     await flushPromises()
     expect(sent.follow).toEqual([{ goodsid: 7, lx }])
@@ -24,7 +24,7 @@ describe('favourite', () => {
 
   it('stays as it was when the service refuses', async () => {
     answer({}, { follow: refused })
-    const wrapper = mount(favourite, { props: { id: 7, kind: 'goods', on: true, labelled: true } })
+    const wrapper = mount(favourite, { props: { id: 7, kind: 'goods', on: true, labelled: true }, global: { plugins: dataLayer() } })
     await wrapper.trigger('click')
     await flushPromises()
     expect(wrapper.emitted('update:on')).toBeUndefined()

@@ -1,7 +1,7 @@
 // Putting one of the wholesaler's goods on or off sale: asked first, then sent; the caller reloads.
-import { $post } from '@/api'
 import type { Goods } from '@/api/types'
 import { platform } from '@/app/platform'
+import { switchSale } from '@/data/seller'
 
 export const ON_SALE = 1
 export const OFF_SALE = 2
@@ -15,6 +15,6 @@ export function toggleQuestion(status: Goods['status']): string {
 export async function toggleSale(goods: Pick<Goods, 'id' | 'status'>): Promise<boolean> {
   const { confirm } = await platform.modal.show({ title: '提示', content: toggleQuestion(goods.status) })
   if (!confirm) return false
-  await $post.savegoods({ goodsid: goods.id })
+  await switchSale(goods.id)
   return true
 }

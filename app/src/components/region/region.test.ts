@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { $post } from '@/api'
 import { setPlatform } from '@/app/platform'
+import { answer, dataLayer, type Harness } from '@/pages/testing'
 import region from './region.vue'
 
 let undo: () => void = () => {}
@@ -21,8 +21,9 @@ describe('region widget', () => {
   it('loads each level behind a maskless indicator and finishes where a level is empty', async () => {
     const loading: string[] = []
     undo = setPlatform({ loading: { show: ({ mask }) => void loading.push(`show mask:${String(mask)}`), hide: () => void loading.push('hide') } })
-    const area = vi.spyOn($post, 'area').mockImplementation((data) => Promise.resolve({ code: 1, msg: '', data: TREE[String(data.parentid)] }) as never)
-    const wrapper = mount(region, { attachTo: document.body })
+    const sent: Harness['sent'] = {}
+    answer(sent, { area: [{ data: TREE[1] }, { data: TREE[11] }, { data: TREE[111] }] })
+    const wrapper = mount(region, { attachTo: document.body, global: { plugins: dataLayer() } })
     ;(wrapper.vm as unknown as { open(): void }).open()
     await flushPromises()
     const rows = () => [...document.querySelectorAll<HTMLElement>('.region__row')]
@@ -34,7 +35,7 @@ describe('region widget', () => {
     expect(names()).toEqual(['广东省', '请选择'])
     rows()[0].click()
     await flushPromises()
-    expect(area.mock.calls.map(([data]) => data.parentid)).toEqual([1, 11, 111])
+    expect((sent.area as Array<{ parentid: number }>).map((data) => data.parentid)).toEqual([1, 11, 111])
     expect(loading).toEqual(['show mask:false', 'hide', 'show mask:false', 'hide', 'show mask:false', 'hide'])
     expect(wrapper.emitted('finish')).toEqual([[{ province: TREE[1][0], city: TREE[11][0] }]])
     expect(document.querySelector('.region__row--chosen')?.textContent).toContain('广州市')

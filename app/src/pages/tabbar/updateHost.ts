@@ -1,10 +1,10 @@
-import { $post } from '@/api'
 import { platform } from '@/app/platform'
+import { appVersions } from '@/data/site'
 import { downloadWithProgress, type UpdateHost } from './updateCheck'
 
 /** The update check as the browser and phone builds run it. */
 export const updateHost: UpdateHost = {
-  fetchVersions: () => $post.bbsave({}).then((answer) => answer.bbsave),
+  fetchVersions: () => appVersions().then((answer) => answer.bbsave),
   platformName: () => platform.system.info().then((info) => info.platform),
   appVersion: () => platform.system.appVersion(),
   confirm: ({ title, content }) => platform.modal.show({ title, content, showCancel: true }).then((result) => result.confirm),

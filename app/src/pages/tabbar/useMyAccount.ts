@@ -1,12 +1,13 @@
 import { RETAILER } from '@quorvale/contract/roles'
 import { ref } from 'vue'
 import { storeToRefs } from 'pinia'
-import { $post, type Amount, type UserRecord } from '@/api'
+import type { Amount, UserRecord } from '@/api'
 import { stopPullDownRefresh } from '@/app/navigator'
 import { platform } from '@/app/platform'
 import { useAppStore, type UserInfor } from '@/app/stores/app'
 import { toast } from '@/app/toast'
 import { alertsOn, alertsSupported, disableAlerts } from '@/app/orderAlerts'
+import { saveProfile } from '@/data/account'
 import { useLater } from '@/pages/useLater'
 import { orderEntries, withCounts } from './myEntries'
 import { useUserSummary } from './useUserSummary'
@@ -74,7 +75,7 @@ export function useMyAccount() {
 
   async function switchBusiness(on: boolean) {
     const blocks = on ? 1 : 2
-    await $post.saveuser({ blocks })
+    await saveProfile({ blocks })
     infor.value.blocks = blocks
     store.mergeUser({ ...infor.value } as UserInfor)
     toast('操作成功!', 'success')

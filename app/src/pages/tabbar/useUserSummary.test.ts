@@ -1,17 +1,22 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { $post, type UserAnswer } from '@/api'
+import type { UserAnswer } from '@/api'
 import { useAppStore } from '@/app/stores/app'
 import { tabbar, tabbarState } from '@/app/tabbar'
+import { userSummary } from '@/data/goods'
 import { MESSAGE_TAB, useUserSummary } from './useUserSummary'
+
+// The summary composable over the data layer: the service's answer is the test's to give.
+vi.mock('@/data/goods', () => ({ userSummary: vi.fn() }))
 
 const wholesaler = { id: 5, level: 1, wxnickname: '天河粮油批发部', phone: '13800000009' }
 
 // Only what the summary reads of an answer.
 function answering(answer: { weidunum: number; user?: Partial<UserAnswer['user']> }) {
-  let resolve: (value: UserAnswer) => void = () => {}
-  vi.spyOn($post, 'getUserinfo').mockReturnValue(new Promise<UserAnswer>((r) => (resolve = r)) as ReturnType<typeof $post.getUserinfo>)
-  return () => resolve({ code: 1, msg: 'ok', ...answer } as unknown as UserAnswer)
+  type Summary = Awaited<ReturnType<typeof userSummary>>
+  let resolve: (value: Summary) => void = () => {}
+  vi.mocked(userSummary).mockReturnValue(new Promise<Summary>((r) => (resolve = r)))
+  return () => resolve({ code: 1, msg: 'ok', ...answer } as unknown as Summary)
 }
 
 let store: ReturnType<typeof useAppStore>
