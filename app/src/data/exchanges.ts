@@ -1,0 +1,25 @@
+// Exchanges of an order's lines: the request, its detail and the wholesaler's decision. Kept under the
+// orders domain: a pushed message about an order and a move of it reach the exchange shown too.
+import { $post, type ApplyExchangeRequest, type DecideExchangeRequest } from '@/api'
+import { ask } from './cache'
+import { markWritten } from './live'
+
+export const exchangeKeys = {
+  detail: (detailid: string) => ['orders', 'exchange', { detailid }],
+}
+
+export const exchangeDetail = (detailid: string) => ask(exchangeKeys.detail(detailid), () => $post.getapplyhuanhuo({ detailid }))
+
+/** The retailer's request for one line; the line's button on the order detail turns to "换货详情". */
+export async function applyExchange(fields: ApplyExchangeRequest): Promise<unknown> {
+  const answer = await $post.applyhuanhuo(fields)
+  markWritten('orders')
+  return answer
+}
+
+/** The wholesaler's decision; an agreed exchange opens a new order. */
+export async function decideExchange(fields: DecideExchangeRequest): Promise<unknown> {
+  const answer = await $post.saveapplyorder(fields)
+  markWritten('orders', 'account')
+  return answer
+}
