@@ -2,7 +2,7 @@
 // orders domain: a pushed message about an order and a move of it reach the exchange shown too.
 import { $post, type ApplyExchangeRequest, type DecideExchangeRequest } from '@/api'
 import { ask } from './cache'
-import { markWritten } from './live'
+import { written } from './live'
 
 export const exchangeKeys = {
   detail: (detailid: string) => ['orders', 'exchange', { detailid }],
@@ -11,15 +11,7 @@ export const exchangeKeys = {
 export const exchangeDetail = (detailid: string) => ask(exchangeKeys.detail(detailid), () => $post.getapplyhuanhuo({ detailid }))
 
 /** The retailer's request for one line; the line's button on the order detail turns to "换货详情". */
-export async function applyExchange(fields: ApplyExchangeRequest): Promise<unknown> {
-  const answer = await $post.applyhuanhuo(fields)
-  markWritten('orders')
-  return answer
-}
+export const applyExchange = (fields: ApplyExchangeRequest) => written($post.applyhuanhuo(fields), 'orders')
 
 /** The wholesaler's decision; an agreed exchange opens a new order. */
-export async function decideExchange(fields: DecideExchangeRequest): Promise<unknown> {
-  const answer = await $post.saveapplyorder(fields)
-  markWritten('orders', 'account')
-  return answer
-}
+export const decideExchange = (fields: DecideExchangeRequest) => written($post.saveapplyorder(fields), 'orders', 'account')

@@ -19,6 +19,13 @@ export function markWritten(...domains: string[]): void {
   }
 }
 
+/** Sends a write and, once the service took it, marks what it changed stale before the caller goes on. */
+export async function written<T>(call: Promise<T>, ...domains: string[]): Promise<T> {
+  const answer = await call
+  markWritten(...domains)
+  return answer
+}
+
 /**
  * Holds the answer under `key` (what the screen shows) in the cache while the screen lives, so that
  * every invalidation of its domain reaches it, and runs `reload` when it is marked stale. The screen

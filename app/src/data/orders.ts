@@ -3,7 +3,7 @@
 // what it changed (live.ts).
 import { $post, type OrderDetailRequest, type OrderListRequest, type RequestOf } from '@/api'
 import { ask } from './cache'
-import { markWritten } from './live'
+import { written } from './live'
 
 export const orderKeys = {
   list: (fields: OrderListRequest) => ['orders', 'list', { ...fields }],
@@ -17,13 +17,6 @@ export const orderDetail = (fields: OrderDetailRequest) => ask(orderKeys.detail(
 
 /** What the retailer ordered before, by shop: drawn from the orders, so a move marks it stale with them. */
 export const oftenBought = () => ask(['orders', 'often'], () => $post.oftenbuy())
-
-/** Sends a write and, once the service took it, marks what it changed stale before the caller goes on. */
-async function written<T>(call: Promise<T>, ...domains: string[]): Promise<T> {
-  const answer = await call
-  markWritten(...domains)
-  return answer
-}
 
 export type OrderMoveCall = 'qxddlist' | 'pfs_queren' | 'order_queren'
 
