@@ -39,10 +39,13 @@ export function useLiveAnswer(key: () => EntryKey, reload: () => void): void {
   let missed = false
 
   const off = cache.$onAction(({ name, args, after }) => {
-    const entry = args[0] as UseQueryEntry | undefined
-    if (!entry || entry.keyHash !== toCacheKey(key())) return
-    if (name === 'fetch') missed = false
-    if (name !== 'invalidate') return
+    if (name !== 'fetch' && name !== 'invalidate') return
+    const entry = args[0] as UseQueryEntry
+    if (entry.keyHash !== toCacheKey(key())) return
+    if (name === 'fetch') {
+      missed = false
+      return
+    }
     // The invalidation drops an answer on its way: ask again, or the screen would wait on nothing.
     const dropped = entry.pending !== null
     const byWrite = writing

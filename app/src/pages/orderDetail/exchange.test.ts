@@ -107,10 +107,8 @@ describe('exchange details', () => {
       await vi.waitFor(() => expect(document.querySelector('.load-failed')).not.toBeNull())
       expect(h.text()).not.toContain('订单加载中')
       byText('重新加载', 'button').click()
-      await new Promise((resolve) => setTimeout(resolve, 520))
-      await settle()
+      await vi.waitFor(() => expect(decisions()).toEqual(['拒绝', '同意']), { timeout: 3000 })
       expect(document.querySelector('.load-failed')).toBeNull()
-      expect(decisions()).toEqual(['拒绝', '同意'])
       expect(h.sent.getapplyhuanhuo).toEqual([{ detailid: '5' }, { detailid: '5' }])
     },
   )
