@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
 import { paths } from '../contract/src/paths'
 import { open, screen, toast } from './account-steps.js'
-import { placeOrder } from './order-steps.js'
+import { APPLY_DETAIL, complete, placeOrder } from './order-steps.js'
 import { launchBrowser, newPhone, screenshot } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
 import { DEMO, DEMO_PASSWORD, serviceCaller, signIn, startSignedIn, type ServiceCaller, type Session } from './support/session.js'
@@ -27,6 +27,7 @@ const SHOP = '/pages/shopDetail/shopDetail'
 const CATE = '/pages/tabbar/cate'
 const CLASS = '/pages/classDetail/classDetail'
 const MANAGE = '/pages/tabbar/goodsManage'
+const CONFIRM = '/pages/payOrder/payOrder'
 
 let service: RunningService
 let browser: Browser
@@ -135,6 +136,34 @@ describe('a first call that fails ends in the failed look with a working retry',
     await failFirst(page, paths.orderdetail, 'refused')
     await open(page, service, `${DETAIL}?ordernum=${ordernum}`)
     await endsFailedThenRetries(page, DETAIL, 'refused', () => screen(page, DETAIL).locator('.detail__status').waitFor(), 'failed-order-detail')
+  })
+})
+
+describe('the exchange detail and the order confirmation', () => {
+  it('exchange detail: refused, never a loading page without end', async () => {
+    const ordernum = await placeOrder(caller, retailer, '东北长粒香大米')
+    await complete(caller, retailer, wholesaler, ordernum)
+    const detail = await caller.call<{ detaillist: Array<{ id: number }> }>(paths.orderdetail, { ordernum }, retailer.token)
+    const detailid = detail.detaillist[0].id
+    const applied = await caller.call(paths.applyhuanhuo, { reason: '包装破损', detailid, num: 1 }, retailer.token)
+    expect(Number(applied.code)).toBe(1)
+    const { page } = await phone(wholesaler)
+    await failFirst(page, paths.getapplyhuanhuo, 'refused')
+    await open(page, service, `${APPLY_DETAIL}?detailid=${detailid}`)
+    await endsFailedThenRetries(page, APPLY_DETAIL, 'refused', () => screen(page, APPLY_DETAIL).getByText('待审核', { exact: true }).waitFor(), 'failed-exchange-detail')
+  })
+
+  it('order confirmation: the network down', async () => {
+    const listed = await caller.call<{ goodslist: Array<{ id: number; goodsname: string; sales: number; skulist: Array<{ id: number }> }> }>(
+      paths.goodslist,
+      { page: 1, city: retailer.user.city, district: retailer.user.district, keyword: '东北长粒香大米' },
+      retailer.token,
+    )
+    const goods = listed.goodslist.find((g) => g.goodsname === '东北长粒香大米')!
+    const { page } = await phone(retailer)
+    await failFirst(page, paths.buygoodslist, 'network')
+    await open(page, service, `${CONFIRM}?goodsid=${goods.id}&sku_id=${goods.skulist[0].id}&num=${goods.sales}`)
+    await endsFailedThenRetries(page, CONFIRM, 'network', () => screen(page, CONFIRM).locator('.bar__money').filter({ hasText: /\d/ }).waitFor(), 'failed-order-confirmation')
   })
 })
 

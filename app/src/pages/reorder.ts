@@ -2,10 +2,10 @@
 // the cart at today's prices; what cannot is named with its reason before the cart opens. The 常购清单
 // ends the same way.
 import { RETAILER } from '@quorvale/contract/roles'
-import { $post } from '@/api'
 import { routerTo } from '@/app/navigator'
 import { platform } from '@/app/platform'
 import { toast } from '@/app/toast'
+import { reorderToCart } from '@/data/orders'
 
 export const REORDER_LABEL = '再来一单'
 export const CART_PATH = '/pages/tabbar/cart'
@@ -29,7 +29,7 @@ export function missedText(missed: readonly ReorderMiss[]): string {
 
 /** Puts the order into the cart again and opens the cart when anything went in. */
 export async function reorder(ordernum: string): Promise<void> {
-  await showCartOutcome(await $post.reorder({ ordernum }))
+  await showCartOutcome(await reorderToCart({ ordernum }))
 }
 
 /** Names what did not go into the cart, then opens the cart when anything did. */

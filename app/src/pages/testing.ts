@@ -7,7 +7,7 @@ import { createMemoryHistory } from 'vue-router'
 import { $post, RequestRefusal, type RefusalKind } from '@/api'
 import { NavigatorView, routerTo, stack, startNavigator, stopNavigator, top } from '@/app/navigator'
 import { catalogue } from '@/api/request/catalogue'
-import { installDataCache } from '@/data/cache'
+import { followPushes, installDataCache } from '@/data/cache'
 import { platform, setPlatform } from '@/app/platform'
 import { useAppStore } from '@/app/stores/app'
 import { tabbar } from '@/app/tabbar'
@@ -99,6 +99,8 @@ export async function openScreen(
   if (options.below) routerTo(options.below)
   routerTo(path)
   const wrapper = mount(NavigatorView, { attachTo: document.body, global: { plugins: [pinia, { install: installDataCache }] } })
+  // As the entry does: a pushed message marks what it may have changed stale.
+  const unfollow = followPushes((name, listener) => platform.events.on(name, listener))
   await screenReady()
   return {
     toasts,
@@ -110,6 +112,7 @@ export async function openScreen(
     wrapper,
     store,
     restore() {
+      unfollow()
       wrapper.unmount()
       stopNavigator()
       undo()

@@ -1,7 +1,8 @@
 import { RETAILER } from '@quorvale/contract/roles'
 import { PayType, TRANSFER_PAY_TYPES } from '@quorvale/contract/payTypes'
 import type { Guarantor, OrderDetail, OrderDetailAnswer, PayeeShop, RequestOf } from '@/api/types'
-import { sideMoves, type OrderMove } from '../orderRules'
+import { MOVES, sideMoves, type OrderMove } from '../orderRules'
+import { REORDER_LABEL } from '../reorder'
 
 /** What the detail's action bar offers: a move, or the payment report (both labels report). */
 export type DetailAction = OrderMove | 'reportPayment'
@@ -10,6 +11,23 @@ export type DetailAction = OrderMove | 'reportPayment'
 export function detailActions(paystatus: unknown, role: number, paytype: unknown): DetailAction[] {
   const moves: DetailAction[] = sideMoves(paystatus, role, paytype)
   return Number(paystatus) === 1 && role === RETAILER ? [...moves, 'reportPayment'] : moves
+}
+
+/** One round button of a detail screen; `main` is filled in orange. */
+export interface ActionButton {
+  key: string
+  label: string
+  main: boolean
+}
+
+/** The order detail's bar: 再来一单 first where it is open, then the actions; cancelling and refusing stay plain. */
+export function barButtons(actions: readonly DetailAction[], reorderable: boolean, payType: number): ActionButton[] {
+  const buttons = actions.map((action) => ({
+    key: action,
+    label: action === 'reportPayment' ? reportLabel(payType) : MOVES[action].label,
+    main: action !== 'cancel' && action !== 'refuseCod',
+  }))
+  return reorderable ? [{ key: 'reorder', label: REORDER_LABEL, main: true }, ...buttons] : buttons
 }
 
 /** "确认下单" asks the wholesaler for cash on delivery; any other method was paid: "我已付款". */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { byText, openScreen, settle, type Harness } from '../testing'
+import { byText, failing, openScreen, refused, settle, type Answer, type Harness } from '../testing'
 
 let h: Harness
 afterEach(() => {
@@ -99,6 +99,19 @@ describe('exchange details', () => {
     byText('拒绝', 'button').click()
     expect(h.paths().at(-1)).toBe('/pages/orderDetail/reason?mid=9')
   })
+
+  it.each<[string, Answer]>([['a refusal', refused], ['a lost network', failing('network')], ['a time-out', failing('timeout')]])(
+    'after %s the exchange never loaded shows the failed look, and 重新加载 loads it',
+    async (_name, failure) => {
+      h = await openScreen('/pages/orderDetail/applyDetail?detailid=5', { user: wholesaler, answers: { getapplyhuanhuo: [failure, answer(1)] } })
+      await vi.waitFor(() => expect(document.querySelector('.load-failed')).not.toBeNull())
+      expect(h.text()).not.toContain('订单加载中')
+      byText('重新加载', 'button').click()
+      await vi.waitFor(() => expect(decisions()).toEqual(['拒绝', '同意']), { timeout: 3000 })
+      expect(document.querySelector('.load-failed')).toBeNull()
+      expect(h.sent.getapplyhuanhuo).toEqual([{ detailid: '5' }, { detailid: '5' }])
+    },
+  )
 
   it('shows the refusal reason only when refused, and the new order to both sides when agreed', async () => {
     await open(retailer, 3)

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/app/platform'
-import { byText, openScreen, settle, type Harness } from '../testing'
+import { byText, failing, openScreen, refused, settle, type Answer, type Harness } from '../testing'
 
 let h: Harness
 afterEach(() => h?.restore())
@@ -134,6 +134,31 @@ describe('order confirmation', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it.each<[string, Answer]>([['a refusal', refused], ['a lost network', failing('network')], ['a time-out', failing('timeout')]])(
+    'after %s the first proposal shows the failed look, and 重新加载 asks again',
+    async (_name, failure) => {
+      h = await openScreen('/pages/payOrder/payOrder?carid=21,22', { user: { id: 3, level: 2 }, answers: { buycarlist: [failure, priced(home, [5, 0])] } })
+      await vi.waitFor(() => expect(document.querySelector('.load-failed')).not.toBeNull())
+      expect(h.text()).not.toContain('订单加载中')
+      byText('重新加载', 'button').click()
+      await vi.waitFor(() => expect(bar()).toBe('共3件，合计：￥28.5确认下单'))
+      expect(document.querySelector('.load-failed')).toBeNull()
+      expect(h.sent.buycarlist).toEqual([{ carid: '21,22' }, { carid: '21,22' }])
+    },
+  )
+
+  it('keeps the lines priced when pricing them for another address fails', async () => {
+    h = await openScreen('/pages/payOrder/payOrder?carid=21,22', { user: { id: 3, level: 2 }, answers: { buycarlist: [priced(home, [5, 0]), failing('network')], address_list: { data: [home, hunan] } } })
+    await shown()
+    byText('广东省 广州市 天河区 天河路188号', '.place__region').click()
+    await vi.waitFor(() => expect(document.querySelectorAll('.row')).toHaveLength(2))
+    document.querySelectorAll<HTMLElement>('.row__main')[1].click()
+    await vi.waitFor(() => expect(h.sent.buycarlist).toHaveLength(2))
+    await settle()
+    expect(document.querySelector('.load-failed')).toBeNull()
+    expect(bar()).toBe('共3件，合计：￥28.5确认下单')
   })
 })
 
