@@ -45,14 +45,8 @@ module.exports = {
       severity: 'error',
       from: {
         path: '^app/src/(pages|components)/',
-        // The test harness stands in for the service at the client. The order screens are still
-        // being moved onto the data layer: excluded until then.
-        pathNot: [
-          '^app/src/pages/testing\\.ts$',
-          '^app/src/pages/(orderDetail|order)/',
-          '^app/src/pages/payOrder/payOrder\\.vue$',
-          '^app/src/pages/(orderMoves|reorder)\\.ts$',
-        ],
+        // The test harness stands in for the service at the client.
+        pathNot: '^app/src/pages/testing\\.ts$',
       },
       to: { path: '^app/src/api/index\\.ts$', dependencyTypesNot: ['type-only'] },
     },

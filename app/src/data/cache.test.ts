@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
 import { $post } from '@/api'
 import { RequestRefusal } from '@/api/request/request'
-import { ask, changes, followNetworkReturn, followPushes, installDataCache } from './cache'
+import { ask, changes, followNetworkReturn, followPushes, installDataCache, invalidate } from './cache'
 import { banner, feedFields, feedPage, prefetchHome, userSummary } from './goods'
 
 /** A call the test answers or refuses by hand. */
@@ -67,6 +67,24 @@ describe('one call per key', () => {
     calls[0].reject(new RequestRefusal('network', '/api/Index/goodslist'))
     calls[1].resolve('new')
     expect([await older, await newer]).toEqual(['new', 'new'])
+  })
+
+  it.each([
+    ['a first load', []],
+    ['a reload', ['old']],
+  ])('a call dropped on its way by an invalidation is asked again, never answered with what was before: %s', async (_name, earlier) => {
+    const { query, calls } = held<string>()
+    for (const answer of earlier) {
+      const load = ask(['orders', 'z'], query)
+      calls[calls.length - 1].resolve(answer)
+      await load
+    }
+    const asked = ask(['orders', 'z'], query)
+    await invalidate('orders')
+    calls[calls.length - 1].resolve('before the change')
+    await flush()
+    calls[calls.length - 1].resolve('after the change')
+    expect(await asked).toBe('after the change')
   })
 })
 

@@ -34,6 +34,8 @@ export async function ask<T>(key: EntryKey, query: () => Promise<T>, { reuse = f
   const entry = cache.ensure<T, unknown>({ key, query, staleTime: EARLY_ANSWER_MS, gcTime: EARLY_ANSWER_MS })
   const before = entry.state.value
   let call: Promise<unknown> = reuse ? cache.refresh(entry) : cache.fetch(entry)
+  // Whether a call went out for this ask (a young answer taken as it is needs none).
+  const sent = entry.pending !== null
   for (;;) {
     try {
       await call
@@ -43,8 +45,16 @@ export async function ask<T>(key: EntryKey, query: () => Promise<T>, { reuse = f
       if (!entry.pending && !newer) throw error
     }
     // Superseded on its way: the caller waits for the newer answer instead of taking its own late one.
-    if (!entry.pending) break
-    call = entry.pending.refreshCall
+    if (entry.pending) {
+      call = entry.pending.refreshCall
+      continue
+    }
+    // Dropped on its way by an invalidation: its answer may predate the change, so the caller gets a new one.
+    if (sent && entry.state.value === before) {
+      call = cache.fetch(entry)
+      continue
+    }
+    break
   }
   const state = entry.state.value
   if (state.status === 'error') throw state.error

@@ -14,6 +14,9 @@ import { tabbar } from '@/app/tabbar'
 
 type Operation = keyof typeof $post
 
+/** The service client the harness answers for, for a test that holds one call's answer itself. */
+export const serviceClient = $post
+
 /** An answer the pipeline fulfils with, or `refused` for one the service refuses: shown, then rejected. */
 export const refused = Symbol('refused')
 /** A call that fails another way than a refusal by the service: the network, a time-out, the server. */

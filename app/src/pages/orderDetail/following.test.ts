@@ -1,11 +1,10 @@
 // The order screens keep up with the cache: a push or the network's return asks again for what is on
 // display, a covered screen catches up once on its showing, and a write shows where it matters.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { $post } from '@/api'
 import { navigateBack, routerTo } from '@/app/navigator'
 import { platform } from '@/app/platform'
 import { followNetworkReturn } from '@/data/cache'
-import { byText, openScreen, refused, screenReady, settle, type Harness } from '../testing'
+import { byText, openScreen, refused, screenReady, serviceClient, settle, type Harness } from '../testing'
 
 let h: Harness
 afterEach(() => h?.restore())
@@ -125,7 +124,7 @@ describe('the order screens follow their answers', () => {
     h = await openScreen('/pages/order/order', { user: retailer, answers: { orderlist: page(1) } })
     await settled()
     const answers: Array<(value: unknown) => void> = []
-    const asked = vi.spyOn($post, 'orderdetail').mockImplementation(() => new Promise((resolve) => answers.push(resolve)) as never)
+    const asked = vi.spyOn(serviceClient, 'orderdetail').mockImplementation(() => new Promise((resolve) => answers.push(resolve)) as never)
     await cover('/pages/orderDetail/orderDetail?ordernum=N1')
     await cover('/pages/orderDetail/apply?detailid=1&num=3')
     platform.events.emit('onMessage', { ordernum: 'N1' })
