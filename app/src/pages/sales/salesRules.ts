@@ -46,3 +46,12 @@ export function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
 }
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
+
+/** One place of a ranking: what it names, its turnover and the figure beneath. */
+export interface RankRow {
+  key: string | number
+  picture?: string
+  name: string
+  money: number | string
+  sub: string
+}
