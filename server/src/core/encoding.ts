@@ -47,8 +47,8 @@ export function compressing(encoding: Encoding): zlib.BrotliCompress | zlib.Gzip
 }
 
 /** Compressed one-shot (a stream per answer costs several times the compression itself). */
-export function compress(text: string, encoding: Encoding): Promise<Buffer> {
-  const bytes = Buffer.byteLength(text)
+export function compress(text: string | Buffer, encoding: Encoding): Promise<Buffer> {
+  const bytes = typeof text === 'string' ? Buffer.byteLength(text) : text.length
   const brotliOptions = { params: { ...BROTLI_OPTIONS.params, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes } }
   if (bytes > POOLED_COMPRESSION_BYTES) return encoding === 'br' ? brotli(text, brotliOptions) : gzip(text, GZIP_OPTIONS)
   try {

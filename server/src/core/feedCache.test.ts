@@ -15,6 +15,41 @@ describe('FeedCache', () => {
     expect(await cache.get('k', compute)).toBe(2)
   })
 
+  it('computes a value read late in its life again meanwhile, answering the old one until then and never past its end', async () => {
+    const clock = new ManualClock(0)
+    const cache = new FeedCache(clock, 5000)
+    let runs = 0
+    const pending: Array<(fail?: boolean) => void> = []
+    const compute = () => {
+      const n = ++runs
+      if (n === 1) return Promise.resolve(n)
+      return new Promise<number>((resolve, reject) => pending.push((fail) => (fail ? reject(new Error('lost')) : resolve(n))))
+    }
+    await cache.get('k', compute)
+    clock.advance(3)
+    expect(await cache.get('k', compute)).toBe(1)
+    expect(runs).toBe(1)
+    clock.advance(1.5)
+    // Read late in its life: answered at once, computed again once, however many read it.
+    expect(await Promise.all([cache.get('k', compute), cache.get('k', compute)])).toEqual([1, 1])
+    expect(runs).toBe(2)
+    // A failed computation leaves the value standing; the next read tries again.
+    pending.shift()?.(true)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(await cache.get('k', compute)).toBe(1)
+    expect(runs).toBe(3)
+    pending.shift()?.()
+    await new Promise((r) => setTimeout(r, 0))
+    clock.advance(1)
+    // 5.5 s after the first began: that one has ended, the one begun at 4.5 s answers.
+    expect(await cache.get('k', compute)).toBe(3)
+    // Past the end of every value, a reader waits for a value of its own time.
+    clock.advance(10)
+    const late = cache.get('k', compute)
+    pending.shift()?.()
+    expect(await late).toBe(4)
+  })
+
   it('holds a key exactly while get would answer it without computing', async () => {
     const clock = new ManualClock(0)
     const cache = new FeedCache(clock, 5000)

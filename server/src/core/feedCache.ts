@@ -8,6 +8,9 @@ interface Entry {
   used: boolean
 }
 
+/** The part of its time-to-live after which a value that is read is computed again. */
+const REFRESH_FROM = 0.8
+
 /**
  * Catalogue answers (pages and their totals) kept for a few seconds: the first pages of a district
  * are what every shop of it loads, and counting a district of 100,000 goods costs milliseconds.
@@ -53,7 +56,10 @@ export class FeedCache {
    * The cached value of the key, or the computed one; concurrent misses of one key compute once.
    * A computation that started before an invalidation is never shared after it: it may have read
    * what the write changed. `ttlMs` lets a value that is dear to compute and harmless when a little
-   * old live longer.
+   * old live longer. A value read in the last part of its life is computed again meanwhile and
+   * answered until the new one is in, so that a key read all the time never makes its readers wait
+   * (a district's total takes tens of milliseconds at a million goods); no value is answered past
+   * its time-to-live, counted from when its computation began.
    */
   async get<T>(key: string, compute: () => Promise<T>, ttlMs = this.ttlMs): Promise<T> {
     const now = this.clock.now()
@@ -61,10 +67,18 @@ export class FeedCache {
     const hit = this.entries.get(key)
     if (hit && hit.version === version && now - hit.at < ttlMs) {
       hit.used = true
+      if (now - hit.at >= ttlMs * REFRESH_FROM && this.pending.get(key)?.version !== version) {
+        // Its failure is its own: the value stands until its end, and the next read tries again.
+        this.start(key, compute, version, now).catch(() => {})
+      }
       return hit.value as T
     }
     const running = this.pending.get(key)
     if (running && running.version === version) return running.work as Promise<T>
+    return this.start(key, compute, version, now)
+  }
+
+  private start<T>(key: string, compute: () => Promise<T>, version: number, now: number): Promise<T> {
     const entry = {
       version,
       work: compute()
@@ -81,7 +95,7 @@ export class FeedCache {
         }),
     }
     this.pending.set(key, entry)
-    return entry.work as Promise<T>
+    return entry.work
   }
 
   /**

@@ -46,20 +46,42 @@ export interface RouteOptions<A extends Access> {
 
 /**
  * An answer serialised by its endpoint's schema, with its compressed forms made when first asked for:
- * one kept in a cache (a catalogue page) is compressed once, however many shops load it.
+ * one kept in a cache (a catalogue page) is encoded and compressed once, however many shops load it.
+ * It holds its text or its bytes, one of them at a time: a cached answer goes out as the same bytes
+ * to every request, never encoded again per send.
  */
 export class SerializedFields {
-  readonly bytes: number
+  private text: string | undefined
+  private encodedBody: Buffer | undefined
   private readonly forms = new Map<Encoding, Promise<Buffer>>()
 
-  constructor(readonly json: string) {
-    this.bytes = Buffer.byteLength(json)
+  constructor(json: string | Buffer) {
+    if (typeof json === 'string') this.text = json
+    else this.encodedBody = json
+  }
+
+  /** The answer's JSON text. */
+  get json(): string {
+    return this.text ?? (this.encodedBody as Buffer).toString()
+  }
+
+  /** The answer's UTF-8 bytes, as sent. */
+  get body(): Buffer {
+    if (!this.encodedBody) {
+      this.encodedBody = Buffer.from(this.text as string)
+      this.text = undefined
+    }
+    return this.encodedBody
+  }
+
+  get bytes(): number {
+    return this.body.length
   }
 
   encoded(encoding: Encoding): Promise<Buffer> {
     let form = this.forms.get(encoding)
     if (!form) {
-      form = compress(this.json, encoding)
+      form = compress(this.body, encoding)
       // A failed compression is not kept: the next ask tries again.
       form.catch(() => this.forms.delete(encoding))
       this.forms.set(encoding, form)
@@ -71,18 +93,19 @@ export class SerializedFields {
 /** Sends an answer, compressed as the client accepts when it is large enough to gain by it. */
 async function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: SerializedFields): Promise<FastifyReply> {
   reply.type('application/json; charset=utf-8')
-  if (answer.bytes < COMPRESS_THRESHOLD) return reply.send(answer.json)
+  const body = answer.body
+  if (body.length < COMPRESS_THRESHOLD) return reply.send(body)
   reply.header('vary', 'accept-encoding')
   const encoding = acceptedEncoding(request.headers)
-  if (!encoding) return reply.send(answer.json)
-  let body: Buffer
+  if (!encoding) return reply.send(body)
+  let compressed: Buffer
   try {
-    body = await answer.encoded(encoding)
+    compressed = await answer.encoded(encoding)
   } catch (err) {
     request.log.warn({ err }, 'compression failed; answered uncompressed')
-    return reply.send(answer.json)
+    return reply.send(body)
   }
-  return reply.header('content-encoding', encoding).send(body)
+  return reply.header('content-encoding', encoding).send(compressed)
 }
 
 const SUCCESS = '操作成功'

@@ -1,10 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { CompiledQuery, type Kysely } from 'kysely'
 import type { Database, UserRow } from '../db/database.js'
 import type { Clock } from './clock.js'
+import { hexDigest } from './hashing.js'
 
 export function hashKey(key: string): string {
-  return createHash('sha256').update(key).digest('hex')
+  return hexDigest('sha256', key)
 }
 
 /** Opens a session; the key goes to the client, only its hash is stored. */

@@ -1,4 +1,5 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { timingSafeEqual } from 'node:crypto'
+import { hexDigest } from './hashing.js'
 import type { SignDigest } from '../config.js'
 
 /** Deepest list nesting that has a text form; the body parser refuses deeper JSON before this runs. */
@@ -51,33 +52,32 @@ function nameOf(piece: string): string {
  * when none qualifies, null when a field has no text form (no signature can match such a body).
  */
 export function signingText(fields: Record<string, unknown>, key: string): string | null {
-  const pieces: string[] = []
-  for (const name of Object.keys(fields)) {
+  const pieces: Array<{ name: string; piece: string }> = []
+  for (const name in fields) {
+    if (!Object.hasOwn(fields, name)) continue
     const value = fields[name]
     if (value === undefined || value === null) continue
     const text = textForm(value)
     if (text === null) return null
     if (omitted(value, text)) continue
     // A value holding "&" splits into further pieces that sort on their own, as the app does it.
-    if (text.includes('&')) pieces.push(...`${name}=${text}`.split('&'))
-    else pieces.push(`${name}=${text}`)
+    const whole = `${name}=${text}`
+    for (const piece of text.includes('&') ? whole.split('&') : [whole]) pieces.push({ name: nameOf(piece), piece })
   }
   if (pieces.length === 0) return ''
   // Array sort is stable, so pieces of equal names keep their order.
-  const names = new Map(pieces.map((p) => [p, nameOf(p)]))
-  pieces.sort((a, b) => {
-    const x = names.get(a) as string
-    const y = names.get(b) as string
-    return x < y ? -1 : x > y ? 1 : 0
-  })
-  return `${pieces.join('&')}&key=${key}`
+  pieces.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
+  let out = ''
+  for (const { piece } of pieces) out += `${piece}&`
+  return `${out}key=${key}`
 }
+
 
 /** The request signature of a field set; empty when no field qualifies or a field cannot be signed. */
 export function sign(fields: Record<string, unknown>, key: string, digest: SignDigest): string {
   const text = signingText(fields, key)
   if (!text) return ''
-  return createHash(digest).update(text, 'utf8').digest('hex')
+  return hexDigest(digest, text)
 }
 
 /** Checks a received signature in constant time. */
@@ -86,5 +86,5 @@ export function signatureMatches(fields: Record<string, unknown>, received: unkn
   if (typeof received !== 'string' || !/^[0-9a-fA-F]+$/.test(received)) return false
   const expected = sign(fields, key, digest)
   if (expected === '' || received.length !== expected.length) return false
-  return timingSafeEqual(Buffer.from(expected), Buffer.from(received.toLowerCase()))
+  return timingSafeEqual(Buffer.from(expected, 'latin1'), Buffer.from(received.toLowerCase(), 'latin1'))
 }

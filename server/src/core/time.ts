@@ -58,6 +58,79 @@ export function displayTime(sec: number, timeZone: string): string {
   return `${String(d.getUTCFullYear()).padStart(4, '0')}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
 }
 
+/** Where a JSON text holds Unix seconds to be written as display times: the key they are under, and the zone. */
+export interface DisplayTimes {
+  key: string
+  timeZone: string
+}
+
+const keyPatterns = new Map<string, RegExp>()
+
+function keyPattern(key: string): RegExp {
+  let pattern = keyPatterns.get(key)
+  if (!pattern) {
+    if (!/^\w+$/.test(key)) throw new Error(`not a key to write display times under: ${key}`)
+    keyPatterns.set(key, (pattern = new RegExp(`"${key}":(\\d+)`, 'g')))
+  }
+  return pattern
+}
+
+/**
+ * The JSON text with each value of Unix seconds under the key written as its display time. A quote
+ * inside a text is always escaped, so the pattern meets only keys.
+ */
+export function writeDisplayTimes(text: string, times: DisplayTimes): string {
+  return text.replace(keyPattern(times.key), (_, sec: string) => `"${times.key}":"${displayTime(Number(sec), times.timeZone)}"`)
+}
+
+/**
+ * `displayTime` and `writeDisplayTimes` again as plain JavaScript, for the reader threads, which make
+ * the pages they read ready to send (see db/readers.ts). The same steps, so that both write the same
+ * texts: tests compare them over zones whose clocks change.
+ */
+export const DISPLAY_TIMES_SOURCE = String.raw`
+const timeFormats = new Map()
+function zoneOffsetSec(sec, timeZone) {
+  let f = timeFormats.get(timeZone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' })
+    timeFormats.set(timeZone, f)
+  }
+  const p = {}
+  for (const part of f.formatToParts(new Date(sec * 1000))) p[part.type] = part.value
+  const local = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute)) / 1000
+  return local - (sec - (sec % 60))
+}
+const quarterOffsets = new Map()
+function quarterOffset(quarter, timeZone) {
+  const key = timeZone + '|' + quarter
+  let offset = quarterOffsets.get(key)
+  if (offset === undefined) {
+    offset = zoneOffsetSec(quarter * 900, timeZone)
+    if (quarterOffsets.size >= 20000) quarterOffsets.clear()
+    quarterOffsets.set(key, offset)
+  }
+  return offset
+}
+const two = (n) => String(n).padStart(2, '0')
+function displayTime(sec, timeZone) {
+  const quarter = Math.floor(sec / 900)
+  let offset = quarterOffset(quarter, timeZone)
+  if (offset !== quarterOffset(quarter + 1, timeZone)) offset = zoneOffsetSec(sec, timeZone)
+  const d = new Date((Math.floor(sec) + offset) * 1000)
+  return String(d.getUTCFullYear()).padStart(4, '0') + '-' + two(d.getUTCMonth() + 1) + '-' + two(d.getUTCDate()) + ' ' + two(d.getUTCHours()) + ':' + two(d.getUTCMinutes())
+}
+const keyPatterns = new Map()
+function writeDisplayTimes(text, times) {
+  let pattern = keyPatterns.get(times.key)
+  if (!pattern) {
+    if (!/^\w+$/.test(times.key)) throw new Error('not a key to write display times under: ' + times.key)
+    keyPatterns.set(times.key, (pattern = new RegExp('"' + times.key + '":(\\d+)', 'g')))
+  }
+  return text.replace(pattern, (_, sec) => '"' + times.key + '":"' + displayTime(Number(sec), times.timeZone) + '"')
+}
+`
+
 /** The local date and time of Unix seconds as digits, "YYYYMMDDHHmmss". */
 export function localStamp(sec: number, timeZone: string): string {
   const p = parts(sec, timeZone)

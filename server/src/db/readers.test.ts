@@ -4,7 +4,8 @@ import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { JsonRows, JsonText, PooledReads, SqliteReaders, readHere } from './readers.js'
+import { displayTime } from '../core/time.js'
+import { JsonBytes, JsonRows, JsonText, PooledReads, SqliteReaders, readHere } from './readers.js'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvale-readers-'))
 const file = path.join(dir, 'readers.db')
@@ -65,6 +66,27 @@ describe('SQLite reader threads', () => {
       { text: '[{"id":1,"name":"a"}]', count: 1 },
     ])
     expect(await readHere(db, text(3))).toEqual({ text: list, count: 2 })
+  })
+
+  it('hands over bytes with their times written as displayTime writes them, over zones whose clocks change', async () => {
+    // Instants about changes of clocks (forward, back, off the quarter hour, three quarters off the hour).
+    const instants = [
+      Date.UTC(2026, 2, 8, 6, 59, 59), Date.UTC(2026, 2, 8, 7, 0, 0), Date.UTC(2026, 10, 1, 5, 30), Date.UTC(2026, 10, 1, 6, 30),
+      Date.UTC(2026, 3, 4, 14, 0), Date.UTC(2011, 2, 13, 3, 30, 59), Date.UTC(2011, 2, 13, 3, 31, 12), 0,
+    ].map((ms) => ms / 1000)
+    const values = sql.join(instants.map((sec, i) => sql`(${i}, cast(${sec} as integer))`))
+    // A text that looks like a time is a text: its quote is escaped, so it is left as it is.
+    const query = sql<{ row: unknown }>`select json_object('at', at, 'info', '"at":5', 'nested', json_object('at', at)) as row from (select column1 as i, column2 as at from (values ${values})) order by i`
+    for (const timeZone of ['America/New_York', 'Pacific/Chatham', 'America/St_Johns', 'Asia/Kathmandu', 'Asia/Shanghai']) {
+      const read = new JsonBytes({ compile: () => query.compile(db) }, { key: 'at', timeZone })
+      const [onReader, other] = await readers.each(read, db.selectFrom('t').select('id').where('id', '=', 1))
+      const here = await readHere(db, read)
+      expect(Buffer.isBuffer(onReader.bytes)).toBe(true)
+      expect(onReader.bytes.toString()).toBe(here.bytes.toString())
+      const display = instants.map((sec) => displayTime(sec, timeZone))
+      expect(JSON.parse(onReader.bytes.toString())).toEqual(display.map((at) => ({ at, info: '"at":5', nested: { at } })))
+      expect([onReader.count, other]).toEqual([instants.length, [{ id: 1 }]])
+    }
   })
 
   it('keeps the event loop and the other reads going while a long read runs', async () => {

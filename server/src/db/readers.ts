@@ -2,6 +2,7 @@ import { createRequire } from 'node:module'
 import os from 'node:os'
 import { Worker } from 'node:worker_threads'
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
+import { DISPLAY_TIMES_SOURCE, writeDisplayTimes, type DisplayTimes } from '../core/time.js'
 
 /** A query to read: one to compile, or one compiled already. */
 export type Query<R> = Compilable<R> | CompiledQuery<R>
@@ -33,14 +34,34 @@ export interface RowsText {
   count: number
 }
 
-/** What a reader reads: rows as the query answers them, each as the JSON value of its one column, or their text. */
-export type Read<R> = Query<R> | JsonRows<R> | JsonText
+/**
+ * A `JsonText` read answered as the UTF-8 bytes of its text, ready to send, with the Unix seconds
+ * under `times.key` written as display times: the form for a page that goes out in an answer as it
+ * is. A reader thread makes the bytes and hands them over without a copy, so that the main thread
+ * neither rewrites, copies nor encodes the text.
+ */
+export class JsonBytes {
+  declare private readonly bytesType: Buffer
+  constructor(
+    readonly query: Query<{ row: unknown }>,
+    readonly times?: DisplayTimes,
+  ) {}
+}
+
+/** The answer of a `JsonBytes` read: the JSON list as bytes, and how many values it holds. */
+export interface RowsBytes {
+  bytes: Buffer
+  count: number
+}
+
+/** What a reader reads: rows as the query answers them, each as the JSON value of its one column, or their text or bytes. */
+export type Read<R> = Query<R> | JsonRows<R> | JsonText | JsonBytes
 
 /** The rows a read answers. */
 export type RowOf<Q> = Q extends JsonRows<infer R> ? R : Q extends Query<infer R> ? R : never
 
-/** What a read answers: its rows, or their text for a `JsonText`. */
-export type AnswerOf<Q> = Q extends JsonText ? RowsText : Array<RowOf<Q>>
+/** What a read answers: its rows, or their text for a `JsonText`, or their bytes for a `JsonBytes`. */
+export type AnswerOf<Q> = Q extends JsonBytes ? RowsBytes : Q extends JsonText ? RowsText : Array<RowOf<Q>>
 
 /**
  * Read-only queries that may scan many rows (searches, totals, page anchors), run where a long one
@@ -61,15 +82,21 @@ export type RowsOf<Q extends ReadonlyArray<Read<unknown>>> = { -readonly [K in k
 /** Reads on the connection of this thread, answering as a reader does. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function readHere<Q extends Read<unknown>>(db: Kysely<any>, read: Q): Promise<AnswerOf<Q>> {
-  if (!(read instanceof JsonRows) && !(read instanceof JsonText)) return (await db.executeQuery(read as Query<RowOf<Q>>)).rows as AnswerOf<Q>
+  if (!(read instanceof JsonRows) && !(read instanceof JsonText) && !(read instanceof JsonBytes)) return (await db.executeQuery(read as Query<RowOf<Q>>)).rows as AnswerOf<Q>
   const { rows } = await db.executeQuery<{ row: unknown }>(read.query)
   // SQLite answers the value as its text, PostgreSQL as the value, parsed by the driver.
-  if (read instanceof JsonText) return asText(rows.map(({ row }) => (typeof row === 'string' ? row : JSON.stringify(row)))) as AnswerOf<Q>
-  return rows.map(({ row }) => (typeof row === 'string' ? JSON.parse(row) : row)) as AnswerOf<Q>
+  if (read instanceof JsonRows) return rows.map(({ row }) => (typeof row === 'string' ? JSON.parse(row) : row)) as AnswerOf<Q>
+  const values = rows.map(({ row }) => (typeof row === 'string' ? row : JSON.stringify(row)))
+  return (read instanceof JsonBytes ? asBytes(values, read.times) : asText(values)) as AnswerOf<Q>
 }
 
 function asText(values: string[]): RowsText {
   return { text: `[${values.join(',')}]`, count: values.length }
+}
+
+function asBytes(values: string[], times: DisplayTimes | undefined): RowsBytes {
+  const text = `[${values.join(',')}]`
+  return { bytes: Buffer.from(times ? writeDisplayTimes(text, times) : text), count: values.length }
 }
 
 // better-sqlite3 runs a query on the calling thread, so on the main thread one slow scan stops every
@@ -89,11 +116,13 @@ db.pragma('query_only = ON')
 // the readers of a large file otherwise spent much of their time copying the same pages again.
 db.pragma('mmap_size = 1073741824')
 db.pragma('cache_size = -32000')
+${DISPLAY_TIMES_SOURCE}
 const statements = new Map()
 parentPort.on('message', (queries) => {
   try {
     const texts = []
-    const answers = queries.map(({ sql, parameters, json }) => {
+    const transfer = []
+    const answers = queries.map(({ sql, parameters, json, times }) => {
       let statement = statements.get(sql)
       if (!statement) {
         statement = db.prepare(sql)
@@ -102,11 +131,21 @@ parentPort.on('message', (queries) => {
       }
       if (!json) return JSON.stringify(statement.pluck(false).all(parameters))
       const values = statement.pluck(true).all(parameters)
-      if (json !== 'text') return '[' + values.join(',') + ']'
-      texts.push({ text: '[' + values.join(',') + ']', count: values.length })
+      if (json === true) return '[' + values.join(',') + ']'
+      const text = '[' + values.join(',') + ']'
+      if (json === 'text') {
+        texts.push({ text, count: values.length })
+        return 'null'
+      }
+      const written = times ? writeDisplayTimes(text, times) : text
+      // Memory of its own, not a slice of the shared pool: it is handed over, not copied.
+      const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(written))
+      bytes.write(written)
+      transfer.push(bytes.buffer)
+      texts.push({ bytes, count: values.length })
       return 'null'
     })
-    parentPort.postMessage({ rows: '[' + answers.join(',') + ']', texts })
+    parentPort.postMessage({ rows: '[' + answers.join(',') + ']', texts }, transfer)
   } catch (err) {
     parentPort.postMessage({ error: err && err.message ? err.message : String(err) })
   }
@@ -114,24 +153,32 @@ parentPort.on('message', (queries) => {
 `
 
 interface Job {
-  /** `json`: the rows are JSON values to parse (`true`) or to keep as their text (`'text'`). */
-  queries: Array<{ sql: string; parameters: readonly unknown[]; json: boolean | 'text' }>
+  /** `json`: the rows are JSON values to parse (`true`), to keep as their text (`'text'`) or to make bytes of (`'bytes'`). */
+  queries: Array<{ sql: string; parameters: readonly unknown[]; json: boolean | 'text' | 'bytes'; times?: DisplayTimes }>
   /** The rows of each query, in their order. */
   resolve(answers: unknown[]): void
   reject(err: Error): void
 }
 
 function compiled(read: Read<unknown>): Job['queries'][number] {
-  const json = read instanceof JsonText ? 'text' : read instanceof JsonRows
-  const query: Query<unknown> = read instanceof JsonText || read instanceof JsonRows ? read.query : read
+  const json = read instanceof JsonBytes ? 'bytes' : read instanceof JsonText ? 'text' : read instanceof JsonRows
+  const query: Query<unknown> = read instanceof JsonText || read instanceof JsonRows || read instanceof JsonBytes ? read.query : read
   const { sql, parameters } = 'compile' in query ? query.compile() : query
-  return { sql, parameters, json }
+  return read instanceof JsonBytes && read.times ? { sql, parameters, json, times: read.times } : { sql, parameters, json }
 }
 
-/** The answers of a job with each text read in its place, as the reader sent them in their order. */
-function withTexts(job: Job, answers: unknown[], texts: RowsText[]): unknown[] {
+/** What a reader sends of a text or bytes read; bytes arrive as a plain view of the memory handed over. */
+type SentText = RowsText | { bytes: Uint8Array; count: number }
+
+/** The answers of a job with each text or bytes read in its place, as the reader sent them in their order. */
+function withTexts(job: Job, answers: unknown[], texts: SentText[]): unknown[] {
   let next = 0
-  for (let i = 0; i < job.queries.length; i++) if (job.queries[i].json === 'text') answers[i] = texts[next++]
+  for (let i = 0; i < job.queries.length; i++) {
+    const json = job.queries[i].json
+    if (json !== 'text' && json !== 'bytes') continue
+    const sent = texts[next++]
+    answers[i] = 'bytes' in sent ? { bytes: Buffer.from(sent.bytes.buffer, sent.bytes.byteOffset, sent.bytes.byteLength), count: sent.count } : sent
+  }
   return answers
 }
 
@@ -194,7 +241,7 @@ export class SqliteReaders implements Reads {
     const worker = new Worker(READER, { eval: true, workerData: { driver: this.driver, file: this.file } })
     // Idle readers never keep the process alive.
     worker.unref()
-    worker.on('message', (answer: { rows?: string; texts?: RowsText[]; error?: string }) => {
+    worker.on('message', (answer: { rows?: string; texts?: SentText[]; error?: string }) => {
       const job = this.busy.get(worker)
       this.busy.delete(worker)
       if (this.closed) return
@@ -264,7 +311,12 @@ export class PooledReads implements Reads {
     return this.holding(async () => {
       const { rows } = await this.db.executeQuery<Record<string, unknown[]>>(together(reads))
       // The driver has parsed the values already: a text is written anew (PostgreSQL's own JSON text has spaces).
-      return reads.map((read, i) => (read instanceof JsonText ? asText(rows[0][`r${i}`].map((v) => JSON.stringify(v))) : rows[0][`r${i}`])) as RowsOf<Q>
+      return reads.map((read, i) => {
+        const values = rows[0][`r${i}`]
+        if (read instanceof JsonText) return asText(values.map((v) => JSON.stringify(v)))
+        if (read instanceof JsonBytes) return asBytes(values.map((v) => JSON.stringify(v)), read.times)
+        return values
+      }) as RowsOf<Q>
     })
   }
 

@@ -1,11 +1,11 @@
 import { isDeepStrictEqual } from 'node:util'
 import { sql, type Compilable, type Kysely, type RawBuilder } from 'kysely'
 import type { Database, OrderLineRow, OrderRow, UserRow } from '../db/database.js'
-import { JsonRows, JsonText, type Read, type Reads, type RowsOf, type RowsText } from '../db/readers.js'
+import { JsonBytes, JsonRows, type Read, type Reads, type RowsBytes, type RowsOf } from '../db/readers.js'
 import { shapedQuery } from '../db/shapes.js'
 import { shopRecord } from '../accounts/records.js'
 import { containsPattern, likeEscaped } from '../core/search.js'
-import { displayTime } from '../core/time.js'
+import { displayTime, type DisplayTimes } from '../core/time.js'
 import { orderRecord } from './records.js'
 import { foldTallies, tallies as talliesOf, talliesQuery, type ListSource, type Tally } from './tallies.js'
 
@@ -19,6 +19,8 @@ export interface OrderListQuery {
   keyword: string
   page: number
   size: number
+  /** The zone the records' order times are written in. */
+  timeZone: string
 }
 
 /** The kind of payment that the `paytype` filter tells apart, as the list indexes hold it. */
@@ -186,23 +188,25 @@ function pageValuesQuery(source: ListSource, shape: ListShape, values: ListValue
 }
 
 /** A page's records as the database writes them, with the query of the same page in its checked form. */
-class PageText extends JsonText {
+class PageText extends JsonBytes {
   constructor(
-    query: JsonText['query'],
+    query: JsonBytes['query'],
+    times: DisplayTimes,
     readonly checked: () => JsonRows<PageValues>,
   ) {
-    super(query)
+    super(query, times)
   }
 }
 
 /**
- * One page of orders as the JSON list of their records, made by the database: the main thread hands
- * the text on as it is, where parsing rows, building records and serialising them took most of its
- * time per list. The SQL states `orderRecord`, `orderLineRecord` and `shopRecord` again, field by
- * field and in their order, except `addtime`, left as Unix seconds for `displayTime`; with
- * `checkAnswers` every page is compared with those functions' records.
+ * One page of orders as the JSON list of their records, made by the database and made ready to send
+ * by the reader, `addtime` written as display times there: the main thread hands the bytes on as
+ * they are, where parsing rows, building records and serialising them took most of its time per
+ * list. The SQL states `orderRecord`, `orderLineRecord` and `shopRecord` again, field by field and in
+ * their order, except `addtime`, left as Unix seconds for the reader; with `checkAnswers` every page
+ * is compared with those functions' records.
  */
-function pageQuery(source: ListSource, shape: ListShape, values: ListValues): PageText {
+function pageQuery(source: ListSource, shape: ListShape, values: ListValues, timeZone: string): PageText {
   const sqlite = source.dialect === 'sqlite'
   const query = statement(source, 'records', shape, values, (v) => {
     const object = (fields: Array<[string, RawBuilder<unknown>]>) =>
@@ -283,7 +287,7 @@ function pageQuery(source: ListSource, shape: ListShape, values: ListValues): Pa
       .where('orders.id', 'in', pageIds(source, shape, v))
       .orderBy('orders.id', 'desc')
   })
-  return new PageText(query, () => pageValuesQuery(source, shape, values))
+  return new PageText(query, { key: 'addtime', timeZone }, () => pageValuesQuery(source, shape, values))
 }
 
 function named<T>(columns: readonly string[], values: readonly unknown[]): T {
@@ -320,11 +324,13 @@ function listReads(source: ListSource): Pick<Reads, 'all' | 'each'> {
     for (let i = 0; i < reads.length; i++) {
       const read = reads[i]
       if (!(read instanceof PageText)) continue
-      const text = answers[i] as RowsText
-      const expected = pageRecords(await source.reads.all(read.checked()))
-      const made = JSON.parse(text.text) as unknown[]
-      if (!isDeepStrictEqual(made, expected) || text.count !== made.length) {
-        throw new Error(`the order records made by the database differ from orderRecord's: ${text.text.slice(0, 300)} against ${JSON.stringify(expected).slice(0, 300)}`)
+      const page = answers[i] as RowsBytes
+      const timeZone = (read.times as DisplayTimes).timeZone
+      const expected = pageRecords(await source.reads.all(read.checked())).map((r) => ({ ...r, addtime: displayTime(Number(r.addtime), timeZone) }))
+      const text = page.bytes.toString()
+      const made = JSON.parse(text) as unknown[]
+      if (!isDeepStrictEqual(made, expected) || page.count !== made.length) {
+        throw new Error(`the order records made by the database differ from orderRecord's: ${text.slice(0, 300)} against ${JSON.stringify(expected).slice(0, 300)}`)
       }
     }
   }
@@ -342,15 +348,7 @@ function listReads(source: ListSource): Pick<Reads, 'all' | 'each'> {
   } as Pick<Reads, 'all' | 'each'>
 }
 
-/**
- * The JSON text of order records with each `addtime` of Unix seconds written as its display time in
- * the time zone. A quote inside a text is always escaped, so the pattern meets only keys.
- */
-export function withDisplayTimes(text: string, timeZone: string): string {
-  return text.replace(/"addtime":(\d+)/g, (_, sec: string) => `"addtime":${JSON.stringify(displayTime(Number(sec), timeZone))}`)
-}
-
-const NO_ORDERS: RowsText = { text: '[]', count: 0 }
+const NO_ORDERS: RowsBytes = { bytes: Buffer.from('[]'), count: 0 }
 
 /**
  * Pages between two anchors: a page past the first ones starts from the id that opens its stretch, so
@@ -402,7 +400,7 @@ const knownSizes = new WeakMap<Kysely<Database>, Map<string, number>>()
  * kept until a change of one of the account's tallies that it takes in. Every query runs on the
  * readers, those of one request in one job.
  */
-export async function listOrders(source: ListSource, q: OrderListQuery): Promise<{ total: number; orders: RowsText }> {
+export async function listOrders(source: ListSource, q: OrderListQuery): Promise<{ total: number; orders: RowsBytes }> {
   const reads = listReads(source)
   const side = q.level === 1 ? 'seller' : 'buyer'
   const state = q.paystatus >= 1 && q.paystatus <= 5
@@ -427,7 +425,7 @@ export async function listOrders(source: ListSource, q: OrderListQuery): Promise
 
   let tallied: Tally[]
   let total: number
-  let rows: RowsText
+  let rows: RowsBytes
   if (q.keyword === '' && q.page > ANCHOR_STRIDE) {
     const shape: ListShape = { side, state, kind: paykind !== 0, keyword: 'none' }
     let anchors = keptAnchors.get(source.db)
@@ -436,7 +434,7 @@ export async function listOrders(source: ListSource, q: OrderListQuery): Promise
     const stretch = Math.floor((q.page - 1) / ANCHOR_STRIDE)
     const anchored = (ids: number[]) => {
       const anchor = ids[stretch]
-      return anchor === undefined ? null : pageQuery(source, { ...shape, anchored: true }, { ...values, anchor, offset: ((q.page - 1) % ANCHOR_STRIDE) * q.size })
+      return anchor === undefined ? null : pageQuery(source, { ...shape, anchored: true }, { ...values, anchor, offset: ((q.page - 1) % ANCHOR_STRIDE) * q.size }, q.timeZone)
     }
     const known = anchors.get(key)
     let ids: number[] | null = null
@@ -467,7 +465,7 @@ export async function listOrders(source: ListSource, q: OrderListQuery): Promise
     }
   } else if (q.keyword === '') {
     const shape: ListShape = { side, state, kind: paykind !== 0, keyword: 'none' }
-    const [tallyRows, page] = await reads.each(tallyQuery, pageQuery(source, shape, values))
+    const [tallyRows, page] = await reads.each(tallyQuery, pageQuery(source, shape, values, q.timeZone))
     tallied = talliesOf(tallyRows)
     total = filterTally(tallied, shape, filter).total
     rows = page
@@ -493,19 +491,19 @@ export async function listOrders(source: ListSource, q: OrderListQuery): Promise
       const recent = source.dialect === 'postgres' && keyword === 'indexed' && expected <= RECENT_MAX / 4
       const pageShape: ListShape = recent ? { ...shape, keyword: 'scan', recent: true } : shape
       const pageValues = recent ? { ...values, window: Math.max(values.offset + values.size, Math.ceil(expected * 4)) } : values
-      const [tallyRows, found] = await reads.each(tallyQuery, pageQuery(source, pageShape, pageValues))
+      const [tallyRows, found] = await reads.each(tallyQuery, pageQuery(source, pageShape, pageValues, q.timeZone))
       tallied = talliesOf(tallyRows)
       if (filterTally(tallied, shape, filter).version === known.version) counted = known.total
       // The newest orders hold the page when they gave it whole, or all the rest of a total that holds.
       const whole = found.count === values.size || (counted !== null && found.count === Math.max(0, counted - values.offset))
-      rows = !recent || whole ? found : await reads.all(pageQuery(source, shape, values))
+      rows = !recent || whole ? found : await reads.all(pageQuery(source, shape, values, q.timeZone))
     } else if (first) {
       tallied = first
-      const [count, page] = await reads.each(countQuery(source, shape, values), pageQuery(source, shape, values))
+      const [count, page] = await reads.each(countQuery(source, shape, values), pageQuery(source, shape, values, q.timeZone))
       counted = Number(count[0]?.n ?? 0)
       rows = page
     } else {
-      const [tallyRows, count, page] = await reads.each(tallyQuery, countQuery(source, shape, values), pageQuery(source, shape, values))
+      const [tallyRows, count, page] = await reads.each(tallyQuery, countQuery(source, shape, values), pageQuery(source, shape, values, q.timeZone))
       tallied = talliesOf(tallyRows)
       counted = Number(count[0]?.n ?? 0)
       rows = page

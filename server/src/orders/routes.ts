@@ -18,7 +18,7 @@ import { checkQuantity } from '../cart/quantity.js'
 import { afterCommit } from '../messages/deliver.js'
 import { markMessageRead } from '../messages/repository.js'
 import { applyFreight, checkoutAddress, createOrders, loadGroups, type LineRequest } from './checkout.js'
-import { listOrders, withDisplayTimes } from './lists.js'
+import { listOrders } from './lists.js'
 import { buyNowKey } from './repeat.js'
 import { orderRecord, orderTimeline } from './records.js'
 import {
@@ -134,6 +134,8 @@ export function checkoutRoutes(app: FastifyInstance): void {
 }
 
 /** Order lists, detail and every state move of the state table. */
+const CLOSING_BRACE = Buffer.from('}')
+
 export function orderRoutes(app: FastifyInstance): void {
   endpoint(app, api.orderlist, { access: 'user' }, async ({ body, user, ctx, serialize }) => {
     const size = ctx.settings.pageSize
@@ -146,13 +148,13 @@ export function orderRoutes(app: FastifyInstance): void {
       keyword: (body.keyword ?? '').trim(),
       page: pageNo,
       size,
+      timeZone: ctx.settings.timeZone,
     })
     const p = paging(total, pageNo, size)
-    // The records come as the database wrote them, into the answer as they are.
-    const orderlist = withDisplayTimes(orders.text, ctx.settings.timeZone)
+    // The records come as bytes ready to send, written by the reader: into the answer as they are.
     const envelope = serialize({ page: p.page, pageCount: p.pageCount, orderlist: [] }).json
     if (!envelope.endsWith('[]}')) throw new Error('the order list is no longer the last field of its answer')
-    return new SerializedFields(`${envelope.slice(0, -3)}${orderlist}}`)
+    return new SerializedFields(Buffer.concat([Buffer.from(envelope.slice(0, -3)), orders.bytes, CLOSING_BRACE]))
   })
 
   endpoint(app, api.orderdetail, { access: 'user' }, async ({ body, user, ctx }) => {

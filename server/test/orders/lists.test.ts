@@ -1,9 +1,9 @@
 import { CompiledQuery, type Compilable } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OrderLineRow, OrderRow } from '../../src/db/database.js'
-import { JsonRows, JsonText, type Read, type Reads } from '../../src/db/readers.js'
-import { listOrders, withDisplayTimes } from '../../src/orders/lists.js'
-import { displayTime } from '../../src/core/time.js'
+import { JsonBytes, JsonRows, JsonText, type Read, type Reads } from '../../src/db/readers.js'
+import { listOrders } from '../../src/orders/lists.js'
+import { displayTime, writeDisplayTimes } from '../../src/core/time.js'
 import { Refusal } from '../../src/core/errors.js'
 import { moveOrder, overdueOrders } from '../../src/orders/repository.js'
 import { PayType } from '@quorvale/contract'
@@ -95,10 +95,10 @@ async function checkEveryFilter(keywords: string[]): Promise<void> {
           const want = expected(orders, lines, account.side, account.userId, paystatus, paytype, keyword)
           const pages = Math.ceil(want.length / size)
           for (const page of new Set([1, Math.max(1, Math.ceil(pages / 2)), Math.max(1, pages - 1), pages + 1])) {
-            const got = await listOrders(server.ctx, { userId: account.userId, level: account.level, paystatus, paytype, keyword, page, size })
+            const got = await listOrders(server.ctx, { userId: account.userId, level: account.level, paystatus, paytype, keyword, page, size, timeZone: 'Asia/Shanghai' })
             const where = JSON.stringify({ account: account.userId, paystatus, paytype, keyword, page })
             expect(got.total, where).toBe(want.length)
-            const records = JSON.parse(got.orders.text) as Array<{ id: number; shoplist: { id: number } | null; buyuserlist: { id: number } | null; detaillist: Array<{ id: number }> }>
+            const records = JSON.parse(got.orders.bytes.toString()) as Array<{ id: number; shoplist: { id: number } | null; buyuserlist: { id: number } | null; detaillist: Array<{ id: number }> }>
             expect(got.orders.count, where).toBe(records.length)
             expect(records.map((o) => o.id), where).toEqual(want.slice((page - 1) * size, page * size))
             for (const o of records) {
@@ -196,7 +196,7 @@ describe('display times in the records', () => {
       { id: 1, addtime: 1798675200, info: '"addtime":5', detaillist: [{ goodsname: 'x\\"addtime":7\\' }] },
       { id: 2, addtime: 0, info: '', detaillist: [] },
     ]
-    const written = JSON.parse(withDisplayTimes(JSON.stringify(records), tz)) as typeof records
+    const written = JSON.parse(writeDisplayTimes(JSON.stringify(records), { key: 'addtime', timeZone: tz })) as typeof records
     expect(written).toEqual([
       { ...records[0], addtime: displayTime(1798675200, tz) },
       { ...records[1], addtime: displayTime(0, tz) },
@@ -208,7 +208,7 @@ describe('the plans of the order lists', () => {
   it.runIf(process.env.TEST_PG_URL === undefined)('reads every list shape and the order timers through index ranges, never a scan of all orders', async () => {
     const seen: CompiledQuery[] = []
     const compiled = (read: Read<unknown>) => {
-      const query = read instanceof JsonRows || read instanceof JsonText ? read.query : read
+      const query = read instanceof JsonRows || read instanceof JsonText || read instanceof JsonBytes ? read.query : read
       return 'compile' in query ? (query as Compilable<unknown>).compile() : query
     }
     const reads = server.ctx.reads
@@ -225,7 +225,7 @@ describe('the plans of the order lists', () => {
           for (const keyword of ['', 'cola', '米']) {
             for (const page of keyword ? [1] : [1, 2, 15]) {
               // Twice: once counting, once from the kept totals and anchors.
-              for (let i = 0; i < 2; i++) await listOrders(source, { userId, level, paystatus, paytype, keyword, page, size: 10 })
+              for (let i = 0; i < 2; i++) await listOrders(source, { userId, level, paystatus, paytype, keyword, page, size: 10, timeZone: 'UTC' })
             }
           }
         }
