@@ -3,6 +3,7 @@
 import { sql, type Compilable, type Expression } from 'kysely'
 import type { GoodsRow } from '../db/database.js'
 import { JsonRows, readHere } from '../db/readers.js'
+import { Prepared } from '../db/prepared.js'
 import { paging } from '../core/paging.js'
 import { containsPattern, likeEscaped } from '../core/search.js'
 import { goodsRecord, skuRecord, type GoodsRecord } from '../goods/records.js'
@@ -294,6 +295,63 @@ export async function searchShops(source: FeedSource, filter: FeedFilter): Promi
   return source.feedCache.get(shopsKey(filter), async () => searchShopRows(await source.reads.all(shopsQuery(source, filter))))
 }
 
+/** A goods item among a search's matches: what its page, total and shops are read from. */
+type Match = { id: number; user_id: number }
+
+type ShopRow = { user_id: number; wxnickname: string | null; n: number | string }
+
+/** The first SKU's price of a match, as `cardPrice` is of goods. */
+const matchPrice = sql<number>`(select skus.money_fen from skus where skus.goods_id = m.id order by skus.position, skus.id limit 1)`
+
+/**
+ * A search's total, page and shops as one PostgreSQL statement that finds the matches once: the
+ * matches of every shop (what the shops are counted from), then those of the shop narrowed to.
+ */
+function searchStatement(source: FeedSource, shape: FeedShape, values: FeedValues) {
+  const name = `feed search ${shape.cate ? 'c' : ''}${shape.shop ? 's' : ''}${shape.keyword}${shape.sort}`
+  const query = shapedQuery(source.db, name, values, (v) => {
+    const matches = feedQuery(source, { ...shape, shop: false }, v).select(['goods.id', 'goods.user_id'])
+    const m = () => source.db.selectFrom(sql<Match>`m`.as('m'))
+    const mine = () => (shape.shop ? m().where('m.user_id', '=', v.shopId) : m())
+    const total = mine().select((eb) => eb.fn.countAll<number>().as('n'))
+    const ids = mine().select('m.id')
+    const top = (shape.sort === 0 ? ids : ids.orderBy(matchPrice, shape.sort === 1 ? 'asc' : 'desc')).orderBy('m.id', 'desc').limit(v.size).offset(v.offset)
+    const goods = source.db
+      .selectFrom('goods')
+      .selectAll('goods')
+      .select((shape.sort === 0 ? sql<number>`0` : cardPrice).as('price'))
+      .where('goods.id', 'in', top)
+    const shops = m()
+      .select([
+        'm.user_id',
+        (eb) => eb.selectFrom('users').select('users.wxnickname').whereRef('users.id', '=', 'm.user_id').as('wxnickname'),
+        (eb) => eb.fn.countAll<number>().as('n'),
+      ])
+      .groupBy('m.user_id')
+      .orderBy('n', 'desc')
+      .orderBy('m.user_id')
+      .limit(SEARCH_SHOPS)
+    return source.db
+      .with((cte) => cte('m').materialized(), () => matches)
+      .selectNoFrom([
+        sql<number>`${total}`.as('total'),
+        sql<PageValues[]>`(select coalesce(json_agg(q.row), '[]'::json) from ${withSkus(source, shape, goods)} q)`.as('page'),
+        sql<ShopRow[]>`(select coalesce(json_agg(q), '[]'::json) from ${shops} q)`.as('shops'),
+      ])
+  }, source.checkAnswers)
+  return new Prepared(name, query)
+}
+
+/** A search's total, page and shops, read in one job. */
+function searchTogether(source: FeedSource, filter: FeedFilter, shape: FeedShape, values: FeedValues, pageNo: number) {
+  if (source.dialect === 'postgres') {
+    const found = source.reads.all(searchStatement(source, shape, values)).then(([row]) => row)
+    return { total: found.then((row) => Number(row.total)), rows: found.then((row) => row.page), shops: found.then((row) => row.shops) }
+  }
+  const together = source.reads.each(countQuery(source, shape, values), offsetPage(source, shape, values, pageNo), shopsQuery(source, filter))
+  return { total: together.then(([count]) => Number(count[0]?.n ?? 0)), rows: together.then(([, page]) => page), shops: together.then(([, , shops]) => shops) }
+}
+
 /**
  * A search's page together with the shops it can be narrowed to. A keyword new to the cache has its
  * total, its page and its shops read in one job: on PostgreSQL each round trip costs the service
@@ -309,12 +367,11 @@ export async function searchPage(source: FeedSource, filter: FeedFilter, pageNo:
     const [feed, shops] = await Promise.all([feedPage(source, filter, pageNo, size, timeZone), searchShops(source, filter)])
     return { ...feed, shops }
   }
-  const values = feedValues(filter, size)
-  const together = source.reads.each(countQuery(source, shape, values), offsetPage(source, shape, values, pageNo), shopsQuery(source, filter))
+  const found = searchTogether(source, filter, shape, { ...feedValues(filter, size), offset: (pageNo - 1) * size }, pageNo)
   const [count, rows, shops] = await Promise.all([
-    cache.get(countKey, async () => Number((await together)[0][0]?.n ?? 0)),
-    together.then(([, page]) => pageRecords(page, timeZone)),
-    cache.get(shopsKey(filter), async () => searchShopRows((await together)[2])),
+    cache.get(countKey, () => found.total),
+    found.rows.then((page) => pageRecords(page, timeZone)),
+    cache.get(shopsKey(filter), async () => searchShopRows(await found.shops)),
   ])
   const p = paging(count, pageNo, size)
   return { page: p.page, pageCount: p.pageCount, total: count, goodslist: rows, shops }
