@@ -185,18 +185,25 @@ function withSkus(source: FeedSource, shape: FeedShape, page: PageQuery) {
  * (`withDisplayTimes`); with `checkAnswers` every such page is compared with those functions' records.
  */
 function recordsText(source: FeedSource, shape: FeedShape, page: PageQuery) {
-  const object = (fields: Array<[string, Expression<unknown>]>) => sql`json_build_object(${sql.join(fields.flatMap(([name, value]) => [sql.lit(name), value]))})`
-  const ref = (column: string) => sql.ref(column)
-  // As `yuan`: the same division of the same doubles, which PostgreSQL writes as JavaScript does.
-  const money = sql`${ref('skus.money_fen')}::float8 / 100`
+  // Written piece by piece rather than by json_build_object, whose text has spaces around every colon:
+  // the answer then reads byte for byte as the serialiser writes it (to_json escapes as JSON.stringify).
+  const value = (expression: Expression<unknown>) => sql`coalesce(to_json(${expression})::text, 'null')`
+  const object = (fields: Array<[string, Expression<unknown>]>) =>
+    sql`'{' || ${sql.join(
+      fields.map(([name, text], i) => sql`${sql.lit(`${i === 0 ? '' : ','}${JSON.stringify(name)}:`)} || ${text}`),
+      sql` || `,
+    )} || '}'`
+  const ref = (column: string) => value(sql.ref(column))
   const sku = object([
     ['id', ref('skus.id')],
     ['goods_id', ref('skus.goods_id')],
-    ['money', money],
+    // As `yuan`: the same division of the same doubles, which PostgreSQL writes as JavaScript does.
+    ['money', value(sql`${sql.ref('skus.money_fen')}::float8 / 100`)],
     ['sku_name', ref('skus.sku_name')],
     ['sku_spec_format', ref('skus.sku_spec_format')],
   ])
-  const skulist = sql`(select coalesce(json_agg(${sku} order by ${ref('skus.position')}, ${ref('skus.id')}), '[]'::json) from skus where skus.goods_id = page.id)`
+  const list = (items: Expression<unknown>, order: Expression<unknown>) => sql`'[' || coalesce(string_agg(${items}, ',' order by ${order}), '') || ']'`
+  const skulist = sql`(select ${list(sku, sql`${sql.ref('skus.position')}, ${sql.ref('skus.id')}`)} from skus where skus.goods_id = page.id)`
   const field = (name: string, column: string = name): [string, Expression<unknown>] => [name, ref(`page.${column}`)]
   const record = object([
     field('id'),
@@ -209,7 +216,7 @@ function recordsText(source: FeedSource, shape: FeedShape, page: PageQuery) {
     field('info'),
     field('sales'),
     field('cateid'),
-    ['cateRes', sql`''`],
+    ['cateRes', sql`'""'`],
     field('status'),
     field('province'),
     field('city'),
@@ -217,10 +224,9 @@ function recordsText(source: FeedSource, shape: FeedShape, page: PageQuery) {
     field('addtime', 'created_at'),
     ['skulist', skulist],
   ])
-  const rows = source.db.selectFrom(page.as('page')).select(sql`${record}`.as('record'))
-  const ordered = shape.sort === 0 ? rows.orderBy('page.id', 'desc') : rows.orderBy('page.price', shape.sort === 1 ? 'asc' : 'desc').orderBy('page.id', 'desc')
-  // As text: the driver would parse it.
-  return sql<string>`(select coalesce(json_agg(q.record), '[]'::json)::text from ${ordered} q)`
+  const rows = source.db.selectFrom(page.as('page')).select([sql<string>`${record}`.as('record'), 'page.id', 'page.price'])
+  const order = shape.sort === 0 ? sql`q.id desc` : sql`q.price ${sql.raw(shape.sort === 1 ? 'asc' : 'desc')}, q.id desc`
+  return sql<string>`(select ${list(sql`q.record`, order)} from ${rows} q)`
 }
 
 /**
@@ -228,7 +234,7 @@ function recordsText(source: FeedSource, shape: FeedShape, page: PageQuery) {
  * A quote inside a text is always escaped, so the pattern meets only keys.
  */
 function withDisplayTimes(text: string, timeZone: string): string {
-  return text.replace(/"addtime" ?: ?(\d+)/g, (_, sec: string) => `"addtime" : ${JSON.stringify(displayTime(Number(sec), timeZone))}`)
+  return text.replace(/"addtime":(\d+)/g, (_, sec: string) => `"addtime":${JSON.stringify(displayTime(Number(sec), timeZone))}`)
 }
 
 /** Goods records as JSON text, ready to go into an answer as they are. */
