@@ -1,13 +1,17 @@
 // The goods feed and search: the shapes a feed request can take, full-text and trigram search, anchors
 // for deep pages, and the reader threads the pages are read on; what a page holds is a goods record.
+import { isDeepStrictEqual } from 'node:util'
 import { sql, type Compilable, type Expression } from 'kysely'
 import type { GoodsRow } from '../db/database.js'
 import { JsonRows, readHere } from '../db/readers.js'
+import { Prepared } from '../db/prepared.js'
 import { paging } from '../core/paging.js'
 import { containsPattern, likeEscaped } from '../core/search.js'
 import { goodsRecord, skuRecord, type GoodsRecord } from '../goods/records.js'
 import type { AppContext } from '../core/context.js'
 import { shapedQuery } from '../db/shapes.js'
+import { displayTime } from '../core/time.js'
+import { SerializedFields } from '../core/route.js'
 
 export interface FeedFilter {
   city: string
@@ -173,6 +177,85 @@ function withSkus(source: FeedSource, shape: FeedShape, page: PageQuery) {
   return rows.orderBy('page.price', shape.sort === 1 ? 'asc' : 'desc').orderBy('page.id', 'desc')
 }
 
+/**
+ * A page's goods records as PostgreSQL writes them, as one JSON text that the main thread puts into
+ * the answer as it is: parsing rows, building records and serialising them again took a new
+ * keyword's request more than the rest of it. The SQL states `goodsRecord` and `skuRecord` again,
+ * field by field and in their order, except `addtime`, left as Unix seconds for `displayTime`
+ * (`withDisplayTimes`); with `checkAnswers` every such page is compared with those functions' records.
+ */
+function recordsText(source: FeedSource, shape: FeedShape, page: PageQuery) {
+  // Written piece by piece rather than by json_build_object, whose text has spaces around every colon:
+  // the answer then reads byte for byte as the serialiser writes it (to_json escapes as JSON.stringify).
+  const value = (expression: Expression<unknown>) => sql`coalesce(to_json(${expression})::text, 'null')`
+  const object = (fields: Array<[string, Expression<unknown>]>) =>
+    sql`'{' || ${sql.join(
+      fields.map(([name, text], i) => sql`${sql.lit(`${i === 0 ? '' : ','}${JSON.stringify(name)}:`)} || ${text}`),
+      sql` || `,
+    )} || '}'`
+  const ref = (column: string) => value(sql.ref(column))
+  const sku = object([
+    ['id', ref('skus.id')],
+    ['goods_id', ref('skus.goods_id')],
+    // As `yuan`: the same division of the same doubles, which PostgreSQL writes as JavaScript does.
+    ['money', value(sql`${sql.ref('skus.money_fen')}::float8 / 100`)],
+    ['sku_name', ref('skus.sku_name')],
+    ['sku_spec_format', ref('skus.sku_spec_format')],
+  ])
+  const list = (items: Expression<unknown>, order: Expression<unknown>) => sql`'[' || coalesce(string_agg(${items}, ',' order by ${order}), '') || ']'`
+  const skulist = sql`(select ${list(sku, sql`${sql.ref('skus.position')}, ${sql.ref('skus.id')}`)} from skus where skus.goods_id = page.id)`
+  const field = (name: string, column: string = name): [string, Expression<unknown>] => [name, ref(`page.${column}`)]
+  const record = object([
+    field('id'),
+    field('uid', 'user_id'),
+    field('goodsname'),
+    field('goodsdetail'),
+    field('logo'),
+    field('logo2'),
+    field('images'),
+    field('info'),
+    field('sales'),
+    field('cateid'),
+    ['cateRes', sql`'""'`],
+    field('status'),
+    field('province'),
+    field('city'),
+    field('district'),
+    field('addtime', 'created_at'),
+    ['skulist', skulist],
+  ])
+  const rows = source.db.selectFrom(page.as('page')).select([sql<string>`${record}`.as('record'), 'page.id', 'page.price'])
+  const order = shape.sort === 0 ? sql`q.id desc` : sql`q.price ${sql.raw(shape.sort === 1 ? 'asc' : 'desc')}, q.id desc`
+  return sql<string>`(select ${list(sql`q.record`, order)} from ${rows} q)`
+}
+
+/**
+ * The JSON text of goods records with each `addtime` of Unix seconds written as its display time.
+ * A quote inside a text is always escaped, so the pattern meets only keys.
+ */
+function withDisplayTimes(text: string, timeZone: string): string {
+  return text.replace(/"addtime":(\d+)/g, (_, sec: string) => `"addtime":${JSON.stringify(displayTime(Number(sec), timeZone))}`)
+}
+
+/** Goods records as JSON text, ready to go into an answer as they are. */
+export class RecordsText {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * An answer serialised with its `goodslist` given as records' text: the rest of the answer by the
+ * endpoint's schema, that text in the place of an empty list.
+ */
+export function serializedWithRecords<A extends { goodslist: GoodsRecord[] }>(serialize: (fields: A) => SerializedFields, answer: Omit<A, 'goodslist'> & { goodslist: GoodsRecord[] | RecordsText }): SerializedFields {
+  const { goodslist } = answer
+  if (!(goodslist instanceof RecordsText)) return serialize(answer as A)
+  const envelope = serialize({ ...answer, goodslist: [] } as unknown as A).json
+  const at = envelope.indexOf(EMPTY_GOODSLIST)
+  return new SerializedFields(`${envelope.slice(0, at)}"goodslist":${goodslist.text}${envelope.slice(at + EMPTY_GOODSLIST.length)}`)
+}
+
+const EMPTY_GOODSLIST = '"goodslist":[]'
+
 /** A page's goods with their SKUs, newest first, counted from the first row. */
 function offsetPage(source: FeedSource, shape: FeedShape, values: FeedValues, pageNo: number) {
   return new JsonRows(feedStatement(source, 'page', shape, { ...values, offset: (pageNo - 1) * values.size }, (v) => withSkus(source, shape, newestFirst(source, shape, v))))
@@ -294,6 +377,83 @@ export async function searchShops(source: FeedSource, filter: FeedFilter): Promi
   return source.feedCache.get(shopsKey(filter), async () => searchShopRows(await source.reads.all(shopsQuery(source, filter))))
 }
 
+/** A goods item among a search's matches: what its page, total and shops are read from. */
+type Match = { id: number; user_id: number }
+
+type ShopRow = { user_id: number; wxnickname: string | null; n: number | string }
+
+type SearchRow = { total: number | string; page: string; shops: ShopRow[] }
+
+/** The first SKU's price of a match, as `cardPrice` is of goods. */
+const matchPrice = sql<number>`(select skus.money_fen from skus where skus.goods_id = m.id order by skus.position, skus.id limit 1)`
+
+/**
+ * A search's total, page and shops as one PostgreSQL statement that finds the matches once: the
+ * matches of every shop (what the shops are counted from), then those of the shop narrowed to.
+ */
+function searchStatement(source: FeedSource, shape: FeedShape, values: FeedValues) {
+  const name = `feed search ${shape.cate ? 'c' : ''}${shape.shop ? 's' : ''}${shape.keyword}${shape.sort}`
+  const query = shapedQuery(source.db, name, values, (v) => {
+    const matches = feedQuery(source, { ...shape, shop: false }, v).select(['goods.id', 'goods.user_id'])
+    const m = () => source.db.selectFrom(sql<Match>`m`.as('m'))
+    const mine = () => (shape.shop ? m().where('m.user_id', '=', v.shopId) : m())
+    const total = mine().select((eb) => eb.fn.countAll<number>().as('n'))
+    const ids = mine().select('m.id')
+    const top = (shape.sort === 0 ? ids : ids.orderBy(matchPrice, shape.sort === 1 ? 'asc' : 'desc')).orderBy('m.id', 'desc').limit(v.size).offset(v.offset)
+    const goods = source.db
+      .selectFrom('goods')
+      .selectAll('goods')
+      .select((shape.sort === 0 ? sql<number>`0` : cardPrice).as('price'))
+      .where('goods.id', 'in', top)
+    const shops = m()
+      .select([
+        'm.user_id',
+        (eb) => eb.selectFrom('users').select('users.wxnickname').whereRef('users.id', '=', 'm.user_id').as('wxnickname'),
+        (eb) => eb.fn.countAll<number>().as('n'),
+      ])
+      .groupBy('m.user_id')
+      .orderBy('n', 'desc')
+      .orderBy('m.user_id')
+      .limit(SEARCH_SHOPS)
+    return source.db
+      .with((cte) => cte('m').materialized(), () => matches)
+      .selectNoFrom([
+        sql<SearchRow['total']>`${total}`.as('total'),
+        recordsText(source, shape, goods).as('page'),
+        sql<SearchRow['shops']>`(select coalesce(json_agg(q), '[]'::json) from ${shops} q)`.as('shops'),
+      ])
+  }, source.checkAnswers)
+  return new Prepared(name, query)
+}
+
+/** A search's total, page and shops, read in one job; the page as records, or their text where the database writes them. */
+function searchTogether(source: FeedSource, filter: FeedFilter, shape: FeedShape, values: FeedValues, pageNo: number, timeZone: string) {
+  if (source.dialect === 'postgres') {
+    const found = source.reads.all(searchStatement(source, shape, values)).then(([row]) => row)
+    const page = found.then(async (row) => {
+      const text = withDisplayTimes(row.page, timeZone)
+      if (source.checkAnswers) await checkRecords(source, shape, values, pageNo, text, timeZone)
+      return new RecordsText(text)
+    })
+    return { total: found.then((row) => Number(row.total)), page, shops: found.then((row) => row.shops) }
+  }
+  const together = source.reads.each(countQuery(source, shape, values), offsetPage(source, shape, values, pageNo), shopsQuery(source, filter))
+  return {
+    total: together.then(([count]) => Number(count[0]?.n ?? 0)),
+    page: together.then(([, rows]) => pageRecords(rows, timeZone)),
+    shops: together.then(([, , shops]) => shops),
+  }
+}
+
+/** Refuses records written by the database that differ from those `goodsRecord` makes of the same page. */
+async function checkRecords(source: FeedSource, shape: FeedShape, values: FeedValues, pageNo: number, text: string, timeZone: string) {
+  const expected = pageRecords(await source.reads.all(offsetPage(source, shape, values, pageNo)), timeZone)
+  const made: unknown = JSON.parse(text)
+  if (!isDeepStrictEqual(made, expected)) {
+    throw new Error(`the goods records made by the database differ from goodsRecord's: ${text.slice(0, 300)} against ${JSON.stringify(expected).slice(0, 300)}`)
+  }
+}
+
 /**
  * A search's page together with the shops it can be narrowed to. A keyword new to the cache has its
  * total, its page and its shops read in one job: on PostgreSQL each round trip costs the service
@@ -309,12 +469,11 @@ export async function searchPage(source: FeedSource, filter: FeedFilter, pageNo:
     const [feed, shops] = await Promise.all([feedPage(source, filter, pageNo, size, timeZone), searchShops(source, filter)])
     return { ...feed, shops }
   }
-  const values = feedValues(filter, size)
-  const together = source.reads.each(countQuery(source, shape, values), offsetPage(source, shape, values, pageNo), shopsQuery(source, filter))
+  const found = searchTogether(source, filter, shape, { ...feedValues(filter, size), offset: (pageNo - 1) * size }, pageNo, timeZone)
   const [count, rows, shops] = await Promise.all([
-    cache.get(countKey, async () => Number((await together)[0][0]?.n ?? 0)),
-    together.then(([, page]) => pageRecords(page, timeZone)),
-    cache.get(shopsKey(filter), async () => searchShopRows((await together)[2])),
+    cache.get(countKey, () => found.total),
+    found.page,
+    cache.get(shopsKey(filter), async () => searchShopRows(await found.shops)),
   ])
   const p = paging(count, pageNo, size)
   return { page: p.page, pageCount: p.pageCount, total: count, goodslist: rows, shops }

@@ -28,7 +28,7 @@ import {
   skusByGoods,
   specsOfGoods,
 } from './repository.js'
-import { feedPage, searchPage } from './feed.js'
+import { feedPage, searchPage, serializedWithRecords } from './feed.js'
 
 function parseImages(text: string): string[] {
   try {
@@ -67,7 +67,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
     return ctx.feedCache.get(key, async () => {
       // The shops to narrow to come with a search's first page, whichever shop it is narrowed to now.
       const searching = (body.keyword?.trim() ?? '') !== '' && pageNo === 1
-      if (searching) return serialize(await searchPage(ctx, filter, pageNo, ctx.settings.pageSize, tz))
+      if (searching) return serializedWithRecords(serialize, await searchPage(ctx, filter, pageNo, ctx.settings.pageSize, tz))
       return serialize({ ...(await feedPage(ctx, filter, pageNo, ctx.settings.pageSize, tz)), shops: [] })
     })
   })

@@ -67,7 +67,13 @@ export function openDatabase(url: string, options: { poolSize?: number; onIdleEr
         child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`pg_dump exited with ${code}`))))
       })
     const poolSize = options.poolSize ?? 10
-    return { db, dialect: 'postgres', reads: new PooledReads(db, Math.max(1, Math.floor(poolSize / 2))), backup, close: () => db.destroy() }
+    const reads = new PooledReads(db, Math.max(1, Math.floor(poolSize / 2)), pool)
+    const close = async () => {
+      // Connections the reads set aside go back first: the pool waits for every one before it ends.
+      await reads.close()
+      await db.destroy()
+    }
+    return { db, dialect: 'postgres', reads, backup, close }
   }
   const file = path.resolve(url)
   fs.mkdirSync(path.dirname(file), { recursive: true })

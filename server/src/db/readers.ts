@@ -2,7 +2,9 @@ import { createRequire } from 'node:module'
 import os from 'node:os'
 import { Worker } from 'node:worker_threads'
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
+import type pg from 'pg'
 import { DISPLAY_TIMES_SOURCE, writeDisplayTimes, type DisplayTimes } from '../core/time.js'
+import { Prepared, PreparedReads } from './prepared.js'
 
 /** A query to read: one to compile, or one compiled already. */
 export type Query<R> = Compilable<R> | CompiledQuery<R>
@@ -58,7 +60,7 @@ export interface RowsBytes {
 export type Read<R> = Query<R> | JsonRows<R> | JsonText | JsonBytes
 
 /** The rows a read answers. */
-export type RowOf<Q> = Q extends JsonRows<infer R> ? R : Q extends Query<infer R> ? R : never
+export type RowOf<Q> = Q extends JsonRows<infer R> ? R : Q extends Prepared<infer R> ? R : Q extends Query<infer R> ? R : never
 
 /** What a read answers: its rows, or their text for a `JsonText`, or their bytes for a `JsonBytes`. */
 export type AnswerOf<Q> = Q extends JsonBytes ? RowsBytes : Q extends JsonText ? RowsText : Array<RowOf<Q>>
@@ -294,9 +296,17 @@ export class PooledReads implements Reads {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     private readonly db: Kysely<any>,
     private readonly limit: number,
-  ) {}
+    /** The pool under `db`: prepared statements are named, which Kysely cannot ask of the driver. */
+    pool?: pg.Pool,
+  ) {
+    this.prepared = pool && new PreparedReads(pool)
+  }
+
+  private readonly prepared: PreparedReads | undefined
 
   all<Q extends Read<unknown>>(read: Q): Promise<AnswerOf<Q>> {
+    const prepared = this.prepared
+    if (prepared && read instanceof Prepared) return this.holding(() => prepared.read(read) as Promise<AnswerOf<Q>>)
     return this.holding(() => readHere(this.db, read))
   }
 
@@ -333,5 +343,7 @@ export class PooledReads implements Reads {
     }
   }
 
-  async close(): Promise<void> {}
+  async close(): Promise<void> {
+    this.prepared?.close()
+  }
 }

@@ -72,12 +72,16 @@ describe('goodslist', () => {
     ['a_b', '型号a_b', '型号axb'],
     ["O'Neil \"牌\"", "O'Neil \"牌\" 饮料", 'ONeil 牌 饮料'],
     ['\\', '反斜杠\\商品', '反斜杠商品'],
+    // A name that reads like a field of the records' JSON text, with a tab in it.
+    ['"addtime":1', '礼盒"addtime":1\t号', '礼盒addtime1号'],
   ])('matches the keyword %s literally', async (keyword, name, decoy) => {
     const hit = await addGoods({ goodsname: name })
     const miss = await addGoods({ goodsname: decoy })
-    const ids = (await feed({ keyword })).goodslist.map((g: { id: number }) => g.id)
+    const found = (await feed({ keyword })).goodslist
+    const ids = found.map((g: { id: number }) => g.id)
     expect(ids).toContain(hit)
     expect(ids).not.toContain(miss)
+    expect(found.find((g: { id: number }) => g.id === hit)).toMatchObject({ goodsname: name, addtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
   })
 
   it('matches a Latin keyword whatever its case, on every database', async () => {

@@ -90,6 +90,71 @@ describe('a search that answers', () => {
     expect((await retailer.post('/api/Goods/goodslist', { ...AREA, page: 1, keyword: '' })).shops).toEqual([])
   })
 
+  describe('a keyword new to the cache', () => {
+    // Goods of both shops sharing a name piece, at prices that interleave, so that every order and
+    // the narrowing to one shop each show in the first page.
+    const PRICES = [900, 300, 900, 1500, 300, 700]
+    let otherSellerId: number
+
+    beforeAll(async () => {
+      otherSellerId = (await server.ctx.db.selectFrom('users').select('id').where('phone', '=', DEMO_ACCOUNTS.wholesaler2.phone).executeTakeFirstOrThrow()).id
+      const cateid = (await server.ctx.db.selectFrom('goods').select('cateid').executeTakeFirstOrThrow()).cateid
+      for (const [i, money_fen] of PRICES.entries()) {
+        const goods = await server.ctx.db
+          .insertInto('goods')
+          .values({
+            user_id: i % 3 === 0 ? otherSellerId : sellerId,
+            cateid,
+            goodsname: `节日组合礼盒${i}号`,
+            goodsdetail: '测试品牌',
+            logo: '',
+            logo2: '',
+            images: '[]',
+            info: '',
+            sales: 1,
+            status: 1,
+            province: '广东省',
+            ...AREA,
+            created_at: server.ctx.now(),
+            updated_at: server.ctx.now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await server.ctx.db.insertInto('skus').values([
+          { goods_id: goods.id, position: 0, sku_name: '单盒', sku_spec_format: '单盒', money_fen },
+          { goods_id: goods.id, position: 1, sku_name: '整箱', sku_spec_format: '整箱', money_fen: money_fen * 10 },
+        ]).execute()
+      }
+    })
+
+    it.each([
+      ['a long keyword, newest first', '组合礼盒', 0, false],
+      ['a long keyword, cheapest first', '组合礼盒', 1, false],
+      ['a long keyword, dearest first', '组合礼盒', 2, false],
+      ['a long keyword narrowed to a shop, cheapest first', '组合礼盒', 1, true],
+      ['a short keyword narrowed to a shop', '礼盒', 0, true],
+    ] as const)('answers %s with its page, total and shops by the rule', async (_name, keyword, sort, narrowed) => {
+      server.ctx.feedCache.invalidate()
+      const shopId = narrowed ? sellerId : undefined
+      const answer = await retailer.post('/api/Goods/goodslist', { ...AREA, page: 1, keyword, sort, shopid: shopId })
+      expect(answer.code, answer.msg).toBe(1)
+      const matching = await byRule(sort === 2 ? 'desc' : 'asc', { keyword, shopId })
+      const expected = sort === 0 ? [...matching].sort((a, b) => b - a) : matching
+      expect(answer.goodslist.map((g: { id: number }) => g.id)).toEqual(expected.slice(0, 3))
+      expect(answer.total).toBe(expected.length)
+      expect(answer.pageCount).toBe(Math.ceil(expected.length / 3))
+      // Each goods item whole, as its detail answers it.
+      const first = answer.goodslist[0]
+      const detail = await retailer.post('/api/Goods/detail', { goodsid: first.id })
+      expect(first).toEqual({ ...detail.goodslist, cateRes: '', skulist: detail.skulist })
+      // The shops are those of every shop's matches, whichever shop the search is narrowed to.
+      const sellers = await server.ctx.db.selectFrom('goods').innerJoin('users', 'users.id', 'goods.user_id').select(['goods.id', 'users.id as shop', 'users.wxnickname']).where('goods.id', 'in', await byRule('asc', { keyword })).execute()
+      const counts = new Map<number, { id: number; wxnickname: string; n: number }>()
+      for (const row of sellers) counts.set(row.shop, { id: row.shop, wxnickname: row.wxnickname, n: (counts.get(row.shop)?.n ?? 0) + 1 })
+      expect(answer.shops).toEqual([...counts.values()].sort((a, b) => b.n - a.n || a.id - b.id))
+    })
+  })
+
   it('keeps the newest-first feed as it was when no order is asked for', async () => {
     const plain = await allPages({ keyword: '' })
     expect(plain.ids).toEqual([...plain.ids].sort((a, b) => b - a))
