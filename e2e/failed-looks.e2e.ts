@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
 import { paths } from '../contract/src/paths'
 import { open, screen, toast } from './account-steps.js'
 import { APPLY_DETAIL, complete, placeOrder } from './order-steps.js'
-import { launchBrowser, newPhone, screenshot } from './support/browser.js'
+import { dialogCodeLoaded, launchBrowser, newPhone, screenshot } from './support/browser.js'
 import { startService, type RunningService } from './support/service.js'
 import { DEMO, DEMO_PASSWORD, serviceCaller, signIn, startSignedIn, type ServiceCaller, type Session } from './support/session.js'
 
@@ -292,6 +292,7 @@ describe('offline after one visit, then back', () => {
     await tab('购物车')
     await expect.poll(() => screen(page, CART).locator('.cart__loading').count()).toBe(0)
     await tab('首页')
+    await dialogCodeLoaded(page)
     await context.setOffline(true)
     // The page learns of it a moment later; a call sent before then is not yet an offline one.
     await page.waitForFunction(() => !navigator.onLine)
@@ -321,6 +322,7 @@ describe('offline after one visit, then back', () => {
     await screen(page, ORDERS).locator('.card').first().waitFor()
     await page.goBack()
     await screen(page, MY).waitFor()
+    await dialogCodeLoaded(page)
     await context.setOffline(true)
     // The page learns of it a moment later; a call sent before then is not yet an offline one.
     await page.waitForFunction(() => !navigator.onLine)

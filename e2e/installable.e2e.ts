@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, launchProfile, newPhone, screenshot } from './support/browser.js'
+import { dialogCodeLoaded, launchBrowser, launchProfile, newPhone, screenshot } from './support/browser.js'
 import { ROOT, startService, type RunningService } from './support/service.js'
 import { DEMO, DEMO_PASSWORD, serviceCaller, signIn, startSignedIn, type Session } from './support/session.js'
 
@@ -105,8 +105,7 @@ describe('installable app', () => {
     const page = await context.newPage()
     await page.goto(`${service.url}/h5/`)
     await expect.poll(() => page.locator('.q-tabbar').isVisible()).toBe(true)
-    // The dialog's code arrives while the app is idle after its start.
-    await page.waitForTimeout(2500)
+    await dialogCodeLoaded(page)
     await page.locator('.q-tabbar__item', { hasText: '我的' }).click()
     await expect.poll(() => page.locator('.q-screen[data-path="/pages/tabbar/my"]').isVisible()).toBe(true)
     await page.locator('.q-tabbar__item', { hasText: '首页' }).click()

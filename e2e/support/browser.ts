@@ -77,3 +77,11 @@ export async function still(page: Page, timeout = 3000): Promise<void> {
     calm = moving ? 0 : calm + 1
   }
 }
+
+/**
+ * Waits until the app has fetched the dialog's code, which it does a moment after its start so that
+ * the no-network dialog can open once nothing can be fetched any more: going offline earlier finds none.
+ */
+export async function dialogCodeLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/assets\/dialog-[^/]+\.js$/.test(entry.name)), undefined, { timeout: 15000 })
+}

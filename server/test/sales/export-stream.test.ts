@@ -77,11 +77,11 @@ describe('an export of many orders', () => {
   })
 
   it('that fails midway ends the connection unfinished instead of answering a part as the whole', async () => {
-    const res = await w1.raw('/api/Sales/export', { from: TODAY, to: TODAY })
-    expect(res.status).toBe(200)
-    // The answer has begun; the lines are read once every order is written, and now they cannot be.
+    // Too few orders for the lines to be counted first: the answer begins, and its lines cannot be read.
     await sql`alter table order_lines rename to order_lines_away`.execute(server.ctx.db)
     try {
+      const res = await w1.raw('/api/Sales/export', { from: TODAY, to: TODAY })
+      expect(res.status).toBe(200)
       await expect(res.text()).rejects.toThrow()
     } finally {
       await sql`alter table order_lines_away rename to order_lines`.execute(server.ctx.db)
