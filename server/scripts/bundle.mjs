@@ -18,7 +18,9 @@ await build({
   format: 'esm',
   target: 'node20',
   sourcemap: 'linked',
-  external: ['better-sqlite3', 'pg-native'],
+  // The providers' SDKs are loaded only by a service set up for them: left out, they cost the others
+  // neither reading nor running at the start.
+  external: ['better-sqlite3', 'pg-native', '@alicloud/*', 'tencentcloud-sdk-nodejs-sms', '@aws-sdk/*', 'alipay-sdk'],
   // The bundled CommonJS packages call `require` for Node's own modules.
   banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
   logLevel: 'warning',

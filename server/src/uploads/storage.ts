@@ -1,6 +1,5 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { DeleteObjectsCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
 import type { S3Options, Settings } from '../config.js'
 
 /** Where picture files live; keys are the part of a picture's path after `/uploads/`. */
@@ -45,7 +44,8 @@ export function folderStorage(dir: string): PictureStorage {
 
 /** An S3-compatible bucket (AWS S3, Alibaba Cloud OSS, Tencent COS, MinIO), through the official SDK. */
 export function s3Storage(options: S3Options): PictureStorage {
-  const client = new S3Client({
+  // Loaded with the bucket rather than with the service: the SDK is large, and most services keep a folder.
+  const sdk = import('@aws-sdk/client-s3').then((s3) => ({ s3, client: new s3.S3Client({
     region: options.region,
     endpoint: options.endpoint,
     forcePathStyle: options.forcePathStyle,
@@ -53,32 +53,37 @@ export function s3Storage(options: S3Options): PictureStorage {
     // Several S3-compatible services do not take the SDK's newer default checksums.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
-  })
+  }) }))
+  // Its failure reaches the first call that needs it.
+  sdk.catch(() => undefined)
   const objectKey = (key: string) => options.prefix + checked(key)
   return {
     async put(key, bytes, mime) {
+      const { s3, client } = await sdk
       await client.send(
-        new PutObjectCommand({ Bucket: options.bucket, Key: objectKey(key), Body: bytes, ContentType: mime, CacheControl: 'public, max-age=31536000, immutable' }),
+        new s3.PutObjectCommand({ Bucket: options.bucket, Key: objectKey(key), Body: bytes, ContentType: mime, CacheControl: 'public, max-age=31536000, immutable' }),
       )
     },
     async get(key) {
+      const { s3, client } = await sdk
       try {
-        const answer = await client.send(new GetObjectCommand({ Bucket: options.bucket, Key: objectKey(key) }))
+        const answer = await client.send(new s3.GetObjectCommand({ Bucket: options.bucket, Key: objectKey(key) }))
         if (!answer.Body) return null
         return Buffer.from(await answer.Body.transformToByteArray())
       } catch (err) {
-        if (err instanceof NoSuchKey || (err as { name?: string }).name === 'NoSuchKey' || (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404) return null
+        if (err instanceof s3.NoSuchKey || (err as { name?: string }).name === 'NoSuchKey' || (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404) return null
         throw err
       }
     },
     async remove(keys) {
+      const { s3, client } = await sdk
       for (let i = 0; i < keys.length; i += 1000) {
         const batch = keys.slice(i, i + 1000).map((key) => ({ Key: objectKey(key) }))
-        await client.send(new DeleteObjectsCommand({ Bucket: options.bucket, Delete: { Objects: batch, Quiet: true } }))
+        await client.send(new s3.DeleteObjectsCommand({ Bucket: options.bucket, Delete: { Objects: batch, Quiet: true } }))
       }
     },
     close() {
-      client.destroy()
+      void sdk.then(({ client }) => client.destroy(), () => undefined)
     },
   }
 }

@@ -1,18 +1,32 @@
-import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
-import { $OpenApiUtil } from '@alicloud/openapi-core'
+import type Dysmsapi from '@alicloud/dysmsapi20170525'
+import type * as DysmsapiModule from '@alicloud/dysmsapi20170525'
 import { CODE_REGISTER, type CodeMessage, type ProviderAnswer } from '../sms.js'
 import type { AliyunSmsSettings } from '../smsSettings.js'
 
-// The package is CommonJS: under Node's ESM loader its default export is the exports object.
-const Client = ((Dysmsapi as unknown as { default?: typeof Dysmsapi }).default ?? Dysmsapi) as typeof Dysmsapi
+type SdkModule = typeof DysmsapiModule
+
+/**
+ * The SDK, loaded with the sender rather than with the service: it is large, and most services never
+ * send through it. The packages are CommonJS: under Node's ESM loader a default export is the exports object.
+ */
+async function loadSdk() {
+  const [sms, core] = await Promise.all([import('@alicloud/dysmsapi20170525'), import('@alicloud/openapi-core')])
+  const exports = ((sms as { default?: unknown }).default ?? sms) as SdkModule & { default?: typeof Dysmsapi }
+  const Client = (exports.default ?? exports) as typeof Dysmsapi
+  const SendSmsRequest = sms.SendSmsRequest ?? exports.SendSmsRequest
+  const $OpenApiUtil = core.$OpenApiUtil ?? (core as unknown as { default: typeof core }).default.$OpenApiUtil
+  return { Client, SendSmsRequest, $OpenApiUtil }
+}
 
 // Codes that mean the number itself cannot take the message.
 const NUMBER_REFUSED = new Set(['isv.MOBILE_NUMBER_ILLEGAL', 'isv.MOBILE_COUNT_OVER_LIMIT'])
 
 /** Alibaba Cloud SMS `SendSms` through its SDK (signature ACS3-HMAC-SHA256), one template per purpose with the variable `code`. */
 export function aliyunCall(settings: AliyunSmsSettings, timeoutMs: number) {
-  const client = new Client(
-    new $OpenApiUtil.Config({
+  const sdk = loadSdk().then(({ Client, SendSmsRequest, $OpenApiUtil }) => ({
+    SendSmsRequest,
+    client: new Client(
+      new $OpenApiUtil.Config({
       accessKeyId: settings.accessKeyId,
       accessKeySecret: settings.accessKeySecret.reveal(),
       endpoint: settings.endpoint.host,
@@ -21,9 +35,13 @@ export function aliyunCall(settings: AliyunSmsSettings, timeoutMs: number) {
       // Our own time-out decides; the SDK's only ends the socket a little later.
       connectTimeout: timeoutMs + 1000,
       readTimeout: timeoutMs + 1000,
-    }),
-  )
+      }),
+    ),
+  }))
+  // Its failure reaches the first message sent.
+  sdk.catch(() => undefined)
   return async (m: CodeMessage): Promise<ProviderAnswer> => {
+    const { client, SendSmsRequest } = await sdk
     const request = new SendSmsRequest({
       phoneNumbers: m.phone,
       signName: settings.signName,

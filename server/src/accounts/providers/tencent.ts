@@ -1,7 +1,7 @@
 import http from 'node:http'
 import https from 'node:https'
 import dns from 'node:dns'
-import * as tencentcloud from 'tencentcloud-sdk-nodejs-sms'
+import type * as TencentSms from 'tencentcloud-sdk-nodejs-sms'
 import { CODE_REGISTER, type CodeMessage, type ProviderAnswer } from '../sms.js'
 import type { TencentSmsSettings } from '../smsSettings.js'
 
@@ -29,7 +29,10 @@ const lookup: typeof dns.lookup = ((hostname: string, options: dns.LookupOptions
 /** Tencent Cloud SMS `SendSms` (2021-01-11) through its SDK (signature TC3-HMAC-SHA256), one template per purpose with the code as {1}. */
 export function tencentCall(settings: TencentSmsSettings, timeoutMs: number) {
   const secure = settings.endpoint.protocol === 'https:'
-  const client = new tencentcloud.sms.v20210111.Client({
+  // Loaded with the sender rather than with the service: the SDK is large, and most services never send through it.
+  const client = import('tencentcloud-sdk-nodejs-sms').then((module) => {
+    const tencentcloud = ((module as { default?: typeof TencentSms }).default ?? module) as typeof TencentSms
+    return new tencentcloud.sms.v20210111.Client({
     credential: { secretId: settings.secretId, secretKey: settings.secretKey.reveal() },
     region: settings.region,
     profile: {
@@ -41,10 +44,13 @@ export function tencentCall(settings: TencentSmsSettings, timeoutMs: number) {
         agent: secure ? new https.Agent({ keepAlive: true, lookup }) : new http.Agent({ keepAlive: true, lookup }),
       },
     },
+    })
   })
+  // Its failure reaches the first message sent.
+  client.catch(() => undefined)
   return async (m: CodeMessage): Promise<ProviderAnswer> => {
     try {
-      const answer = await client.SendSms({
+      const answer = await (await client).SendSms({
         PhoneNumberSet: [`+86${m.phone}`],
         SmsSdkAppId: settings.sdkAppId,
         SignName: settings.signName,

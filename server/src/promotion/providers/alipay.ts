@@ -1,4 +1,4 @@
-import { AlipaySdk } from 'alipay-sdk'
+import type { AlipaySdk } from 'alipay-sdk'
 import type { CreatedOrder, NotificationInput, NotificationOutcome, PaymentProvider, PaymentRequest, RefundRequest, TradeReport } from '../payment.js'
 import { fenOfYuan, PaymentFailure, yuanText } from '../payment.js'
 import type { AlipaySettings } from './settings.js'
@@ -24,13 +24,14 @@ function expireText(unixSec: number): string {
 export class AlipayProvider implements PaymentProvider {
   readonly name = 'alipay'
   readonly confirmsInService = false
-  private readonly sdk: AlipaySdk
+  // Loaded with the provider, not with the service: the SDK is large, and most services never pay through it.
+  private readonly sdk: Promise<AlipaySdk>
 
   constructor(
     private readonly config: AlipaySettings,
     private readonly options: { notifyUrl: () => string; returnUrl: (reference: string) => string; timeoutMs: number },
   ) {
-    this.sdk = new AlipaySdk({
+    this.sdk = import('alipay-sdk').then(({ AlipaySdk }) => new AlipaySdk({
       appId: config.appId,
       privateKey: config.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
       keyType: 'PKCS8',
@@ -38,7 +39,9 @@ export class AlipayProvider implements PaymentProvider {
       gateway: config.gateway,
       timeout: options.timeoutMs,
       camelcase: false,
-    })
+    }))
+    // Its failure reaches the first call that needs it.
+    this.sdk.catch(() => undefined)
   }
 
   expected() {
@@ -52,9 +55,10 @@ export class AlipayProvider implements PaymentProvider {
       subject: request.subject.slice(0, 256),
       ...(request.expiresAt ? { time_expire: expireText(request.expiresAt) } : {}),
     }
-    const answer = this.sdk.sdkExecute('alipay.trade.app.pay', { bizContent: { ...biz, product_code: 'QUICK_MSECURITY_PAY' }, notifyUrl: this.options.notifyUrl() }, { bizContentAutoSnakeCase: false })
+    const sdk = await this.sdk
+    const answer = sdk.sdkExecute('alipay.trade.app.pay', { bizContent: { ...biz, product_code: 'QUICK_MSECURITY_PAY' }, notifyUrl: this.options.notifyUrl() }, { bizContentAutoSnakeCase: false })
     if (request.scene !== 'h5') return { providerRef: request.reference, answer }
-    const payUrl = this.sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
+    const payUrl = sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
       bizContent: { ...biz, product_code: 'QUICK_WAP_WAY', quit_url: this.options.returnUrl(request.reference) },
       notifyUrl: this.options.notifyUrl(),
       returnUrl: this.options.returnUrl(request.reference),
@@ -69,7 +73,8 @@ export class AlipayProvider implements PaymentProvider {
       timer = setTimeout(() => reject(new Error('timed out')), this.options.timeoutMs)
     })
     try {
-      return (await Promise.race([this.sdk.exec(method, { bizContent }, { validateSign: true }), late])) as Fields
+      const sdk = await this.sdk
+      return (await Promise.race([sdk.exec(method, { bizContent }, { validateSign: true }), late])) as Fields
     } catch (err) {
       throw new PaymentFailure(`alipay ${method}: ${(err as Error).message.split(',')[0].slice(0, 120)}`)
     } finally {
@@ -105,7 +110,7 @@ export class AlipayProvider implements PaymentProvider {
   async notification(input: NotificationInput): Promise<NotificationOutcome> {
     const fields = Object.fromEntries(new URLSearchParams(input.rawBody))
     // The values are already decoded: they are checked as they stand.
-    if (!fields.sign || !this.sdk.checkNotifySignV2(fields)) return { verified: false, why: 'bad signature' }
+    if (!fields.sign || !(await this.sdk).checkNotifySignV2(fields)) return { verified: false, why: 'bad signature' }
     if (fields.notify_type !== 'trade_status_sync') return { verified: true, report: null, why: `notify ${String(fields.notify_type)}` }
     return { verified: true, report: this.report(fields) }
   }
