@@ -1,40 +1,13 @@
-import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { $post, followLoginState, type PushChannel } from '@/api'
 import { routerTo } from '@/app/navigator'
-import { setPlatform, type Platform } from '@/app/platform'
-import { browserStorage } from '@/app/platform/storage'
 import { useAppStore } from '@/app/stores/app'
+import { recordingPlatform } from '@/app/stores/testing'
 import { signIn } from './account'
 
 vi.mock('@/app/navigator', () => ({ routerTo: vi.fn(), top: { value: undefined } }))
 
-const toasts: Array<{ title: string; image?: string }> = []
-const events: Array<[string, unknown]> = []
-const stored = new Map<string, string>()
-// The local store as the browser keeps it: JSON texts by key.
-const backend = { getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: string) => void stored.set(k, String(v)), removeItem: (k: string) => void stored.delete(k) } as globalThis.Storage
-let restore: () => void
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  toasts.length = 0
-  events.length = 0
-  stored.clear()
-  vi.mocked(routerTo).mockClear()
-  restore = setPlatform({
-    storage: browserStorage(() => backend),
-    toast: { show: (o) => void toasts.push(o) },
-    events: { emit: (n, v) => void events.push([n, v]), on: () => () => {} },
-  } satisfies Partial<Platform>)
-  setActivePinia(createPinia())
-})
-
-afterEach(() => {
-  restore()
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-})
+const { toasts, events, backend } = recordingPlatform()
 
 describe('sign-in', () => {
   const never = () => new Promise<never>(() => {})

@@ -1,53 +1,14 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
+import { describe, expect, expectTypeOf, it, vi } from 'vitest'
 import type { UserAnswer } from '@/api/types'
 import { asset } from '../assets'
-import { setPlatform, type Platform } from '../platform'
-import { browserStorage } from '../platform/storage'
 import { routerTo, top } from '../navigator'
 import { useAppStore } from './app'
+import { recordingPlatform } from './testing'
 
 vi.mock('../navigator', () => ({ routerTo: vi.fn(), top: { value: undefined } }))
 
-const toasts: Array<{ title: string; image?: string }> = []
-const events: Array<[string, unknown]> = []
-let restore: () => void
-
-function memoryBackend(): globalThis.Storage {
-  const data = new Map<string, string>()
-  return {
-    get length() {
-      return data.size
-    },
-    clear: () => data.clear(),
-    getItem: (k) => data.get(k) ?? null,
-    setItem: (k, v) => void data.set(k, String(v)),
-    removeItem: (k) => void data.delete(k),
-    key: (i) => [...data.keys()][i] ?? null,
-  }
-}
-
-let backend: globalThis.Storage
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  toasts.length = 0
-  events.length = 0
-  vi.mocked(routerTo).mockClear()
-  backend = memoryBackend()
-  restore = setPlatform({
-    storage: browserStorage(() => backend),
-    toast: { show: (o) => void toasts.push(o) },
-    events: { emit: (n, v) => void events.push([n, v]), on: () => () => {} },
-  } satisfies Partial<Platform>)
-  setActivePinia(createPinia())
-})
-
-afterEach(() => {
-  restore()
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-})
+const { toasts, events, backend } = recordingPlatform()
 
 const SIGNED_OUT = { userinfor: {}, token: '', isLogin: false }
 
