@@ -24,69 +24,23 @@ function parts(sec: number, timeZone: string): Record<string, string> {
   return out
 }
 
-// A zone's offset changes on a quarter-hour mark of UTC nearly always, so the offsets at the starts of
-// quarter hours are asked of Intl (the slow part) once each, and a quarter whose start and the next's
-// agree has that offset throughout; the rare quarter in which clocks change off the mark
-// (Newfoundland changed at 00:01 until 2011) is asked per minute. Exports and lists format many
-// times, each of another minute.
-// Kept per zone by number, enough for a year's export to be formatted twice (its orders, then their
-// lines) without the second pass asking Intl again: a year holds some 35,000 quarters.
-const QUARTER_HOUR = 900
-const MAX_QUARTERS = 100_000
-const quarterOffsets = new Map<string, Map<number, number>>()
-
-function quarterOffset(quarter: number, timeZone: string): number {
-  let zone = quarterOffsets.get(timeZone)
-  if (!zone) quarterOffsets.set(timeZone, (zone = new Map()))
-  let offset = zone.get(quarter)
-  if (offset === undefined) {
-    offset = zoneOffsetSec(quarter * QUARTER_HOUR, timeZone)
-    if (zone.size >= MAX_QUARTERS) zone.clear()
-    zone.set(quarter, offset)
-  }
-  return offset
-}
-
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** Display text "YYYY-MM-DD HH:mm" of Unix seconds in the service's time zone. */
-export function displayTime(sec: number, timeZone: string): string {
-  const quarter = Math.floor(sec / QUARTER_HOUR)
-  let offset = quarterOffset(quarter, timeZone)
-  if (offset !== quarterOffset(quarter + 1, timeZone)) offset = zoneOffsetSec(sec, timeZone)
-  const d = new Date((Math.floor(sec) + offset) * 1000)
-  return `${String(d.getUTCFullYear()).padStart(4, '0')}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
-}
-
 /** Where a JSON text holds Unix seconds to be written as display times: the key they are under, and the zone. */
 export interface DisplayTimes {
   key: string
   timeZone: string
 }
 
-const keyPatterns = new Map<string, RegExp>()
-
-function keyPattern(key: string): RegExp {
-  let pattern = keyPatterns.get(key)
-  if (!pattern) {
-    if (!/^\w+$/.test(key)) throw new Error(`not a key to write display times under: ${key}`)
-    keyPatterns.set(key, (pattern = new RegExp(`"${key}":(\\d+)`, 'g')))
-  }
-  return pattern
-}
-
 /**
- * The JSON text with each value of Unix seconds under the key written as its display time. A quote
- * inside a text is always escaped, so the pattern meets only keys.
- */
-export function writeDisplayTimes(text: string, times: DisplayTimes): string {
-  return text.replace(keyPattern(times.key), (_, sec: string) => `"${times.key}":"${displayTime(Number(sec), times.timeZone)}"`)
-}
-
-/**
- * `displayTime` and `writeDisplayTimes` again as plain JavaScript, for the reader threads, which make
- * the pages they read ready to send (see db/readers.ts). The same steps, so that both write the same
- * texts: tests compare them over zones whose clocks change.
+ * The display times, as plain JavaScript: the main thread runs this text as the reader threads do,
+ * which make the pages they read ready to send (see db/readers.ts), so both write the same texts.
+ *
+ * A zone's offset changes on a quarter-hour mark of UTC nearly always, so the offsets at the starts of
+ * quarter hours are asked of Intl (the slow part) once each, and a quarter whose start and the next's
+ * agree has that offset throughout; the rare quarter in which clocks change off the mark
+ * (Newfoundland changed at 00:01 until 2011) is asked per minute. Exports and lists format many
+ * times, each of another minute. Kept per zone by number, enough for a year's export to be formatted
+ * twice (its orders, then their lines) without the second pass asking Intl again: a year holds some
+ * 35,000 quarters. A quote inside a JSON text is always escaped, so the key's pattern meets only keys.
  */
 export const DISPLAY_TIMES_SOURCE = String.raw`
 const timeFormats = new Map()
@@ -101,20 +55,23 @@ function zoneOffsetSec(sec, timeZone) {
   const local = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute)) / 1000
   return local - (sec - (sec % 60))
 }
+const QUARTER_HOUR = 900
+const MAX_QUARTERS = 100000
 const quarterOffsets = new Map()
 function quarterOffset(quarter, timeZone) {
-  const key = timeZone + '|' + quarter
-  let offset = quarterOffsets.get(key)
+  let zone = quarterOffsets.get(timeZone)
+  if (!zone) quarterOffsets.set(timeZone, (zone = new Map()))
+  let offset = zone.get(quarter)
   if (offset === undefined) {
-    offset = zoneOffsetSec(quarter * 900, timeZone)
-    if (quarterOffsets.size >= 20000) quarterOffsets.clear()
-    quarterOffsets.set(key, offset)
+    offset = zoneOffsetSec(quarter * QUARTER_HOUR, timeZone)
+    if (zone.size >= MAX_QUARTERS) zone.clear()
+    zone.set(quarter, offset)
   }
   return offset
 }
 const two = (n) => String(n).padStart(2, '0')
 function displayTime(sec, timeZone) {
-  const quarter = Math.floor(sec / 900)
+  const quarter = Math.floor(sec / QUARTER_HOUR)
   let offset = quarterOffset(quarter, timeZone)
   if (offset !== quarterOffset(quarter + 1, timeZone)) offset = zoneOffsetSec(sec, timeZone)
   const d = new Date((Math.floor(sec) + offset) * 1000)
@@ -131,7 +88,22 @@ function writeDisplayTimes(text, times) {
 }
 `
 
-/** The local date and time of Unix seconds as digits, "YYYYMMDDHHmmss". */
+const shared = new Function(`${DISPLAY_TIMES_SOURCE}
+return { zoneOffsetSec, displayTime, writeDisplayTimes }`)() as {
+  zoneOffsetSec(sec: number, timeZone: string): number
+  displayTime(sec: number, timeZone: string): string
+  writeDisplayTimes(text: string, times: DisplayTimes): string
+}
+
+/** Display text "YYYY-MM-DD HH:mm" of Unix seconds in the service's time zone. */
+export const displayTime: (sec: number, timeZone: string) => string = shared.displayTime
+
+/** The JSON text with each value of Unix seconds under the key written as its display time. */
+export const writeDisplayTimes: (text: string, times: DisplayTimes) => string = shared.writeDisplayTimes
+
+/** Seconds the zone's clock is ahead of UTC at `sec`, to the minute. */
+const zoneOffsetSec: (sec: number, timeZone: string) => number = shared.zoneOffsetSec
+
 export function localStamp(sec: number, timeZone: string): string {
   const p = parts(sec, timeZone)
   return `${p.year}${p.month}${p.day}${p.hour}${p.minute}${p.second}`
@@ -145,12 +117,6 @@ export function periodStarts(sec: number, timeZone: string): { day: number; mont
   const y = Number(p.year)
   const m = Number(p.month)
   return { day: at(y, m, Number(p.day)), month: at(y, m, 1), year: at(y, 1, 1) }
-}
-
-function zoneOffsetSec(sec: number, timeZone: string): number {
-  const p = parts(sec, timeZone)
-  const local = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute)) / 1000
-  return local - (sec - (sec % 60))
 }
 
 /** The local calendar day "YYYY-MM-DD" of Unix seconds in the time zone. */
