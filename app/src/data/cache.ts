@@ -66,12 +66,25 @@ export function invalidate(domain: string): Promise<unknown> {
   return useQueryCache().invalidateQueries({ key: [domain] })
 }
 
-/** Passes a write's answer on once the domains it changed are marked stale; a refused write marks nothing. */
-export function changes<T>(call: Promise<T>, ...domains: string[]): Promise<T> {
-  return call.then((answer) => {
-    for (const domain of domains) void invalidate(domain)
-    return answer
-  })
+let writing = false
+
+/** Whether the invalidation now under way comes from a write: the screen that wrote shows its outcome itself. */
+export const invalidatedByWrite = (): boolean => writing
+
+/**
+ * Passes a write's answer on once the domains it changed are marked stale, without asking again: the
+ * next ask, or the next showing of a screen that follows its answer, does. A refused write marks nothing.
+ */
+export async function changes<T>(call: Promise<T>, ...domains: string[]): Promise<T> {
+  const answer = await call
+  const cache = useQueryCache()
+  writing = true
+  try {
+    for (const domain of domains) void cache.invalidateQueries({ key: [domain] }, false)
+  } finally {
+    writing = false
+  }
+  return answer
 }
 
 /** The domains a pushed message can change: an order moved, a message came, the counts with them. */

@@ -1,8 +1,7 @@
 // Exchanges of an order's lines: the request, its detail and the wholesaler's decision. Kept under the
 // orders domain: a pushed message about an order and a move of it reach the exchange shown too.
 import { $post, type ApplyExchangeRequest, type DecideExchangeRequest } from '@/api'
-import { ask } from './cache'
-import { written } from './live'
+import { ask, changes } from './cache'
 
 export const exchangeKeys = {
   detail: (detailid: string) => ['orders', 'exchange', { detailid }],
@@ -11,7 +10,7 @@ export const exchangeKeys = {
 export const exchangeDetail = (detailid: string) => ask(exchangeKeys.detail(detailid), () => $post.getapplyhuanhuo({ detailid }))
 
 /** The retailer's request for one line; the line's button on the order detail turns to "换货详情". */
-export const applyExchange = (fields: ApplyExchangeRequest) => written($post.applyhuanhuo(fields), 'orders')
+export const applyExchange = (fields: ApplyExchangeRequest) => changes($post.applyhuanhuo(fields), 'orders')
 
 /** The wholesaler's decision; an agreed exchange opens a new order. */
-export const decideExchange = (fields: DecideExchangeRequest) => written($post.saveapplyorder(fields), 'orders', 'account')
+export const decideExchange = (fields: DecideExchangeRequest) => changes($post.saveapplyorder(fields), 'orders', 'account')

@@ -5,26 +5,7 @@
 import { toCacheKey, useQuery, useQueryCache, type EntryKey, type UseQueryEntry } from '@pinia/colada'
 import { onScopeDispose } from 'vue'
 import { onHide, onShow, onUnload } from '@/app/navigator'
-
-let writing = false
-
-/** Marks the domains a write changed stale, without asking again: the next showing of each screen does. */
-export function markWritten(...domains: string[]): void {
-  const cache = useQueryCache()
-  writing = true
-  try {
-    for (const domain of domains) void cache.invalidateQueries({ key: [domain] }, false)
-  } finally {
-    writing = false
-  }
-}
-
-/** Sends a write and, once the service took it, marks what it changed stale before the caller goes on. */
-export async function written<T>(call: Promise<T>, ...domains: string[]): Promise<T> {
-  const answer = await call
-  markWritten(...domains)
-  return answer
-}
+import { invalidatedByWrite } from './cache'
 
 /**
  * Holds the answer under `key` (what the screen shows) in the cache while the screen lives, so that
@@ -48,7 +29,7 @@ export function useLiveAnswer(key: () => EntryKey, reload: () => void): void {
     }
     // The invalidation drops an answer on its way: ask again, or the screen would wait on nothing.
     const dropped = entry.pending !== null
-    const byWrite = writing
+    const byWrite = invalidatedByWrite()
     // The screen asks again itself, with its loading look: the cache is not to fetch the entry for it.
     entry.options = entry.options && { ...entry.options, enabled: false }
     after(() => {

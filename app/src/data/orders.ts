@@ -2,8 +2,7 @@
 // confirmation and placing an order. A pushed message marks the domain stale (cache.ts); a write marks
 // what it changed (live.ts).
 import { $post, type OrderDetailRequest, type OrderListRequest, type RequestOf } from '@/api'
-import { ask } from './cache'
-import { written } from './live'
+import { ask, changes } from './cache'
 
 export const orderKeys = {
   list: (fields: OrderListRequest) => ['orders', 'list', { ...fields }],
@@ -23,13 +22,13 @@ export type OrderMoveCall = 'qxddlist' | 'pfs_queren' | 'order_queren'
 /** One side's move of an order (cancel, receive, decide on a payment); the counts on "my" move with it. */
 export function moveOrder(call: OrderMoveCall, ordernum: string, type: 1 | 2 = 1): Promise<unknown> {
   const sent = call === 'pfs_queren' ? $post.pfs_queren({ ordernum, type }) : $post[call]({ ordernum })
-  return written(sent, 'orders', 'account')
+  return changes(sent, 'orders', 'account')
 }
 
-export const reportPayment = (fields: RequestOf<'orderpaylist'>) => written($post.orderpaylist(fields), 'orders', 'account')
+export const reportPayment = (fields: RequestOf<'orderpaylist'>) => changes($post.orderpaylist(fields), 'orders', 'account')
 
 /** The order's goods back into the cart at today's prices. */
-export const reorderToCart = (fields: RequestOf<'reorder'>) => written($post.reorder(fields), 'cart')
+export const reorderToCart = (fields: RequestOf<'reorder'>) => changes($post.reorder(fields), 'cart')
 
 /** The order confirmation of one goods bought now, priced for the address when one is given. */
 export const buyNowConfirmation = (fields: RequestOf<'buygoodslist'>) => ask(orderKeys.confirmation({ ...fields, from: 'goods' }), () => $post.buygoodslist(fields))
@@ -38,6 +37,6 @@ export const buyNowConfirmation = (fields: RequestOf<'buygoodslist'>) => ask(ord
 export const cartConfirmation = (fields: RequestOf<'buycarlist'>) => ask(orderKeys.confirmation({ ...fields, from: 'cart' }), () => $post.buycarlist(fields))
 
 /** Places the order: its lines leave the cart. */
-export const placeBuyNowOrder = (fields: RequestOf<'paygoodsorder'>) => written($post.paygoodsorder(fields), 'orders', 'cart', 'account')
+export const placeBuyNowOrder = (fields: RequestOf<'paygoodsorder'>) => changes($post.paygoodsorder(fields), 'orders', 'cart', 'account')
 
-export const placeCartOrder = (fields: RequestOf<'paygoodscarorder'>) => written($post.paygoodscarorder(fields), 'orders', 'cart', 'account')
+export const placeCartOrder = (fields: RequestOf<'paygoodscarorder'>) => changes($post.paygoodscarorder(fields), 'orders', 'cart', 'account')
