@@ -78,6 +78,9 @@ describe('the trade screens', () => {
     await page.locator('.q-tabbar__item', { hasText: '商品管理' }).click()
     await screen(page, TAB).getByText('日用百货', { exact: true }).click()
     await screen(page, TAB).locator('.cate__tile', { hasText: '卷纸' }).click()
+    // Tapped once the manager has come in with its title and stands still.
+    await screen(page, MANAGER).locator('.q-titlebar__title', { hasText: '卷纸' }).waitFor()
+    await still(page)
     await screen(page, MANAGER).locator('.q-titlebar__button').click()
     await screen(page, EDITOR).locator('.goods-form__cate', { hasText: '卷纸' }).waitFor()
     await page.reload()
